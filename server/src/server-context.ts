@@ -1,0 +1,32 @@
+import type { Sqlite } from './sqlite';
+import type { IdTokens } from './auth/id-tokens';
+
+export interface ServerOptions {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to bind; defaults to all interfaces. */
+  host?: string;
+  /** Folder holding the SQLite file, the token secret and stored files. */
+  dataDir: string;
+  /** Folder of the built app served at `/`; nothing is served there when absent. */
+  appDir?: string;
+  /** Credential that grants full database access (admin tools and tests). */
+  adminCredential?: string;
+  /** Largest database message accepted from a client, in characters. */
+  maxMessageChars?: number;
+  /** Lines of the server's own log; defaults to the console. */
+  log?: (line: string) => void;
+}
+
+/** What the parts of the server share: settings, the SQLite file and the token signer. */
+export interface ServerContext {
+  options: Required<Omit<ServerOptions, 'appDir' | 'host'>> & Pick<ServerOptions, 'appDir' | 'host'>;
+  sqlite: Sqlite;
+  idTokens: IdTokens;
+  /** The server's own origin as a client reaches it, e.g. http://localhost:8100. */
+  origin(): string;
+  log(line: string): void;
+}
+
+export const DEFAULT_ADMIN_CREDENTIAL = 'owner';
+export const DEFAULT_MAX_MESSAGE_CHARS = 10 * 1024 * 1024;

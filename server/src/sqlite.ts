@@ -1,0 +1,23 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Sqlite = Database.Database;
+
+export const SQLITE_FILE = 'tamborly.sqlite';
+
+/**
+ * Opens the backend's one SQLite file in `dataDir`.
+ *
+ * WAL with synchronous=NORMAL: a commit is in the WAL (the OS page cache) before it returns, so a
+ * crash or SIGKILL of this process loses no committed write; a power loss may lose the last
+ * commits but never corrupts the file.
+ */
+export function openSqlite(dataDir: string): Sqlite {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, SQLITE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
