@@ -1,0 +1,30 @@
+/** Connection settings of the Firebase project the SDK talks to. */
+export interface FirebaseConnection {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Settings fixed when the app is built; each Angular environment file supplies one record. */
+export interface BuildSettings {
+  /** A release build for the hosted Firebase project. */
+  production: boolean;
+  /** Key of the business settings document under /business, and the business's storage folder. */
+  businessId: string;
+  firebase: FirebaseConnection;
+  /**
+   * Connect the SDK to the local backend instead of the hosted project. The backend's address is
+   * not a build setting: it is the origin that served the page (see local-backend-address).
+   */
+  useLocalBackend: boolean;
+  /** Push service application id (a UUID). */
+  pushAppId: string;
+  /** Push sender project number (12 digits); the same number is the Firebase messaging sender id. */
+  pushSenderId: string;
+  /** Error monitor id (8 hexadecimal digits). */
+  monitoringId: string;
+}
