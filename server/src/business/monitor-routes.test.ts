@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveOnFreePort, type RunningServer } from '../http/serve-on-free-port';
+import { openSqlite, type Sqlite } from '../sqlite';
+import { monitorRoutes } from './monitor-routes';
+
+describe('error monitor intake', () => {
+  let dataDir: string;
+  let sqlite: Sqlite;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tamborly-monitor-'));
+    sqlite = openSqlite(dataDir);
+    server = await serveOnFreePort(monitorRoutes({ sqlite }));
+  });
+  afterAll(async () => {
+    await server.close();
+    sqlite.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = (body: string) =>
+    fetch(`${server.url}/monitor`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+
+  it('stores error reports and lists them oldest first; refuses what is not a JSON object', async () => {
+    const reports = [
+      { message: 'TypeError: x is undefined', stack: 'at f (main.js:1:2)', appVersion: '2.0.0' },
+      { message: 'second', monitoringId: '0a1b2c3d' },
+    ];
+    const before = Date.now();
+    for (const report of reports) expect(await (await post(JSON.stringify(report))).json()).toEqual({ ok: true });
+
+    for (const bad of ['{oops', '42']) {
+      const answer = await post(bad);
+      expect(answer.status).toBe(400);
+      expect(typeof (await answer.json()).error).toBe('string');
+    }
+
+    const listed: { body: unknown; receivedAt: number }[] = await (await fetch(`${server.url}/monitor`)).json();
+    expect(listed.map((entry) => entry.body)).toEqual(reports);
+    for (const entry of listed) expect(entry.receivedAt).toBeGreaterThanOrEqual(before);
+  });
+});

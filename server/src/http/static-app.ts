@@ -1,0 +1,80 @@
+import { realpathSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { Hono } from 'hono';
+import { contentTypeFor, withCharset } from './content-type';
+
+const INDEX = 'index.html';
+
+/**
+ * Serves the built app from `appDir` (GET and HEAD). A path names a file inside `appDir`; the root
+ * and any extension-less path that is not a file get `index.html` (the app's own routes), a
+ * missing file with an extension is 404, and a path that could leave `appDir` is 400.
+ */
+export function staticAppRoutes(appDir: string): Hono {
+  const root = realpathSync(resolve(appDir));
+  const app = new Hono();
+
+  app.get('*', async (c) => {
+    const segments = pathSegments(new URL(c.req.url).pathname);
+    if (!segments) return c.text('Bad Request', 400);
+    const last = segments.at(-1) ?? '';
+
+    let file = segments.length ? await insideFile(root, join(root, ...segments)) : undefined;
+    if (file === null) return c.text('Bad Request', 400);
+    if (!file) {
+      if (extname(last)) return c.text('Not Found', 404);
+      file = await insideFile(root, join(root, INDEX));
+      if (!file) return c.text('Not Found', 404);
+    }
+
+    const bytes = await readFile(file);
+    const isIndex = relative(root, file) === INDEX;
+    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), 200, {
+      'Content-Type': withCharset(contentTypeFor(file) ?? 'application/octet-stream'),
+      ...(isIndex ? { 'Cache-Control': 'no-cache' } : {}),
+    });
+  });
+  return app;
+}
+
+/**
+ * The decoded segments of a request path; undefined when a segment is a dot segment or holds
+ * a slash, backslash or NUL (plain or percent-encoded), or the encoding is broken.
+ */
+function pathSegments(pathname: string): string[] | undefined {
+  if (/%(2f|5c|00)|\\|\0/i.test(pathname)) return undefined;
+  const segments: string[] = [];
+  for (const raw of pathname.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
+    if (segment !== '') segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * The real path of `path` when it is a regular file inside `root` (symbolic links resolved);
+ * undefined when there is no such file, null when it lies outside `root`.
+ */
+async function insideFile(root: string, path: string): Promise<string | undefined | null> {
+  if (!isInside(root, resolve(path))) return null;
+  let real: string;
+  try {
+    real = await realpath(path);
+    if (!(await stat(real)).isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  return isInside(root, real) ? real : null;
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
