@@ -1,0 +1,262 @@
+import type { ServerContext } from '../server-context';
+import type { Account, AccountStore } from './account-store';
+import { AuthError, WEAK_PASSWORD } from './auth-error';
+import { isEmailAddress } from './email-address';
+import { ID_TOKEN_LIFETIME_S, TokenError } from './id-tokens';
+import type { Outbox } from './outbox';
+import type { PasswordResets } from './password-reset';
+import type { RefreshTokens } from './refresh-tokens';
+import { RESET_PAGE_PATH } from './reset-page';
+import type { Fields } from './request-fields';
+import type { SignInThrottle } from './sign-in-throttle';
+
+export interface AuthParts {
+  accounts: AccountStore;
+  refreshTokens: RefreshTokens;
+  resets: PasswordResets;
+  outbox: Outbox;
+  throttle: SignInThrottle;
+}
+
+const EXPIRES_IN = String(ID_TOKEN_LIFETIME_S);
+const MIN_PASSWORD_CHARS = 6;
+
+/**
+ * The operations of the Auth REST API for e-mail/password accounts, each taking the request's
+ * fields and answering the reply body the SDK expects, or throwing an AuthError.
+ */
+export class AuthApi {
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly parts: AuthParts,
+  ) {}
+
+  async signUp(f: Fields) {
+    if (f.has('idToken')) throw new AuthError('OPERATION_NOT_ALLOWED : Linking accounts is not supported.');
+    const email = f.text('email');
+    const password = f.text('password');
+    if (email === undefined && password === undefined) throw new AuthError('ADMIN_ONLY_OPERATION');
+    if (!email) throw new AuthError('MISSING_EMAIL');
+    if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
+    if (!password) throw new AuthError('MISSING_PASSWORD');
+    checkStrength(password);
+    const account = await this.parts.accounts.create(email, password);
+    this.ctx.log(`auth: account ${account.uid} created`);
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: account.uid,
+      email: account.email,
+      ...this.newSession(account),
+    };
+  }
+
+  async signInWithPassword(f: Fields) {
+    const email = f.text('email');
+    const password = f.text('password');
+    if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
+    if (!password) throw new AuthError('MISSING_PASSWORD');
+    const { accounts, throttle } = this.parts;
+    const account = accounts.byEmail(email);
+    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
+    throttle.check(account.email);
+    if (!(await accounts.passwordMatches(account.uid, password))) {
+      throttle.failed(account.email);
+      throw new AuthError('INVALID_PASSWORD');
+    }
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+    throttle.succeeded(account.email);
+    accounts.recordLogin(account.uid);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      displayName: account.displayName ?? '',
+      ...(account.photoUrl ? { profilePicture: account.photoUrl } : {}),
+      registered: true,
+      ...this.newSession(account),
+    };
+  }
+
+  lookup(f: Fields) {
+    const account = this.signedInAccount(f);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
+  }
+
+  /** Profile changes, and e-mail or password changes, which end the account's other sessions. */
+  async update(f: Fields) {
+    const { accounts, refreshTokens } = this.parts;
+    const account = this.signedInAccount(f);
+    const email = f.text('email');
+    const password = f.text('password');
+    if (email !== undefined && !isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
+    if (password !== undefined) checkStrength(password);
+
+    const cleared = f.texts('deleteAttribute');
+    const profile = {
+      displayName: cleared.includes('DISPLAY_NAME') ? null : emptyAsNull(f.nullableText('displayName')),
+      photoUrl: cleared.includes('PHOTO_URL') ? null : emptyAsNull(f.nullableText('photoUrl')),
+    };
+    if (email !== undefined) accounts.setEmail(account.uid, email);
+    accounts.setProfile(account.uid, profile);
+    if (password !== undefined) await accounts.setPassword(account.uid, password);
+
+    const updated = accounts.byUid(account.uid)!;
+    const credentialsChanged = email !== undefined || password !== undefined;
+    if (credentialsChanged) refreshTokens.revokeAll(account.uid);
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      ...userInfo(updated),
+      // A new session replaces the ended ones; a profile change keeps the caller's tokens.
+      ...(credentialsChanged ? this.newSession(updated) : {}),
+    };
+  }
+
+  sendOobCode(f: Fields) {
+    const requestType = f.text('requestType');
+    if (!requestType) throw new AuthError('MISSING_REQ_TYPE');
+    if (requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
+    const email = f.text('email');
+    if (!email) throw new AuthError('MISSING_EMAIL');
+    if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
+    const account = this.parts.accounts.byEmail(email);
+    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+
+    const code = this.parts.resets.create(account.uid);
+    const link = `${this.ctx.origin()}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;
+    this.parts.outbox.send({ to: account.email, subject: 'Reset your Tamborly password', text: resetMailText(account.email, link), link });
+    this.ctx.log(`auth: password-reset mail for account ${account.uid} is in the outbox (${this.ctx.origin()}/outbox)`);
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  }
+
+  /** With `newPassword`: uses the code up and sets the password. Without: only checks the code. */
+  async resetPassword(f: Fields) {
+    const { accounts, resets, refreshTokens, throttle } = this.parts;
+    const code = f.text('oobCode');
+    if (!code) throw new AuthError('MISSING_OOB_CODE');
+    const newPassword = f.text('newPassword');
+    if (newPassword !== undefined) checkStrength(newPassword);
+
+    const account = this.resetAccount(code);
+    if (newPassword !== undefined) {
+      resets.consume(code);
+      await accounts.setPassword(account.uid, newPassword);
+      refreshTokens.revokeAll(account.uid);
+      throttle.succeeded(account.email);
+      this.ctx.log(`auth: password of account ${account.uid} reset`);
+    }
+    return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
+  }
+
+  /** The account a reset code is for; refuses as resetPassword does. */
+  resetAccount(code: string): Account {
+    const account = this.parts.accounts.byUid(this.parts.resets.check(code));
+    if (!account) throw new AuthError('INVALID_OOB_CODE');
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+    return account;
+  }
+
+  delete(f: Fields) {
+    const account = this.signedInAccount(f);
+    this.parts.accounts.delete(account.uid);
+    this.parts.refreshTokens.revokeAll(account.uid);
+    this.parts.resets.revokeAll(account.uid);
+    this.ctx.log(`auth: account ${account.uid} deleted`);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  /** The secure token service: a fresh ID token for a refresh token, which stays the same. */
+  refresh(f: Fields) {
+    const grantType = f.text('grant_type');
+    if (!grantType) throw new AuthError('MISSING_GRANT_TYPE');
+    if (grantType !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    const refreshToken = f.text('refresh_token');
+    if (!refreshToken) throw new AuthError('MISSING_REFRESH_TOKEN');
+    // Revoked tokens are forgotten, so an unknown one answers as a revoked one does.
+    const grant = this.parts.refreshTokens.find(refreshToken);
+    if (!grant) throw new AuthError('TOKEN_EXPIRED');
+    const account = this.parts.accounts.byUid(grant.uid);
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+    const idToken = this.ctx.idTokens.sign({ uid: account.uid, email: account.email, signedInAtMs: grant.signedInAt });
+    return {
+      access_token: idToken,
+      expires_in: EXPIRES_IN,
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: this.ctx.idTokens.projectId,
+    };
+  }
+
+  private newSession(account: Account) {
+    const now = Date.now();
+    return {
+      idToken: this.ctx.idTokens.sign({ uid: account.uid, email: account.email, signedInAtMs: now }, now),
+      refreshToken: this.parts.refreshTokens.issue(account.uid, now),
+      expiresIn: EXPIRES_IN,
+    };
+  }
+
+  /** The account whose ID token the request carries. */
+  private signedInAccount(f: Fields): Account {
+    const idToken = f.text('idToken');
+    if (!idToken) throw new AuthError('INVALID_ID_TOKEN');
+    let uid: string;
+    try {
+      uid = this.ctx.idTokens.verify(idToken).uid;
+    } catch (e) {
+      if (e instanceof TokenError) throw new AuthError(e.code);
+      throw e;
+    }
+    const account = this.parts.accounts.byUid(uid);
+    if (!account) throw new AuthError('USER_NOT_FOUND');
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+    return account;
+  }
+}
+
+function checkStrength(password: string): void {
+  if ([...password].length < MIN_PASSWORD_CHARS) throw new AuthError(WEAK_PASSWORD);
+}
+
+function emptyAsNull(value: string | null | undefined): string | null | undefined {
+  return value === '' ? null : value;
+}
+
+/** An account as accounts:lookup and accounts:update describe it. */
+function userInfo(account: Account) {
+  const profile = {
+    ...(account.displayName !== null ? { displayName: account.displayName } : {}),
+    ...(account.photoUrl !== null ? { photoUrl: account.photoUrl } : {}),
+  };
+  return {
+    localId: account.uid,
+    email: account.email,
+    emailVerified: false,
+    ...profile,
+    providerUserInfo: [
+      { providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email, ...profile },
+    ],
+    passwordUpdatedAt: account.passwordUpdatedAt,
+    validSince: String(Math.floor(account.passwordUpdatedAt / 1000)),
+    createdAt: String(account.createdAt),
+    lastLoginAt: String(account.lastLoginAt),
+  };
+}
+
+function resetMailText(email: string, link: string): string {
+  return [
+    'Hello,',
+    '',
+    `Follow this link to reset the Tamborly password of your ${email} account:`,
+    '',
+    link,
+    '',
+    'The link works once, within an hour. If you did not ask to reset your password, ignore this e-mail.',
+    '',
+    'Thanks,',
+    'Your Tamborly team',
+  ].join('\n');
+}

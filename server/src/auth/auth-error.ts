@@ -1,0 +1,32 @@
+/**
+ * A refusal of the Auth REST API. `message` is what the SDK reads: a code such as
+ * `EMAIL_EXISTS`, optionally followed by " : " and a text that becomes the error's text.
+ */
+export class AuthError extends Error {
+  override name = 'AuthError';
+
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+
+  /** The code before " : ", e.g. `WEAK_PASSWORD`. */
+  get code(): string {
+    return this.message.split(' : ')[0];
+  }
+
+  /** The body Google's APIs answer with; the SDK parses `error.message`. */
+  toBody() {
+    return {
+      error: {
+        code: this.status,
+        message: this.message,
+        errors: [{ message: this.message, domain: 'global', reason: 'invalid' }],
+      },
+    };
+  }
+}
+
+export const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';

@@ -1,0 +1,333 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  confirmPasswordReset,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  reload,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  updateEmail,
+  updatePassword,
+  updateProfile,
+  verifyPasswordResetCode,
+  type Auth,
+} from 'firebase/auth';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStore } from './account-store';
+import { newDataDir, startAuthTestServer, type AuthTestServer } from './auth-test-server';
+import { TOKEN_SECRET_FILE } from './token-secret';
+
+let server: AuthTestServer;
+const apps: FirebaseApp[] = [];
+/** Every password, token and code the tests handled: none may reach the log or the tables. */
+const secrets = new Set<string>();
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startAuthTestServer();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+});
+
+/** A fresh SDK instance (its own app) pointed at `target`. */
+function connect(target = server): Auth {
+  const app = initializeApp({ apiKey: 'test-api-key', projectId: 'demo-tamborly' }, `auth-test-${++seq}`);
+  apps.push(app);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, target.url, { disableWarnings: true });
+  return auth;
+}
+
+function newEmail(): string {
+  return `member${++seq}@example.com`;
+}
+
+function password(text: string): string {
+  secrets.add(text);
+  return text;
+}
+
+async function outbox(): Promise<{ to: string; subject: string; text: string; link: string; sentAt: number }[]> {
+  return (await fetch(`${server.url}/outbox`)).json();
+}
+
+/** The code of the last reset mail sent to `email`. */
+async function lastResetCode(email: string): Promise<{ link: string; code: string }> {
+  const mail = (await outbox()).filter((m) => m.to === email).at(-1)!;
+  const code = new URL(mail.link).searchParams.get('oobCode')!;
+  secrets.add(code);
+  return { link: mail.link, code };
+}
+
+function post(path: string, body: string, contentType = 'application/json') {
+  return fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+}
+
+describe('accounts through the SDK', () => {
+  it('signs up and signs in with a signed ID token for the account', async () => {
+    const auth = connect();
+    const created = await createUserWithEmailAndPassword(auth, 'Ada.Lovelace@Example.com', password('engine42'));
+    const { uid } = created.user;
+    expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(created.user.email).toBe('ada.lovelace@example.com');
+    expect(created.user.providerData).toEqual([expect.objectContaining({ providerId: 'password', uid: 'ada.lovelace@example.com' })]);
+    const idToken = await created.user.getIdToken();
+    secrets.add(idToken);
+    expect(server.ctx.idTokens.verify(idToken)).toMatchObject({ uid, user_id: uid, email: 'ada.lovelace@example.com' });
+    await signOut(auth);
+
+    const signedIn = await signInWithEmailAndPassword(connect(), 'ADA.lovelace@example.com', 'engine42');
+    expect(signedIn.user.uid).toBe(uid);
+    expect(Date.parse(signedIn.user.metadata.lastSignInTime!)).toBeGreaterThan(0);
+    secrets.add(signedIn.user.refreshToken);
+  });
+
+  it('keeps the display name and photo URL on the server, and clears them with null', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(connect(), email, password('profile1'));
+    await updateProfile(user, { displayName: '{"first_name":"Ada"}', photoURL: 'https://example.com/ada.png' });
+    expect(user.displayName).toBe('{"first_name":"Ada"}');
+
+    const other = (await signInWithEmailAndPassword(connect(), email, 'profile1')).user;
+    await reload(other);
+    expect([other.displayName, other.photoURL]).toEqual(['{"first_name":"Ada"}', 'https://example.com/ada.png']);
+    expect(other.providerData[0]).toMatchObject({ displayName: '{"first_name":"Ada"}', photoURL: 'https://example.com/ada.png' });
+
+    await updateProfile(other, { displayName: null });
+    await reload(user);
+    expect([user.displayName, user.photoURL]).toEqual([null, 'https://example.com/ada.png']);
+  });
+
+  it('refreshes the ID token with the refresh token', async () => {
+    const { user } = await createUserWithEmailAndPassword(connect(), newEmail(), password('refresh1'));
+    const refreshed = await user.getIdToken(true);
+    secrets.add(refreshed);
+    expect(server.ctx.idTokens.verify(refreshed).uid).toBe(user.uid);
+
+    // The token endpoint also takes JSON, and keeps the refresh token.
+    const reply = await post(
+      '/securetoken.googleapis.com/v1/token?key=k',
+      JSON.stringify({ grant_type: 'refresh_token', refresh_token: user.refreshToken }),
+    );
+    expect(await reply.json()).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: '3600',
+      refresh_token: user.refreshToken,
+      user_id: user.uid,
+      project_id: 'demo-tamborly',
+      id_token: expect.any(String),
+    });
+  });
+
+  it('changes password and e-mail, ending the other sessions', async () => {
+    const email = newEmail();
+    const auth = connect();
+    const { user } = await createUserWithEmailAndPassword(auth, email, password('before1'));
+    const elsewhere = connect();
+    const otherSession = (await signInWithEmailAndPassword(elsewhere, email, 'before1')).user;
+
+    await updatePassword(user, password('after12'));
+    await expect(signInWithEmailAndPassword(connect(), email, 'before1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await signInWithEmailAndPassword(connect(), email, 'after12');
+    await expect(otherSession.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect(elsewhere.currentUser).toBeNull();
+
+    const moved = newEmail();
+    await updateEmail(user, moved);
+    expect(user.email).toBe(moved);
+    expect((await user.getIdTokenResult(true)).claims.email).toBe(moved);
+    await signInWithEmailAndPassword(connect(), moved, 'after12');
+    await expect(signInWithEmailAndPassword(connect(), email, 'after12')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
+
+  it('deletes an account', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(connect(), email, password('delete1'));
+    await deleteUser(user);
+    await expect(signInWithEmailAndPassword(connect(), email, 'delete1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link whose code confirmPasswordReset uses once, ending old sessions', async () => {
+    const email = newEmail();
+    const before = connect();
+    const oldSession = (await createUserWithEmailAndPassword(before, email, password('forgot1'))).user;
+    const auth = connect();
+
+    await sendPasswordResetEmail(auth, email);
+    const { link, code } = await lastResetCode(email);
+    const mail = (await outbox()).at(-1)!;
+    expect(mail).toMatchObject({ to: email, subject: expect.stringMatching(/password/i), sentAt: expect.any(Number) });
+    expect(mail.text).toContain(link);
+    expect(link.startsWith(`${server.url}/reset-password?oobCode=`)).toBe(true);
+
+    expect(await verifyPasswordResetCode(auth, code)).toBe(email);
+    await confirmPasswordReset(auth, code, password('remembered1'));
+    await expect(confirmPasswordReset(auth, code, 'another1')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+
+    await expect(signInWithEmailAndPassword(auth, email, 'forgot1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    expect((await signInWithEmailAndPassword(auth, email, 'remembered1')).user.uid).toBe(oldSession.uid);
+    await expect(oldSession.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect(before.currentUser).toBeNull();
+  });
+
+  it('serves a reset page whose request sets the password, escaping what it shows', async () => {
+    const email = `o'neil&co${++seq}@example.com`;
+    await createUserWithEmailAndPassword(connect(), email, password('forgot2'));
+    await sendPasswordResetEmail(connect(), email);
+    const { link, code } = await lastResetCode(email);
+
+    const page = await fetch(link);
+    const html = await page.text();
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(html).toContain(email.replace('&', '&#38;').replace("'", '&#39;'));
+    expect(html).not.toContain("o'neil&co");
+    const nonce = /script-src 'nonce-([^']+)'/.exec(page.headers.get('content-security-policy')!)![1];
+    expect(html).toContain(`<script nonce="${nonce}">`);
+
+    // The page's button posts exactly this.
+    const endpoint = /data-endpoint="([^"]+)"/.exec(html)![1];
+    expect(/data-oob-code="([^"]+)"/.exec(html)![1]).toBe(code);
+    const weak = await post(endpoint, JSON.stringify({ oobCode: code, newPassword: 'abc' }));
+    expect((await weak.json()).error.message).toBe('WEAK_PASSWORD : Password should be at least 6 characters');
+    const done = await post(endpoint, JSON.stringify({ oobCode: code, newPassword: password('fromThePage') }));
+    expect(await done.json()).toEqual({ kind: 'identitytoolkit#ResetPasswordResponse', email, requestType: 'PASSWORD_RESET' });
+
+    await signInWithEmailAndPassword(connect(), email, 'fromThePage');
+    const used = await (await fetch(link)).text();
+    expect(used).toContain('already been used');
+    expect(used).not.toContain('<form');
+  });
+
+  it('refuses an unknown address without sending mail', async () => {
+    const count = (await outbox()).length;
+    await expect(sendPasswordResetEmail(connect(), newEmail())).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect(await outbox()).toHaveLength(count);
+  });
+});
+
+describe('refusals', () => {
+  const email = 'taken@example.com';
+  const disabled = 'disabled@example.com';
+  const guarded = 'guarded@example.com';
+  beforeAll(async () => {
+    const auth = connect();
+    await createUserWithEmailAndPassword(auth, email, password('taken12'));
+    const { user } = await createUserWithEmailAndPassword(auth, disabled, password('disabled1'));
+    new AccountStore(server.ctx.sqlite).setDisabled(user.uid, true);
+    await createUserWithEmailAndPassword(auth, guarded, password('guarded1'));
+  });
+
+  it.each<[string, (auth: Auth) => Promise<unknown>]>([
+    ['auth/email-already-in-use', (a) => createUserWithEmailAndPassword(a, 'TAKEN@example.com', 'other12')],
+    ['auth/user-not-found', (a) => signInWithEmailAndPassword(a, 'nobody@example.com', 'taken12')],
+    ['auth/wrong-password', (a) => signInWithEmailAndPassword(a, email, 'wrong12')],
+    ['auth/invalid-email', (a) => signInWithEmailAndPassword(a, 'not-an-address', 'taken12')],
+    ['auth/invalid-email', (a) => createUserWithEmailAndPassword(a, 'nodomain@', 'taken12')],
+    ['auth/weak-password', (a) => createUserWithEmailAndPassword(a, 'weak@example.com', '12345')],
+    ['auth/user-disabled', (a) => signInWithEmailAndPassword(a, disabled, 'disabled1')],
+    ['auth/invalid-action-code', (a) => confirmPasswordReset(a, 'made-up-code', 'whatever1')],
+  ])('%s', async (code, attempt) => {
+    await expect(attempt(connect())).rejects.toMatchObject({ code });
+  });
+
+  it('gives the weak-password text as the error text', async () => {
+    await expect(createUserWithEmailAndPassword(connect(), 'weak@example.com', '12345')).rejects.toThrow(
+      'Password should be at least 6 characters',
+    );
+  });
+
+  it('stops password guessing after ten wrong passwords', async () => {
+    const auth = connect();
+    for (let i = 0; i < 10; i++) {
+      await expect(signInWithEmailAndPassword(auth, guarded, `guess${i}x`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    }
+    await expect(signInWithEmailAndPassword(auth, guarded, 'guarded1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+  });
+
+  it('answers on the wire with Google error bodies', async () => {
+    const reply = await post('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', JSON.stringify({ email, password: 'taken12' }));
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({
+      error: { code: 400, message: 'EMAIL_EXISTS', errors: [{ message: 'EMAIL_EXISTS', domain: 'global', reason: 'invalid' }] },
+    });
+  });
+
+  it.each([
+    ['an empty body', 'accounts:signUp', '', 400, 'INVALID_JSON'],
+    ['text that is not JSON', 'accounts:signInWithPassword', 'email=a', 400, 'INVALID_JSON'],
+    ['a JSON array', 'accounts:lookup', '[]', 400, 'INVALID_JSON'],
+    ['JSON null', 'accounts:update', 'null', 400, 'INVALID_JSON'],
+    ['a number for a text field', 'accounts:signUp', '{"email":5}', 400, 'INVALID_ARGUMENT'],
+    ['a lookup without a token', 'accounts:lookup', '{}', 400, 'INVALID_ID_TOKEN'],
+    ['a lookup with a forged token', 'accounts:lookup', '{"idToken":"a.b.c"}', 400, 'INVALID_ID_TOKEN'],
+    ['an unknown operation', 'accounts:signInWithCustomToken', '{}', 404, 'NOT_FOUND'],
+  ])('refuses %s', async (_, op, body, status, code) => {
+    const reply = await post(`/identitytoolkit.googleapis.com/v1/${op}?key=k`, body);
+    expect(reply.status).toBe(status);
+    const { error } = await reply.json();
+    expect(error.code).toBe(status);
+    expect(error.message.split(' : ')[0]).toBe(code);
+  });
+
+  it.each([
+    ['an unknown refresh token', 'grant_type=refresh_token&refresh_token=made-up', 'TOKEN_EXPIRED'],
+    ['another grant type', 'grant_type=password&refresh_token=x', 'INVALID_GRANT_TYPE'],
+    ['no refresh token', 'grant_type=refresh_token', 'MISSING_REFRESH_TOKEN'],
+  ])('refuses a token refresh with %s', async (_, body, code) => {
+    const reply = await post('/securetoken.googleapis.com/v1/token?key=k', body, 'application/x-www-form-urlencoded');
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).error.message).toBe(code);
+  });
+});
+
+describe('secrets', () => {
+  it('never reach the log, and the tables keep only digests of them', () => {
+    expect(secrets.size).toBeGreaterThan(10);
+    const tables = server.ctx.sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'auth_%'")
+      .all() as { name: string }[];
+    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes']);
+    const stored = tables.map((t) => JSON.stringify(server.ctx.sqlite.prepare(`SELECT * FROM ${t.name}`).all())).join();
+    const log = server.logLines.join('\n');
+    expect(log).toContain('outbox');
+    for (const secret of secrets) {
+      expect(log).not.toContain(secret);
+      expect(stored).not.toContain(secret);
+    }
+  });
+});
+
+describe('restart', () => {
+  it('keeps accounts, sessions and the token secret', async () => {
+    const dataDir = newDataDir();
+    const first = await startAuthTestServer(dataDir);
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(connect(first), email, 'restart1');
+    const idToken = await user.getIdToken();
+    await first.close();
+
+    const second = await startAuthTestServer(dataDir);
+    try {
+      expect(statSync(join(dataDir, TOKEN_SECRET_FILE)).mode & 0o777).toBe(0o600);
+      expect(second.ctx.idTokens.verify(idToken).uid).toBe(user.uid);
+      expect((await signInWithEmailAndPassword(connect(second), email, 'restart1')).user.uid).toBe(user.uid);
+      const refreshed = await fetch(`${second.url}/securetoken.googleapis.com/v1/token?key=k`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: user.refreshToken }),
+      });
+      expect((await refreshed.json()).user_id).toBe(user.uid);
+    } finally {
+      await second.close();
+    }
+  });
+});

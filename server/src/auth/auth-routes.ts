@@ -1,0 +1,94 @@
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ServerContext } from '../server-context';
+import { AccountStore } from './account-store';
+import { AuthApi } from './auth-api';
+import { AuthError } from './auth-error';
+import { Outbox } from './outbox';
+import { PasswordResets } from './password-reset';
+import { RefreshTokens } from './refresh-tokens';
+import { Fields } from './request-fields';
+import { RESET_PAGE_PATH, resetPage } from './reset-page';
+import { SignInThrottle } from './sign-in-throttle';
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+type Operation = (api: AuthApi, fields: Fields) => unknown;
+
+// accounts:<op> of the Identity Toolkit API that this server answers.
+const OPERATIONS: Record<string, Operation> = {
+  signUp: (api, f) => api.signUp(f),
+  signInWithPassword: (api, f) => api.signInWithPassword(f),
+  lookup: (api, f) => api.lookup(f),
+  update: (api, f) => api.update(f),
+  sendOobCode: (api, f) => api.sendOobCode(f),
+  resetPassword: (api, f) => api.resetPassword(f),
+  delete: (api, f) => api.delete(f),
+};
+
+/**
+ * The Auth endpoints as the Firebase SDK calls them on an emulator host, plus the mail outbox
+ * (GET /outbox) and the page that password-reset links open.
+ */
+export function authRoutes(ctx: ServerContext): Hono {
+  const db = ctx.sqlite;
+  const outbox = new Outbox(db);
+  const api = new AuthApi(ctx, {
+    accounts: new AccountStore(db),
+    refreshTokens: new RefreshTokens(db),
+    resets: new PasswordResets(db),
+    outbox,
+    throttle: new SignInThrottle(),
+  });
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json(new AuthError('PAYLOAD_TOO_LARGE : The request body is too large.', 413).toBody(), 413),
+  });
+
+  const app = new Hono();
+
+  // Hono reads ":" in a pattern as a parameter, so the operation is taken from the path.
+  app.post('/identitytoolkit.googleapis.com/v1/*', limit, (c) =>
+    answer(c, ctx, async () => {
+      const op = /\/v1\/accounts:(\w+)$/.exec(c.req.path)?.[1];
+      const operation = op !== undefined && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
+      if (!operation) throw new AuthError(`NOT_FOUND : ${c.req.path} is not an operation of this server.`, 404);
+      return operation(api, Fields.fromJson(await c.req.text()));
+    }),
+  );
+
+  app.post('/securetoken.googleapis.com/v1/token', limit, (c) =>
+    answer(c, ctx, async () => {
+      const text = await c.req.text();
+      const json = (c.req.header('content-type') ?? '').includes('application/json');
+      return api.refresh(json ? Fields.fromJson(text) : Fields.fromForm(text));
+    }),
+  );
+
+  app.get('/outbox', (c) => c.json(outbox.list()));
+
+  app.get(RESET_PAGE_PATH, (c) => {
+    const oobCode = c.req.query('oobCode');
+    if (!oobCode) return resetPage({ errorCode: 'MISSING_OOB_CODE' });
+    try {
+      return resetPage({ oobCode, email: api.resetAccount(oobCode).email });
+    } catch (e) {
+      if (e instanceof AuthError) return resetPage({ errorCode: e.code });
+      throw e;
+    }
+  });
+
+  return app;
+}
+
+/** Runs an operation: its reply as JSON, a refusal as Google's error body, a fault as a 500. */
+async function answer(c: Context, ctx: ServerContext, run: () => unknown): Promise<Response> {
+  try {
+    return c.json(await run());
+  } catch (e) {
+    if (e instanceof AuthError) return c.json(e.toBody(), e.status as ContentfulStatusCode);
+    ctx.log(`auth: ${c.req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
+    return c.json(new AuthError('INTERNAL_ERROR', 500).toBody(), 500);
+  }
+}

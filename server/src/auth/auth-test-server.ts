@@ -1,0 +1,58 @@
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext } from '../server-context';
+import { openSqlite } from '../sqlite';
+import { authRoutes } from './auth-routes';
+import { createIdTokens } from './id-tokens';
+import { loadOrCreateTokenSecret } from './token-secret';
+
+export interface AuthTestServer {
+  url: string;
+  dataDir: string;
+  ctx: ServerContext;
+  /** Every line the server logged. */
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export function newDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tamborly-auth-'));
+}
+
+/** The Auth routes alone on a free local port, over `dataDir` (a new temp folder by default). */
+export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthTestServer> {
+  const logLines: string[] = [];
+  let url = '';
+  const log = (line: string) => void logLines.push(line);
+  const ctx: ServerContext = {
+    options: { port: 0, dataDir, adminCredential: DEFAULT_ADMIN_CREDENTIAL, maxMessageChars: DEFAULT_MAX_MESSAGE_CHARS, log },
+    sqlite: openSqlite(dataDir),
+    idTokens: createIdTokens(loadOrCreateTokenSecret(dataDir)),
+    origin: () => url,
+    log,
+  };
+  const app = new Hono().route('/', authRoutes(ctx));
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    dataDir,
+    ctx,
+    logLines,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => {
+          ctx.sqlite.close();
+          if (err) reject(err);
+          else resolve();
+        });
+        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+      }),
+  };
+}

@@ -1,0 +1,330 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
+import { FrameAssembler, MessageTooBigError, splitIntoFrames } from './frames';
+import { InvalidInputError } from './invalid-input';
+import { dataMessage, type DatabaseNamespace } from './database-namespace';
+import type { Listener, PushSink } from './listener-registry';
+import { nodeHash } from './node-hash';
+import { normaliseValue } from './normalise';
+import { parsePath, pathString } from './path';
+import { isFilteringQuery, parseQueryParams } from './query';
+import { resolveServerValues } from './server-values';
+import type { TreeWrite } from './sqlite-tree-store';
+
+export interface ConnectionSettings {
+  idTokens: IdTokens;
+  adminCredential: string;
+  maxMessageChars: number;
+  log(line: string): void;
+}
+
+interface Request {
+  r: number;
+  a: string;
+  b: Record<string, unknown>;
+}
+
+interface DisconnectOperation {
+  segments: string[];
+  data: unknown;
+  isMerge: boolean;
+}
+
+type Reply = { s: string; d: unknown };
+
+const OK_EMPTY: Reply = { s: 'ok', d: '' };
+
+/** WebSocket close codes used for frames that cannot be answered as a request. */
+const CLOSE_UNSUPPORTED_DATA = 1007;
+const CLOSE_TOO_BIG = 1009;
+
+/**
+ * One client's database session over a WebSocket: framing, handshake, then requests handled
+ * strictly in arrival order (every step is synchronous, so order is kept by construction).
+ */
+export class ClientConnection implements PushSink {
+  readonly sessionId = randomBytes(8).toString('hex');
+  private readonly frames: FrameAssembler;
+  private readonly listens = new Map<string, Listener>();
+  private disconnectOperations: DisconnectOperation[] = [];
+  private auth: IdTokenClaims | null = null;
+  private admin = false;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly database: DatabaseNamespace,
+    private readonly settings: ConnectionSettings,
+    host: string,
+  ) {
+    this.frames = new FrameAssembler(settings.maxMessageChars);
+    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => socket.terminate());
+    this.sendObject({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
+  }
+
+  /** The signed-in member of this connection, or null; admin sessions have full access. */
+  get identity(): { auth: IdTokenClaims | null; admin: boolean } {
+    return { auth: this.auth, admin: this.admin };
+  }
+
+  sendText(text: string): void {
+    if (this.closed) return;
+    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+  }
+
+  private sendObject(message: object): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private reply(r: number, body: Reply): void {
+    this.sendObject({ t: 'd', d: { r, b: body } });
+  }
+
+  private onFrame(frame: string | null): void {
+    if (this.closed) return;
+    if (frame === null) return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Binary frames are not supported');
+    let text: string | null;
+    try {
+      text = this.frames.push(frame);
+    } catch (error) {
+      if (error instanceof MessageTooBigError) return this.refuse(CLOSE_TOO_BIG, 'Message too big');
+      throw error;
+    }
+    if (text === null) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
+    }
+    if (!isRecord(message)) return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
+    if (message.t === 'c') return this.onControl(message.d);
+    if (message.t === 'd' && isRequest(message.d)) return this.onRequest(message.d);
+    this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
+  }
+
+  /** Ends a session whose frames cannot be answered as requests; the server goes on serving. */
+  private refuse(code: number, reason: string): void {
+    this.settings.log(`database -> closing a connection: ${reason}`);
+    this.socket.close(code, reason);
+  }
+
+  private onControl(control: unknown): void {
+    if (isRecord(control) && control.t === 'p') this.sendObject({ t: 'c', d: { t: 'o', d: {} } });
+  }
+
+  private onRequest(request: Request): void {
+    let reply: Reply | null;
+    try {
+      reply = this.dispatch(request);
+    } catch (error) {
+      if (error instanceof InvalidInputError) {
+        reply = { s: 'invalid_request', d: error.message };
+      } else {
+        this.settings.log(`database -> onError: ${(error as Error).stack ?? error}`);
+        reply = { s: 'internal_error', d: 'Internal server error' };
+      }
+    }
+    if (reply) this.reply(request.r, reply);
+  }
+
+  private dispatch({ a: action, b: body }: Request): Reply | null {
+    switch (action) {
+      case 's':
+        return OK_EMPTY;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(body.cred);
+      case 'unauth':
+        this.auth = null;
+        this.admin = false;
+        return OK_EMPTY;
+      case 'appcheck':
+      case 'unappcheck':
+        return OK_EMPTY;
+      case 'q':
+        return this.listen(body);
+      case 'n':
+        this.unlisten(body);
+        return null;
+      case 'g':
+        return this.get(body);
+      case 'p':
+        return typeof body.h === 'string' ? this.transaction(body, body.h) : this.put(body);
+      case 'm':
+        return this.merge(body);
+      case 'o':
+      case 'om':
+        return this.addDisconnectOperation(body, action === 'om');
+      case 'oc':
+        return this.cancelDisconnectOperations(body);
+      default:
+        throw new InvalidInputError(`Unknown action: ${String(action).slice(0, 20)}`);
+    }
+  }
+
+  private authenticate(cred: unknown): Reply {
+    if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
+    if (cred === this.settings.adminCredential) {
+      this.admin = true;
+      this.auth = null;
+      return { s: 'ok', d: { auth: null, expires: null } };
+    }
+    try {
+      const claims = this.settings.idTokens.verify(cred);
+      this.auth = claims;
+      this.admin = false;
+      return { s: 'ok', d: { auth: claims, expires: claims.exp } };
+    } catch (error) {
+      this.auth = null;
+      this.admin = false;
+      return { s: 'invalid_token', d: (error as Error).message || 'Invalid token' };
+    }
+  }
+
+  private listen(body: Record<string, unknown>): Reply {
+    const segments = parsePath(requirePath(body.p));
+    const tag = body.t === undefined ? null : body.t;
+    if (tag !== null && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new InvalidInputError('Bad tag');
+    const params = tag === null ? null : parseQueryParams(body.q ?? {});
+    const listener: Listener = {
+      sink: this,
+      segments,
+      path: pathString(segments),
+      query: params && isFilteringQuery(params) ? params : null,
+      tag,
+      lastHash: '',
+    };
+    const key = listenKey(listener.path, tag);
+    const previous = this.listens.get(key);
+    if (previous) this.database.listeners.remove(previous);
+    this.listens.set(key, listener);
+    this.database.listeners.add(listener);
+
+    const data = this.database.readFor(listener);
+    const hash = nodeHash(data);
+    listener.lastHash = hash;
+    // A client whose cache already matches needs no data; a mismatch always gets it.
+    if (body.h !== hash || hash === '') this.sendObject(dataMessage(listener.path, data, tag));
+    return { s: 'ok', d: {} };
+  }
+
+  private unlisten(body: Record<string, unknown>): void {
+    const path = pathString(parsePath(requirePath(body.p)));
+    const tag = typeof body.t === 'number' ? body.t : null;
+    const key = listenKey(path, tag);
+    const listener = this.listens.get(key);
+    if (!listener) return;
+    this.listens.delete(key);
+    this.database.listeners.remove(listener);
+  }
+
+  private get(body: Record<string, unknown>): Reply {
+    const segments = parsePath(requirePath(body.p));
+    const params = parseQueryParams(body.q ?? {});
+    const query = isFilteringQuery(params) ? params : null;
+    return { s: 'ok', d: this.database.readFor({ segments, query }) };
+  }
+
+  private put(body: Record<string, unknown>): Reply {
+    const segments = parsePath(requirePath(body.p));
+    this.database.write(segments, [this.prepareWrite(segments, body.d)], false);
+    return OK_EMPTY;
+  }
+
+  private transaction(body: Record<string, unknown>, expectedHash: string): Reply {
+    const segments = parsePath(requirePath(body.p));
+    const path = pathString(segments);
+    if (nodeHash(this.database.read(segments)) !== expectedHash) {
+      // The client's guess was built on stale data: give it the current value, then refuse.
+      this.sendObject(dataMessage(path, this.database.read(segments)));
+      return { s: 'datastale', d: 'Transaction hash does not match' };
+    }
+    this.database.write(segments, [this.prepareWrite(segments, body.d)], false);
+    return OK_EMPTY;
+  }
+
+  private merge(body: Record<string, unknown>): Reply {
+    const base = parsePath(requirePath(body.p));
+    this.database.write(base, this.prepareMerge(base, body.d), true);
+    return OK_EMPTY;
+  }
+
+  private prepareWrite(segments: string[], raw: unknown): TreeWrite {
+    const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), Date.now());
+    return { segments, value: normaliseValue(resolved, segments.length) };
+  }
+
+  private prepareMerge(base: string[], raw: unknown): TreeWrite[] {
+    if (!isRecord(raw)) throw new InvalidInputError('A merge needs an object of children');
+    const writes: TreeWrite[] = [];
+    for (const [relative, value] of Object.entries(raw)) {
+      const childPath = parsePath(relative);
+      if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
+      const segments = parsePath(pathString([...base, ...childPath]));
+      writes.push(this.prepareWrite(segments, value));
+    }
+    return writes;
+  }
+
+  private addDisconnectOperation(body: Record<string, unknown>, isMerge: boolean): Reply {
+    const segments = parsePath(requirePath(body.p));
+    // Check now, so that the client learns of bad data at once; resolve server values at disconnect.
+    if (isMerge) this.prepareMerge(segments, body.d);
+    else this.prepareWrite(segments, body.d);
+    this.disconnectOperations.push({ segments, data: body.d, isMerge });
+    return OK_EMPTY;
+  }
+
+  private cancelDisconnectOperations(body: Record<string, unknown>): Reply {
+    const segments = parsePath(requirePath(body.p));
+    this.disconnectOperations = this.disconnectOperations.filter(
+      (operation) => !segments.every((key, i) => operation.segments[i] === key),
+    );
+    return OK_EMPTY;
+  }
+
+  /** Ends the session now: disconnect operations run, then the socket is closed. */
+  shutdown(): void {
+    this.onClose();
+    this.socket.close(1001, 'Server shutting down');
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.listens.values()) this.database.listeners.remove(listener);
+    this.listens.clear();
+    for (const operation of this.disconnectOperations) {
+      try {
+        const writes = operation.isMerge
+          ? this.prepareMerge(operation.segments, operation.data)
+          : [this.prepareWrite(operation.segments, operation.data)];
+        this.database.write(operation.segments, writes, operation.isMerge);
+      } catch (error) {
+        this.settings.log(`database -> onError: disconnect operation failed: ${(error as Error).message}`);
+      }
+    }
+    this.disconnectOperations = [];
+  }
+}
+
+function listenKey(path: string, tag: number | null): string {
+  return tag === null ? path : `${path}#${tag}`;
+}
+
+function requirePath(path: unknown): string {
+  if (typeof path !== 'string') throw new InvalidInputError('Missing path');
+  return path;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRequest(value: unknown): value is Request {
+  return isRecord(value) && typeof value.r === 'number' && typeof value.a === 'string' && isRecord(value.b);
+}

@@ -1,0 +1,43 @@
+import { InvalidInputError } from './invalid-input';
+
+/** The SDK's limits: at most 32 keys deep, at most 768 UTF-8 bytes counting one "/" per key. */
+export const MAX_PATH_DEPTH = 32;
+export const MAX_PATH_BYTES = 768;
+
+const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
+
+export function validateKey(key: string): void {
+  if (typeof key !== 'string' || key.length === 0) {
+    throw new InvalidInputError('Keys must be non-empty strings');
+  }
+  if (INVALID_KEY.test(key)) {
+    throw new InvalidInputError(
+      `Invalid key "${key}": keys can't contain ".", "#", "$", "/", "[", "]" or control characters`,
+    );
+  }
+  if (Buffer.byteLength(key, 'utf8') > MAX_PATH_BYTES) {
+    throw new InvalidInputError(`Key "${key.slice(0, 50)}..." is longer than ${MAX_PATH_BYTES} bytes`);
+  }
+}
+
+/** Splits "/a/b" into ["a", "b"]; "/" and "" are the root. */
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string') throw new InvalidInputError('A path must be a string');
+  const segments = path.split('/').filter((segment) => segment.length > 0);
+  if (segments.length > MAX_PATH_DEPTH) {
+    throw new InvalidInputError(`Path "${path.slice(0, 100)}" is deeper than ${MAX_PATH_DEPTH} keys`);
+  }
+  let bytes = Math.max(1, segments.length);
+  for (const segment of segments) {
+    validateKey(segment);
+    bytes += Buffer.byteLength(segment, 'utf8');
+  }
+  if (bytes > MAX_PATH_BYTES) {
+    throw new InvalidInputError(`Path "${path.slice(0, 100)}..." is longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  return segments;
+}
+
+export function pathString(segments: string[]): string {
+  return '/' + segments.join('/');
+}

@@ -1,0 +1,54 @@
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureAppBuilt } from './app-build';
+import { DEMO_DIR, seedDemoIfEmpty } from './demo/demo-seed';
+import { startServer } from './server';
+import { addFilesCommand } from './storage/add-file-command';
+
+const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
+const USAGE = `Usage:
+  main.ts serve [--port 8100] [--data ./data] [--app <built app folder>]   an empty backend
+  main.ts start [--port 8100] [--data ./data]    build the app if stale, seed the demo, serve all
+  main.ts storage add --data <dir> --bucket <bucket> <objectName> <file>
+Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access; default "owner").`;
+
+async function serve(args: string[], withDemo: boolean): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { port: { type: 'string', default: '8100' }, data: { type: 'string', default: './data' }, app: { type: 'string' }, host: { type: 'string' } },
+  });
+  const log = (line: string) => console.log(line);
+  const appDir = withDemo ? ensureAppBuilt(REPO_ROOT, log) : (values.app ?? join(REPO_ROOT, 'app', 'dist', 'local', 'browser'));
+  const server = await startServer({
+    port: Number(values.port),
+    host: values.host,
+    dataDir: resolve(values.data),
+    appDir,
+    adminCredential: process.env.TAMBORLY_ADMIN_CREDENTIAL || undefined,
+    log,
+  });
+  if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR))) {
+    log('server -> seeded the demo business');
+  }
+  log(`Tamborly backend listening on ${server.origin}`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'serve') return serve(rest, false);
+  if (command === 'start') return serve(rest, true);
+  if (command === 'storage' && rest[0] === 'add') {
+    addFilesCommand(rest.slice(1));
+    return;
+  }
+  console.error(USAGE);
+  process.exitCode = 2;
+}
+
+main(process.argv.slice(2)).catch((error: Error) => {
+  console.error(`server -> onError: ${error.message}`);
+  process.exit(1);
+});

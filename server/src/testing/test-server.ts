@@ -1,0 +1,67 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+
+export const TEST_FIREBASE_OPTIONS = {
+  apiKey: 'test-api-key',
+  projectId: 'demo-tamborly',
+  databaseURL: 'https://demo-tamborly-default-rtdb.firebaseio.com',
+  storageBucket: 'demo-tamborly.appspot.com',
+  appId: '1:000000000000:web:test',
+};
+export const TEST_NAMESPACE = 'demo-tamborly-default-rtdb';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  logs: string[];
+  /** Stops the server, keeping its data folder. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export function makeDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tamborly-test-'));
+}
+
+/** Starts a server on a free port over a new (or the given) data folder. */
+export async function startTestServer(dataDir = makeDataDir(), appDir?: string): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line) });
+  return Object.assign(server, {
+    dataDir,
+    logs,
+    stop: () => server.close(),
+    dispose: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface TestClient {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+
+/** A Firebase app of its own, connected to the test server like an emulator host. */
+export function connectClient(server: { port: number }, options: { admin?: boolean } = {}): TestClient {
+  const app = initializeApp(TEST_FIREBASE_OPTIONS, `test-client-${++clientCount}`);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port, options.admin ? { mockUserToken: 'owner' } : {});
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${server.port}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', server.port);
+  return { app, db, auth, storage, close: () => deleteApp(app) };
+}
