@@ -33,7 +33,7 @@ const FRACTION_BITS = 52;
  * in places (Math.log puts some powers of two, 2^-29 among them, one exponent too low; numbers
  * below 2^-971 lose their fraction), and the hash must reproduce it exactly.
  */
-export function numberHex(v: number): string {
+function numberHex(v: number): string {
   let sign = 0;
   let exponent = 0;
   let fraction = 0;

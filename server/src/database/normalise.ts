@@ -48,7 +48,7 @@ function normaliseObject(raw: Record<string, unknown>, depth: number): Json {
   if (has('.value')) {
     for (const key of Object.keys(raw)) {
       if (key !== '.value' && key !== '.priority') {
-        throw new InvalidInputError('A ".value" object can\'t have other children');
+        throw new InvalidInputError(`A ".value" object can't have other children`);
       }
     }
     checkDepth(depth + 1);

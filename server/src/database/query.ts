@@ -38,7 +38,7 @@ export function parseQueryParams(raw: unknown): QueryParams {
   const index = optional(q, 'i', isString, 'an index name or child path');
   if (index !== undefined) {
     if (index !== '.key' && index !== '.value' && index !== '.priority' && parsePath(index).length === 0) {
-      throw new InvalidInputError('A query can\'t order by an empty child path');
+      throw new InvalidInputError("A query can't order by an empty child path");
     }
     out.i = index;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from './json';
 import { forEachLeaf, getAt, setAt } from './tree';
 
-const sample = (): JsonObject => ({ stores: { s1: { name: 'S1', city: 'Bergen' }, s2: { name: 'S2' } }, n: 5 });
+const sample = (): { stores: JsonObject; n: number } => ({ stores: { s1: { name: 'S1', city: 'Bergen' }, s2: { name: 'S2' } }, n: 5 });
 
 describe('getAt', () => {
   it.each<[string[], Json]>([

@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { get, ref, set, update } from 'firebase/database';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { connectClient, makeDataDir } from './testing/test-server';
+
+const REPO_ROOT = join(__dirname, '..', '..');
+const dataDir = makeDataDir();
+
+/** Starts the command-line server on a free port and resolves once it logs its URL. */
+function startCli(): Promise<{ child: ChildProcess; port: number; lines: string[] }> {
+  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts', 'serve', '--port', '0', '--data', dataDir], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      lines.push(...chunk.split('\n').filter(Boolean));
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(chunk);
+      if (match) resolve({ child, port: Number(match[1]), lines });
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('the command-line server', () => {
+  it('logs one line with its URL, loses no acknowledged write to SIGKILL and stops cleanly on SIGTERM', async () => {
+    const first = await startCli();
+    expect(first.lines).toEqual([`Tamborly backend listening on http://localhost:${first.port}`]);
+    const writer = connectClient({ port: first.port });
+    const writes = Array.from({ length: 200 }, (_, i) => set(ref(writer.db, `durable/w${i}`), { i }));
+    await Promise.all(writes);
+    await update(ref(writer.db, 'durable'), { 'w0/i': 'changed', extra: true });
+    const killed = exited(first.child);
+    first.child.kill('SIGKILL');
+    await killed;
+    await writer.close();
+
+    const second = await startCli();
+    const reader = connectClient({ port: second.port }, { admin: true });
+    const value = (await get(ref(reader.db, 'durable'))).val();
+    expect(Object.keys(value)).toHaveLength(201);
+    expect(value.w0.i).toBe('changed');
+    expect(value.w199.i).toBe(199);
+    await reader.close();
+    const stopped = exited(second.child);
+    second.child.kill('SIGTERM');
+    expect(await stopped).toBe(0);
+  });
+});
