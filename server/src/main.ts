@@ -27,7 +27,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     adminCredential: process.env.TAMBORLY_ADMIN_CREDENTIAL || undefined,
     log,
   });
-  if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR))) {
+  if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin))) {
     log('server -> seeded the demo business');
   }
   log(`Tamborly backend listening on ${server.origin}`);

@@ -21,6 +21,8 @@ export interface DemoManifest {
   records: string;
   /** Folder of pictures uploaded to storage under "<businessId>/". */
   pictures: string;
+  /** Origin that the demo's settings name for the backend's own endpoints (time, reports). */
+  origin: string;
 }
 
 export function readDemoManifest(demoDir: string): DemoManifest {
@@ -29,16 +31,21 @@ export function readDemoManifest(demoDir: string): DemoManifest {
 
 /**
  * Loads the demo business into its database when that database is empty, in one transaction,
- * and uploads its pictures. Returns whether anything was seeded.
+ * and uploads its pictures. Returns whether anything was seeded. `origin` is where this backend
+ * answers; it replaces the manifest's origin in the settings.
  */
-export async function seedDemoIfEmpty(database: RealtimeDatabase, files: FileStore, demoDir: string): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  database: RealtimeDatabase, files: FileStore, demoDir: string, origin: string,
+): Promise<boolean> {
   const manifest = readDemoManifest(demoDir);
   const namespace = database.namespace(manifest.namespace);
   if (namespace.read([]) !== null) return false;
 
   const readJson = (file: string) => JSON.parse(readFileSync(resolve(demoDir, file), 'utf8')) as unknown;
+  // The demo's endpoints are this backend's own, wherever it listens.
+  const settingsText = readFileSync(resolve(demoDir, manifest.settings), 'utf8').replaceAll(manifest.origin, origin);
   const entries: Array<[string, unknown]> = [
-    [`/business/${manifest.businessId}`, readJson(manifest.settings)],
+    [`/business/${manifest.businessId}`, JSON.parse(settingsText)],
     ...Object.entries(readJson(manifest.records) as Record<string, unknown>),
   ];
   const writes: TreeWrite[] = entries.map(([path, value]) => {
