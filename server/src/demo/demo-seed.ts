@@ -44,8 +44,10 @@ export async function seedDemoIfEmpty(
   const readJson = (file: string) => JSON.parse(readFileSync(resolve(demoDir, file), 'utf8')) as unknown;
   // The demo's endpoints are this backend's own, wherever it listens.
   const settingsText = readFileSync(resolve(demoDir, manifest.settings), 'utf8').replaceAll(manifest.origin, origin);
+  // The seed file's manager credentials serve the app's own seed import only: never stored.
+  const { manager: _credentials, ...settings } = JSON.parse(settingsText) as Record<string, unknown>;
   const entries: Array<[string, unknown]> = [
-    [`/business/${manifest.businessId}`, JSON.parse(settingsText)],
+    [`/business/${manifest.businessId}`, settings],
     ...Object.entries(readJson(manifest.records) as Record<string, unknown>),
   ];
   const writes: TreeWrite[] = entries.map(([path, value]) => {

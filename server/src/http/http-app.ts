@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { authRoutes } from '../auth/auth-routes';
 import { monitorRoutes } from '../business/monitor-routes';
+import { pushRoutes } from '../push/push-routes';
 import { reportRoutes } from '../business/report-routes';
 import { timeRoutes } from '../business/time-routes';
 import type { ServerContext } from '../server-context';
@@ -21,6 +22,7 @@ export function createHttpApp(ctx: ServerContext, files: FileStore): Hono {
   app.route('/', timeRoutes());
   app.route('/', reportRoutes(ctx));
   app.route('/', monitorRoutes(ctx));
+  app.route('/', pushRoutes(ctx));
   if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir));
   app.onError((error, c) => {
     ctx.log(`http -> onError: ${error.message}`);

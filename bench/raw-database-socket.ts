@@ -1,0 +1,91 @@
+import WebSocket from 'ws';
+import { TEST_NAMESPACE } from '../server/src/testing/test-server';
+
+export interface Reply {
+  s: string;
+  d: unknown;
+}
+
+export interface Push {
+  a: string;
+  b: { p: string; d: unknown; t?: number };
+}
+
+/**
+ * A database connection that speaks the wire protocol directly: far less client-side work per
+ * connection than an SDK app, so one process can hold a thousand of them. Messages here are small,
+ * so multi-frame messages are not reassembled.
+ */
+export class RawDatabaseSocket {
+  private nextRequest = 1;
+  private readonly pending = new Map<number, (reply: Reply) => void>();
+  /** Called for each server push (data or merge) as it arrives. */
+  onPush: (push: Push) => void = () => {};
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => this.onMessage(data.toString()));
+  }
+
+  /** Connects and resolves once the server's handshake has arrived. */
+  static open(port: number): Promise<RawDatabaseSocket> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
+    return new Promise((resolve, reject) => {
+      socket.once('error', reject);
+      socket.once('message', () => {
+        socket.off('error', reject);
+        socket.on('error', () => {});
+        resolve(new RawDatabaseSocket(socket));
+      });
+    });
+  }
+
+  /** Sends a request and resolves with its reply. */
+  request(action: string, body: object): Promise<Reply> {
+    const r = this.nextRequest++;
+    return new Promise((resolve) => {
+      this.pending.set(r, resolve);
+      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+    });
+  }
+
+  async authenticateAsAdmin(credential = 'owner'): Promise<void> {
+    const reply = await this.request('auth', { cred: credential });
+    if (reply.s !== 'ok') throw new Error(`auth refused: ${reply.s}`);
+  }
+
+  async listen(path: string): Promise<void> {
+    const reply = await this.request('q', { p: path, h: '' });
+    if (reply.s !== 'ok') throw new Error(`listen refused: ${reply.s}`);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+
+  private onMessage(text: string): void {
+    const message = JSON.parse(text) as { t: string; d: { r?: number; b?: unknown; a?: string } };
+    if (message.t !== 'd') return;
+    const { r } = message.d;
+    if (typeof r === 'number') {
+      const resolve = this.pending.get(r);
+      this.pending.delete(r);
+      resolve?.(message.d.b as Reply);
+    } else {
+      this.onPush(message.d as Push);
+    }
+  }
+}
+
+/** Opens `count` sockets, `batch` connection attempts at a time (kind to the listen backlog). */
+export async function openRawSockets(port: number, count: number, batch = 100): Promise<RawDatabaseSocket[]> {
+  const sockets: RawDatabaseSocket[] = [];
+  for (let start = 0; start < count; start += batch) {
+    const size = Math.min(batch, count - start);
+    sockets.push(...(await Promise.all(Array.from({ length: size }, () => RawDatabaseSocket.open(port)))));
+  }
+  return sockets;
+}
