@@ -1,8 +1,20 @@
-import { AfterViewInit, Component, viewChild } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../home/home.page';
+import { PushService } from '../backend/push.service';
+import { ImgcacheService } from '../ui/imgcache.service';
+import { UtilityService } from '../ui/utility.service';
+import { EventsService } from './events.service';
+import { ServiceGraph } from './service-graph';
 
-/** The app window: one navigation stack whose root becomes the home screen once the platform is ready. */
+const TAG = 'app.component';
+const SPLASH_DELAY_MS = 1000;
+
+/**
+ * The app window: one navigation stack. Once the platform is ready it styles the status bar, starts
+ * push registration, hides the splash a second later, and makes the home screen the root as soon as
+ * the image cache is ready.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
@@ -14,11 +26,26 @@ import { HomePage } from '../home/home.page';
 })
 export class AppRootComponent implements AfterViewInit {
   readonly rootPage = HomePage;
+  // Created in this order: EventsService starts its checks before the platform is ready.
+  private readonly graph = inject(ServiceGraph);
+  private readonly platform = this.graph.ports.platform;
+  private readonly statusBar = this.graph.ports.statusBar;
+  private readonly splash = this.graph.ports.splash;
+  private readonly events = inject(EventsService);
+  private readonly push = inject(PushService);
+  private readonly imgcache = inject(ImgcacheService);
+  private readonly utility = inject(UtilityService);
   private readonly nav = viewChild.required(IonNav);
 
-  constructor(private readonly platform: Platform) {}
-
   ngAfterViewInit(): void {
-    void this.platform.ready().then(() => this.nav().setRoot(this.rootPage));
+    void this.platform.ready().then(() => {
+      this.statusBar.styleDefault();
+      void this.imgcache.initImgCache().then(() => {
+        this.utility.report(TAG, 'image cache ready.');
+        void this.nav().setRoot(this.rootPage);
+      });
+      void this.push.init();
+      setTimeout(() => this.splash.hide(), SPLASH_DELAY_MS);
+    });
   }
 }

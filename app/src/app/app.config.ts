@@ -1,12 +1,55 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { createFirebaseBackend } from '../backend/firebase-backend';
+import { PushService } from '../backend/push.service';
+import { Constants } from '../config/constants';
+import { environment } from '../config/environment';
+import { localBackendAddress } from '../config/local-backend-address';
+import { SettingsService } from '../config/settings.service';
+import { ConnectivityService } from '../ui/connectivity.service';
+import { ImageService } from '../ui/image.service';
+import { AnalyticsService } from '../backend/analytics.service';
+import { TimeService } from '../backend/time.service';
+import { AuthService } from '../membership/auth.service';
+import { UserService } from '../membership/user.service';
+import { ImgcacheService } from '../ui/imgcache.service';
+import { UtilityService } from '../ui/utility.service';
+import { AppErrorHandler } from './app-error-handler';
+import { devicePorts } from './device-ports';
+import { EventsService } from './events.service';
+import { ServiceGraph } from './service-graph';
 
-/** Application-wide providers: the composition root. */
+function createServiceGraph(): ServiceGraph {
+  const ports = devicePorts(inject(NgZone), environment.useLocalBackend);
+  const backend = createFirebaseBackend(environment.firebase, environment.useLocalBackend ? localBackendAddress(location) : null);
+  return new ServiceGraph(ports, backend, environment);
+}
+
+/** Hands one graph-made service to Angular. */
+function fromGraph<T>(token: abstract new (...args: never[]) => T, pick: (graph: ServiceGraph) => T) {
+  return { provide: token, useFactory: () => pick(inject(ServiceGraph)) };
+}
+
+/** Application-wide providers; every service comes from the one ServiceGraph. */
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Material look and page transition on every platform, "close" icon on back buttons.
     provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
+    { provide: ServiceGraph, useFactory: createServiceGraph },
+    // Angular's uncaught errors; the monitor client itself listens to the window's.
+    { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(ServiceGraph).errorMonitor.start(window)) },
+    fromGraph(Constants, (graph) => graph.constants),
+    fromGraph(SettingsService, (graph) => graph.settingsService),
+    fromGraph(UtilityService, (graph) => graph.utilityService),
+    fromGraph(ConnectivityService, (graph) => graph.connectivityService),
+    fromGraph(EventsService, (graph) => graph.eventsService),
+    fromGraph(PushService, (graph) => graph.pushService),
+    fromGraph(ImageService, (graph) => graph.imageService),
+    fromGraph(ImgcacheService, (graph) => graph.imgcacheService),
+    fromGraph(TimeService, (graph) => graph.timeService),
+    fromGraph(AnalyticsService, (graph) => graph.analyticsService),
+    fromGraph(UserService, (graph) => graph.userService),
+    fromGraph(AuthService, (graph) => graph.authService),
   ],
 };

@@ -27,4 +27,6 @@ export interface BuildSettings {
   pushSenderId: string;
   /** Error monitor id (8 hexadecimal digits). */
   monitoringId: string;
+  /** Address the error monitor's client posts reports to; relative addresses resolve against the page. */
+  monitorUrl: string;
 }

@@ -18,4 +18,5 @@ export const environment: BuildSettings = {
   pushAppId: '3f6c2a1e-8b4d-4f7a-9e25-0c7d1b9a4e63',
   pushSenderId: '104729386510',
   monitoringId: '7a3f9c2e',
+  monitorUrl: 'https://monitor.tamborly.example/monitor',
 };

@@ -1,0 +1,75 @@
+import type { NgZone } from '@angular/core';
+import { CapacitorAppPlatform } from '../platform/app-platform';
+import { NoBadge } from '../platform/badge';
+import { NoDeviceSettings } from '../platform/device-settings';
+import { TelLinkDialler } from '../platform/dialler';
+import { MailtoEmailComposer } from '../platform/email-composer';
+import { CapacitorGeolocation } from '../platform/geolocation';
+import { FetchHttpClient } from '../platform/http-client';
+import { CacheStorageImageCache } from '../platform/image-cache-storage';
+import { CapacitorInAppBrowser } from '../platform/in-app-browser';
+import { PreferencesStorage } from '../platform/key-value-storage';
+import { CapacitorKeyboard } from '../platform/keyboard';
+import { CapacitorNetwork } from '../platform/network';
+import { LocalBackendPushClient, NoPushClient, OneSignalPushClient, type PushClient } from '../platform/push-client';
+import { NoQrScanner } from '../platform/qr-scanner';
+import { CapacitorShareSheet } from '../platform/share-sheet';
+import { CapacitorSplashScreen } from '../platform/splash-screen';
+import { CapacitorStatusBar } from '../platform/status-bar';
+import { CapacitorVibration } from '../platform/vibration';
+import { IonicAlertPresenter } from '../ui/ionic-alert-presenter';
+import { IonicLoadingPresenter } from '../ui/ionic-loading-presenter';
+import { IonicToastPresenter } from '../ui/ionic-toast-presenter';
+import { SweetAlertMessageDialog } from '../ui/message-dialog';
+import type { AppPorts } from './app-ports';
+
+/** Delay after start before the alert and loading components are fetched. */
+const OVERLAY_PRELOAD_DELAY_MS = 2000;
+
+/**
+ * The real ports: Capacitor plugins (with their web fallbacks), web APIs and Ionic's overlays.
+ * `useLocalBackend`: the page was served by the local backend, which also takes push registrations.
+ */
+export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
+  const platform = new CapacitorAppPlatform();
+  const http = new FetchHttpClient();
+  const storage = new PreferencesStorage();
+  const alerts = new IonicAlertPresenter();
+  const loadings = new IonicLoadingPresenter();
+  // Fetched soon after start rather than at first use, so that they still open if the network has gone since.
+  setTimeout(() => {
+    void alerts.preload();
+    void loadings.preload();
+  }, OVERLAY_PRELOAD_DELAY_MS);
+  return {
+    platform,
+    http,
+    storage,
+    browser: new CapacitorInAppBrowser(platform),
+    network: new CapacitorNetwork(),
+    badge: new NoBadge(),
+    share: new CapacitorShareSheet(),
+    email: new MailtoEmailComposer(),
+    geolocation: new CapacitorGeolocation(),
+    qrScanner: new NoQrScanner(),
+    vibration: new CapacitorVibration(),
+    keyboard: new CapacitorKeyboard(platform),
+    statusBar: new CapacitorStatusBar(platform),
+    splash: new CapacitorSplashScreen(platform),
+    dialler: new TelLinkDialler(),
+    deviceSettings: new NoDeviceSettings(),
+    pushClient: pushClient(platform.isDevice(), useLocalBackend, http, storage),
+    imageCache: new CacheStorageImageCache(),
+    alerts,
+    loadings,
+    toasts: new IonicToastPresenter(),
+    dialog: new SweetAlertMessageDialog(),
+    runInZone: (fn) => zone.run(fn),
+  };
+}
+
+/** OneSignal on a device; in the browser the local backend's device registry, or nothing against a hosted project. */
+function pushClient(onDevice: boolean, useLocalBackend: boolean, http: FetchHttpClient, storage: PreferencesStorage): PushClient {
+  if (onDevice) return new OneSignalPushClient();
+  return useLocalBackend ? new LocalBackendPushClient(http, storage, '') : new NoPushClient();
+}

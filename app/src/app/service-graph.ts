@@ -1,0 +1,106 @@
+import { DatabaseClient } from '../backend/database-client';
+import { AnalyticsService } from '../backend/analytics.service';
+import { PushService } from '../backend/push.service';
+import { TimeService } from '../backend/time.service';
+import type { FirebaseBackend } from '../backend/firebase-backend';
+import type { BuildSettings } from '../config/build-settings';
+import { Constants } from '../config/constants';
+import { environment } from '../config/environment';
+import { SettingsService } from '../config/settings.service';
+import { AuthService } from '../membership/auth.service';
+import { UserService } from '../membership/user.service';
+import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
+import { ConnectivityService } from '../ui/connectivity.service';
+import { ImageService } from '../ui/image.service';
+import { ImgcacheService } from '../ui/imgcache.service';
+import { UtilityService } from '../ui/utility.service';
+import type { AppPorts } from './app-ports';
+import { EventsService } from './events.service';
+
+/**
+ * The composition root: each service is created on first use, once, with its dependencies created
+ * first. The app hands these to Angular as providers; Node tests build the same graph with fake ports.
+ */
+export class ServiceGraph {
+  private readonly made = new Map<string, unknown>();
+
+  constructor(
+    readonly ports: AppPorts,
+    readonly backend: FirebaseBackend,
+    private readonly build: BuildSettings = environment,
+  ) {}
+
+  get constants(): Constants {
+    return this.once('constants', () => new Constants(this.build));
+  }
+
+  get db(): DatabaseClient {
+    return this.once('db', () => new DatabaseClient(this.backend.db));
+  }
+
+  get errorMonitor(): HttpErrorMonitorClient {
+    return this.once('errorMonitor', () => new HttpErrorMonitorClient(
+      this.ports.http, this.constants.monitorUrl, this.constants.monitoringId, this.constants.appVersion,
+    ));
+  }
+
+  get settingsService(): SettingsService {
+    return this.once('settingsService', () => new SettingsService(this.ports.http, this.db, this.backend.app, this.constants));
+  }
+
+  get utilityService(): UtilityService {
+    const { loadings, alerts, toasts, storage, platform, browser } = this.ports;
+    return this.once('utilityService', () => new UtilityService(loadings, alerts, toasts, storage, platform, browser));
+  }
+
+  get connectivityService(): ConnectivityService {
+    return this.once('connectivityService', () => new ConnectivityService(
+      this.ports.platform, this.utilityService, this.ports.network, this.ports.dialog,
+    ));
+  }
+
+  get eventsService(): EventsService {
+    return this.once('eventsService', () => new EventsService(
+      this.ports.platform, this.ports.alerts, this.db, this.backend.app, this.utilityService, this.settingsService,
+      this.connectivityService, this.constants, this.ports.badge, this.ports.dialog,
+    ));
+  }
+
+  get pushService(): PushService {
+    return this.once('pushService', () => new PushService(this.ports.pushClient, this.constants, this.utilityService));
+  }
+
+  get imageService(): ImageService {
+    return this.once('imageService', () => new ImageService(this.backend.storage, this.constants, this.utilityService));
+  }
+
+  get imgcacheService(): ImgcacheService {
+    return this.once('imgcacheService', () => new ImgcacheService(this.ports.imageCache, this.utilityService));
+  }
+
+  get timeService(): TimeService {
+    return this.once('timeService', () => new TimeService(this.ports.http, this.utilityService, this.settingsService));
+  }
+
+  get analyticsService(): AnalyticsService {
+    return this.once('analyticsService', () => new AnalyticsService(this.ports.http, this.settingsService));
+  }
+
+  get userService(): UserService {
+    return this.once('userService', () => new UserService(
+      this.db, this.settingsService, this.utilityService, this.timeService, this.analyticsService, this.pushService,
+    ));
+  }
+
+  get authService(): AuthService {
+    return this.once('authService', () => new AuthService(
+      (fn) => this.ports.runInZone(fn), this.backend.auth, this.db, this.settingsService, this.userService,
+      this.utilityService, this.analyticsService, this.timeService,
+    ));
+  }
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+}

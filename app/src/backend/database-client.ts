@@ -1,0 +1,88 @@
+import {
+  equalTo, get, goOffline, goOnline, onValue, orderByChild, push, query, ref, runTransaction, set, update,
+  type Database, type Query,
+} from 'firebase/database';
+
+/** Stops a live subscription. */
+export type Unsubscribe = () => void;
+
+/**
+ * The app's only way into the realtime database: read once, read where a child equals a value,
+ * subscribe, set, merge, push, new key, transactions, offline and online. Paths are built by
+ * `DatabasePaths`; values come back as plain JSON (null when absent).
+ */
+export class DatabaseClient {
+  constructor(private readonly db: Database) {}
+
+  async readOnce<T>(path: string): Promise<T | null> {
+    return (await get(ref(this.db, path))).val() as T | null;
+  }
+
+  /** The children of `path` whose `child` field equals `value`, keyed by their keys. */
+  async readWhereChildEquals<T>(path: string, child: string, value: string | number | boolean): Promise<Record<string, T> | null> {
+    return (await get(this.childEquals(path, child, value))).val() as Record<string, T> | null;
+  }
+
+  subscribe<T>(path: string, onData: (value: T | null) => void, onError?: (error: Error) => void): Unsubscribe {
+    return onValue(ref(this.db, path), (snapshot) => onData(snapshot.val() as T | null), onError);
+  }
+
+  subscribeWhereChildEquals<T>(
+    path: string, child: string, value: string | number | boolean,
+    onData: (value: Record<string, T> | null) => void, onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return onValue(this.childEquals(path, child, value), (snapshot) => onData(snapshot.val() as Record<string, T> | null), onError);
+  }
+
+  /** The first value delivered at `path`, after which the subscription is closed. */
+  firstValue<T>(path: string): Promise<T | null> {
+    return new Promise((resolve, reject) => {
+      const stop = this.subscribe<T>(path, (value) => {
+        queueMicrotask(stop);
+        resolve(value);
+      }, reject);
+    });
+  }
+
+  set(path: string, value: unknown): Promise<void> {
+    return set(ref(this.db, path), value);
+  }
+
+  /** Merges fields (or deeper paths relative to `path`) into the node. */
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(ref(this.db, path), fields);
+  }
+
+  /** Adds `value` under a new generated key and resolves with that key once written. */
+  async push(path: string, value: unknown): Promise<string> {
+    const child = push(ref(this.db, path));
+    await set(child, value);
+    return child.key!;
+  }
+
+  /** A new generated key under `path`, without writing anything. */
+  newKey(path: string): string {
+    return push(ref(this.db, path)).key!;
+  }
+
+  /**
+   * Applies `change` to the stored value atomically; `change` may run several times, the first
+   * time often with null, and returning undefined aborts. Resolves with the committed value.
+   */
+  async transaction<T>(path: string, change: (current: T | null) => T | undefined): Promise<{ committed: boolean; value: T | null }> {
+    const result = await runTransaction(ref(this.db, path), (current) => change(current as T | null), { applyLocally: true });
+    return { committed: result.committed, value: result.snapshot.val() as T | null };
+  }
+
+  goOffline(): void {
+    goOffline(this.db);
+  }
+
+  goOnline(): void {
+    goOnline(this.db);
+  }
+
+  private childEquals(path: string, child: string, value: string | number | boolean): Query {
+    return query(ref(this.db, path), orderByChild(child), equalTo(value));
+  }
+}

@@ -1,0 +1,36 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseConnection } from '../config/build-settings';
+
+/** The hosted backend's clients, made once from the build's connection settings. */
+export interface FirebaseBackend {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  storage: FirebaseStorage;
+}
+
+/** Where a local backend answers, when the app runs against one instead of a hosted project. */
+export interface LocalBackendTarget {
+  host: string;
+  port: number;
+}
+
+export function createFirebaseBackend(
+  connection: FirebaseConnection, localBackend: LocalBackendTarget | null, appName?: string,
+): FirebaseBackend {
+  const app = initializeApp(connection, appName);
+  // Long polling is never wanted; the local backend speaks WebSocket only.
+  forceWebSockets();
+  const db = getDatabase(app);
+  const auth = getAuth(app);
+  const storage = getStorage(app);
+  if (localBackend) {
+    connectDatabaseEmulator(db, localBackend.host, localBackend.port);
+    connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
+    connectStorageEmulator(storage, localBackend.host, localBackend.port);
+  }
+  return { app, db, auth, storage };
+}

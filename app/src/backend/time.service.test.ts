@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServiceFixture, type Phone } from '../../testing/service-fixture';
+import { TimeService } from './time.service';
+
+const PHONE_NOW = Date.UTC(2025, 4, 20, 12, 0);
+const TRUSTED_NOW = Date.UTC(2025, 4, 21, 8, 30);
+const MINUTE = 60_000;
+
+describe('TimeService', () => {
+  let fixture: ServiceFixture;
+  let phone: Phone;
+  let time: TimeService;
+
+  beforeAll(async () => {
+    fixture = await ServiceFixture.start();
+    phone = fixture.phone();
+    time = new TimeService(phone.http, phone.utility, phone.settingsService, { deviceClock: () => PHONE_NOW, timeoutMs: 300 });
+  });
+  afterAll(() => fixture.close());
+
+  it('takes now from the time endpoint on every call', async () => {
+    fixture.clock.answer(TRUSTED_NOW);
+    const before = fixture.clock.requests;
+    expect(await time.getCurrentEpochTime()).toBe(TRUSTED_NOW);
+    fixture.clock.answer(TRUSTED_NOW + 1);
+    expect(await time.getCurrentEpochTime()).toBe(TRUSTED_NOW + 1);
+    expect(time.milliSinceEpoch).toBe(TRUSTED_NOW + 1);
+    expect(fixture.clock.requests - before).toBe(2);
+  });
+
+  it.each([
+    ['is down', 'drop'],
+    ['answers with an error status', { status: 503 }],
+    ['answers with a body that is not JSON', { body: '<html>busy</html>' }],
+    ['answers with JSON that is not a number', { body: '"soon"' }],
+    ['does not answer in time', 'silent'],
+  ] as const)('falls back to the phone clock when the endpoint %s', async (_case, mode) => {
+    fixture.clock.mode = mode;
+    expect(await time.getCurrentEpochTime()).toBe(PHONE_NOW);
+    expect(time.milliSinceEpoch).toBe(PHONE_NOW);
+  });
+
+  describe('date rules', () => {
+    it('counts a first time as just over the limit, still asking for the time', async () => {
+      fixture.clock.answer(TRUSTED_NOW);
+      const before = fixture.clock.requests;
+      expect(await time.timeSinceLast(0, 60)).toBe(61);
+      expect(fixture.clock.requests).toBe(before + 1);
+    });
+
+    it.each([
+      [TRUSTED_NOW - 59.5 * MINUTE, 60],
+      [-(TRUSTED_NOW - 59.5 * MINUTE), 60],
+      [TRUSTED_NOW - 59.4 * MINUTE, 59],
+    ])('counts the minutes since %i by trusted now as %i', async (last, minutes) => {
+      fixture.clock.answer(TRUSTED_NOW);
+      expect(await time.timeSinceLast(last, 60)).toBe(minutes);
+    });
+
+    it('moves to the last millisecond of the local day days later', () => {
+      const tenInTheMorning = new Date(2025, 2, 14, 10, 0).getTime();
+      expect(time.addDays(tenInTheMorning, 1)).toBe(new Date(2025, 2, 15, 23, 59, 59, 999).getTime());
+      expect(time.addMinutes(tenInTheMorning, 90)).toBe(tenInTheMorning + 90 * MINUTE);
+    });
+
+    it('tells a future date only when now is strictly before it, from the last time obtained', async () => {
+      fixture.clock.answer(TRUSTED_NOW);
+      await time.getCurrentEpochTime();
+      fixture.clock.answer(0);
+      await expect(time.isFutureDate(TRUSTED_NOW)).rejects.toBeUndefined();
+      await expect(time.isFutureDate(TRUSTED_NOW - 1)).rejects.toBeUndefined();
+      await expect(time.isFutureDate(TRUSTED_NOW + 1)).resolves.toBeUndefined();
+    });
+  });
+});

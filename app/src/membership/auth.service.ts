@@ -1,0 +1,256 @@
+import {
+  createUserWithEmailAndPassword, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut,
+  type Auth, type User,
+} from 'firebase/auth';
+import type { AnalyticsService } from '../backend/analytics.service';
+import type { DatabaseClient } from '../backend/database-client';
+import { DatabasePaths } from '../backend/database-paths';
+import type { ActivityEntry, EpochMillis, MemberMirror, UserProfile } from '../backend/records';
+import type { TimeService } from '../backend/time.service';
+import type { SettingsService } from '../config/settings.service';
+import type { UtilityService } from '../ui/utility.service';
+import { memberMirrorOf, newMemberProfile } from './new-member-profile';
+import type { UserService } from './user.service';
+
+const TAG = 'auth.service';
+
+/** Why a sign-in or registration failed; the hosted service's errors carry "auth/..." codes. */
+export interface AuthErrorRecord {
+  code: string;
+  message: string;
+}
+
+/** What the registration form hands over. */
+export interface RegistrationDetails {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  /** ISO date text. */
+  birthday: string;
+  branch_id: string;
+}
+
+/** Runs `fn` at once inside the UI zone, so that screens bound to what it changes refresh. */
+export type UiZoneRunner = (fn: () => void) => void;
+
+export const IMPORT_USER_ERROR: AuthErrorRecord = {
+  code: 'auth/import-user',
+  message: 'We are experiencing issues importing your Tamborly profile.',
+};
+
+export const CREATE_PROFILE_ERROR: AuthErrorRecord = {
+  code: 'auth/create-profile',
+  message: 'We are experiencing issues creating your Tamborly profile.',
+};
+
+export const READ_PROFILE_ERROR: AuthErrorRecord = {
+  code: 'auth/read-profile',
+  message: 'We are experiencing issues loading your Tamborly profile.',
+};
+
+/**
+ * Joins the hosted e-mail/password accounts to the members' profiles of this business: decides
+ * when the app counts as signed in, signs in and out, registers, imports the profile of a member
+ * of another business of the same backend, and sends password-reset e-mails.
+ */
+export class AuthService {
+  private authenticated = false;
+  private readonly watchers = new Set<(authenticated: boolean) => void>();
+
+  constructor(
+    private readonly runInZone: UiZoneRunner,
+    private readonly auth: Auth,
+    private readonly db: DatabaseClient,
+    private readonly settingsService: SettingsService,
+    private readonly user: UserService,
+    private readonly utility: UtilityService,
+    private readonly analytics: AnalyticsService,
+    private readonly time: TimeService,
+  ) {
+    onAuthStateChanged(auth, (account) => {
+      this.setUser(account).catch((error) => this.utility.reportError(TAG, error));
+    });
+  }
+
+  /** True exactly while an account is signed in and its profile here is held by `UserService`. */
+  get isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
+  /** Calls `watcher` with the flag now and on every change; returns the way to stop. */
+  watchAuthenticated(watcher: (authenticated: boolean) => void): () => void {
+    this.watchers.add(watcher);
+    watcher(this.authenticated);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /**
+   * Loads the account's profile and counts the app as signed in, or with nothing, as signed out.
+   * An account without a profile here changes nothing. Reports that are already out of date (the
+   * hosted service has since moved to another account) change nothing either.
+   */
+  async setUser(account: User | null): Promise<UserProfile | null> {
+    const paths = new DatabasePaths(await this.settingsService.getSettings());
+    if (account) {
+      const profile = await this.db.readOnce<UserProfile>(paths.userProfile(account.uid));
+      if (!profile || this.auth.currentUser?.uid !== account.uid) return null;
+      const held = this.user.getUser();
+      if (this.authenticated && held?.uid === account.uid) return held;
+      this.user.setUser(profile);
+      this.setAuthenticated(true);
+      this.utility.report(TAG, 'user has logged in.', profile);
+      return profile;
+    }
+    if (this.auth.currentUser) return null;
+    this.user.setUser(null);
+    this.setAuthenticated(false);
+    this.utility.report(TAG, 'user has logged out.');
+    return null;
+  }
+
+  /**
+   * Signs in; a member of another business of this backend gets a profile here first. Completes
+   * once `isAuthenticated` is true; fails with the hosted service's error or the import error.
+   */
+  async loginUser(email: string, password: string): Promise<User> {
+    const { user: account } = await signInWithEmailAndPassword(this.auth, email, password);
+    const paths = new DatabasePaths(await this.settingsService.getSettings());
+    let profile: UserProfile | null;
+    try {
+      profile = await this.db.readOnce<UserProfile>(paths.userProfile(account.uid));
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      throw { ...READ_PROFILE_ERROR };
+    }
+    if (profile) {
+      await this.setUser(account);
+      return account;
+    }
+    const createdAt = await this.time.getCurrentEpochTime();
+    const imported = await this.registerExistingUser(account.uid, createdAt);
+    await this.setUser(account);
+    this.newAccountActivity(imported);
+    return account;
+  }
+
+  /**
+   * Creates the account and the member's profile. Completes once the profile is written and
+   * loaded (so `isAuthenticated` is true); fails with the hosted service's error, or with
+   * `CREATE_PROFILE_ERROR` when the profile cannot be written or loaded.
+   */
+  async registerUser(details: RegistrationDetails): Promise<void> {
+    const createdAt = await this.time.getCurrentEpochTime();
+    await createUserWithEmailAndPassword(this.auth, details.email, details.password);
+    const { user: account } = await signInWithEmailAndPassword(this.auth, details.email, details.password);
+    const settings = await this.settingsService.getSettings();
+    const paths = new DatabasePaths(settings);
+    const profile = newMemberProfile({
+      uid: account.uid,
+      email: details.email,
+      first_name: details.first_name,
+      last_name: details.last_name,
+      birthday: details.birthday,
+      branch_id: details.branch_id,
+      points: settings.business.initial_point_reward,
+      date_created: createdAt,
+    });
+    const profileWritten = this.db.set(paths.userProfile(account.uid), profile);
+    this.db.set(paths.memberMirror(account.uid), memberMirrorOf(profile))
+      .catch((error) => this.utility.reportError(TAG, error));
+    try {
+      await profileWritten;
+      if (!(await this.setUser(account))) throw new Error('the new profile could not be loaded');
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      throw { ...CREATE_PROFILE_ERROR };
+    }
+    this.newAccountActivity(profile);
+  }
+
+  /** Writes a profile here from the account's mirror; fails with the import error when it is incomplete. */
+  async registerExistingUser(uid: string, createdAt: EpochMillis): Promise<UserProfile> {
+    const settings = await this.settingsService.getSettings();
+    const paths = new DatabasePaths(settings);
+    try {
+      const mirror = await this.db.firstValue<MemberMirror>(paths.memberMirror(uid));
+      if (!mirror || !isComplete(mirror)) throw new Error(`the member mirror of ${uid} is incomplete`);
+      const profile = newMemberProfile({
+        uid,
+        email: mirror.email,
+        first_name: mirror.first_name,
+        last_name: mirror.last_name,
+        birthday: mirror.birthday!,
+        branch_id: settings.business.branches[0].branch_id,
+        points: settings.business.initial_point_reward,
+        date_created: createdAt,
+      });
+      await this.db.set(paths.userProfile(uid), profile);
+      return profile;
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      throw this.getImportUserError();
+    }
+  }
+
+  getImportUserError(): AuthErrorRecord {
+    return { ...IMPORT_USER_ERROR };
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.auth, email);
+  }
+
+  /** Signs out; completes once the app counts as signed out. */
+  async logoutUser(): Promise<void> {
+    await signOut(this.auth);
+    await new Promise<void>((resolve) => {
+      const stop = this.watchAuthenticated((authenticated) => {
+        if (authenticated) return;
+        queueMicrotask(() => stop());
+        resolve();
+      });
+    });
+  }
+
+  /** Logs the registration in the member's activity and reports the new member (neither awaited). */
+  newAccountActivity(profile: UserProfile): void {
+    const activity = this.settingsService.settings!.activity;
+    const entry: ActivityEntry = {
+      type: activity.states.user_registration,
+      sender: activity.states.sender_user,
+      date: -profile.date_created,
+      description: this.settingsService.interpolate(activity.messages.user_registration, {
+        date: this.time.shortDate(profile.date_created),
+      }),
+      branch_id: this.user.getUser()?.branch_id ?? profile.branch_id,
+    };
+    this.user.updateActivity(entry).catch((error) => this.utility.reportError(TAG, error));
+    this.saveNewMemberRecord(profile);
+  }
+
+  saveNewMemberRecord(profile: UserProfile): void {
+    this.analytics.saveCustomer(profile).then(
+      () => this.utility.report(TAG, 'saving record of registration.'),
+      (error) => this.utility.reportError(TAG, error),
+    );
+  }
+
+  /** Kept for the screens' sake: every account counts as verified. */
+  isEmailVerified(_account: User): boolean {
+    return true;
+  }
+
+  private setAuthenticated(authenticated: boolean): void {
+    this.runInZone(() => {
+      if (this.authenticated === authenticated) return;
+      this.authenticated = authenticated;
+      for (const watcher of [...this.watchers]) watcher(authenticated);
+    });
+  }
+}
+
+function isComplete(mirror: MemberMirror): boolean {
+  return [mirror.email, mirror.first_name, mirror.last_name, mirror.birthday]
+    .every((value) => typeof value === 'string' && value.trim() !== '');
+}

@@ -1,0 +1,9 @@
+import type { DeviceSettings } from './device-settings';
+
+export class FakeDeviceSettings implements DeviceSettings {
+  opened = 0;
+
+  async openAppSettings(): Promise<void> {
+    this.opened++;
+  }
+}

@@ -1,0 +1,9 @@
+/** Opens the app's page of the device settings (to switch location services on). */
+export interface DeviceSettings {
+  openAppSettings(): Promise<void>;
+}
+
+/** A web page cannot open the device settings; a device plugin can take this port's place. */
+export class NoDeviceSettings implements DeviceSettings {
+  async openAppSettings(): Promise<void> {}
+}

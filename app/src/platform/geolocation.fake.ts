@@ -1,0 +1,15 @@
+import type { GeoPosition, GeolocationPort, GeolocationRequest } from './geolocation';
+
+/** Answers with `position`, or fails with `error` when set; records the requests. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly requests: GeolocationRequest[] = [];
+  error?: unknown;
+
+  constructor(public position: GeoPosition = { latitude: 0, longitude: 0 }) {}
+
+  async currentPosition(request: GeolocationRequest): Promise<GeoPosition> {
+    this.requests.push(request);
+    if (this.error !== undefined) throw this.error;
+    return this.position;
+  }
+}

@@ -1,0 +1,9 @@
+import type { SplashScreenPort } from './splash-screen';
+
+export class FakeSplashScreen implements SplashScreenPort {
+  hidden = false;
+
+  hide(): void {
+    this.hidden = true;
+  }
+}

@@ -1,0 +1,75 @@
+import type { SweetAlertOptions } from 'sweetalert2';
+import Swal from 'sweetalert2/dist/sweetalert2.esm.all';
+
+export type DialogIcon = 'error' | 'warning' | 'info' | 'question' | 'success';
+
+export interface MessageDialogOptions {
+  title: string;
+  /** Plain text body. */
+  text?: string;
+  /** Rich (HTML) body; used instead of `text` when given. */
+  html?: string;
+  icon?: DialogIcon;
+  /** Default "OK". */
+  confirmText?: string;
+  /** Shows a cancel button. */
+  showCancel?: boolean;
+  /** Default "Cancel". */
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+  /** Whether tapping outside closes the dialog (default true). */
+  allowOutsideClick?: boolean;
+  /** A one-line text field; its content comes back as `value` on confirmation. */
+  textField?: { placeholder?: string; initialValue?: string };
+}
+
+/**
+ * How the dialog ended: confirmed, or dismissed with a reason ("cancel" for the cancel button,
+ * "backdrop", "esc", "close" or "timer" otherwise).
+ */
+export interface MessageDialogResult {
+  confirmed: boolean;
+  dismissReason?: string;
+  /** The text field's content, when the dialog had one and was confirmed. */
+  value?: string;
+}
+
+/** The modal message dialog, shown over everything, one at a time. */
+export interface MessageDialog {
+  show(options: MessageDialogOptions): Promise<MessageDialogResult>;
+}
+
+/** Class of every dialog's popup; the stylesheet gives it the app's dialog font. */
+export const DIALOG_FONT_CLASS = 'dialog-font';
+
+/** The message dialog on sweetalert2. */
+export class SweetAlertMessageDialog implements MessageDialog {
+  async show(options: MessageDialogOptions): Promise<MessageDialogResult> {
+    const result = await Swal.fire(toSweetAlertOptions(options));
+    if (result.isConfirmed) {
+      return options.textField ? { confirmed: true, value: String(result.value ?? '') } : { confirmed: true };
+    }
+    return { confirmed: false, dismissReason: result.dismiss };
+  }
+}
+
+export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOptions {
+  return {
+    // Ionic sizes the page itself; sweetalert2 must not change the body's height.
+    heightAuto: false,
+    title: options.title,
+    ...(options.html !== undefined ? { html: options.html } : { text: options.text ?? '' }),
+    icon: options.icon,
+    confirmButtonText: options.confirmText ?? 'OK',
+    showCancelButton: options.showCancel ?? false,
+    cancelButtonText: options.cancelText ?? 'Cancel',
+    ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
+    ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
+    allowOutsideClick: options.allowOutsideClick ?? true,
+    ...(options.textField
+      ? { input: 'text' as const, inputPlaceholder: options.textField.placeholder, inputValue: options.textField.initialValue ?? '' }
+      : {}),
+    customClass: { popup: DIALOG_FONT_CLASS },
+  };
+}

@@ -1,0 +1,131 @@
+import { deleteApp } from 'firebase/app';
+import { goOffline } from 'firebase/database';
+import { connectClient, startTestServer, type TestClient, type TestServer } from '../../server/src/testing/test-server';
+import { fakePorts } from '../src/app/fake-ports';
+import { ServiceGraph } from '../src/app/service-graph';
+import type { AnalyticsService } from '../src/backend/analytics.service';
+import { DatabaseClient } from '../src/backend/database-client';
+import { businessSettingsPath } from '../src/backend/database-paths';
+import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase-backend';
+import type { TimeService } from '../src/backend/time.service';
+import type { BusinessSettings } from '../src/config/business-settings';
+import { environment } from '../src/config/environment';
+import type { SettingsService } from '../src/config/settings.service';
+import type { AuthService } from '../src/membership/auth.service';
+import type { UserService } from '../src/membership/user.service';
+import { FetchHttpClient } from '../src/platform/http-client';
+import type { FakePushClient } from '../src/platform/push-client.fake';
+import type { UtilityService } from '../src/ui/utility.service';
+import { ControlledTimeEndpoint } from './controlled-time-endpoint';
+import { demoSettings } from './demo-settings';
+
+/** A report as the local backend received it. */
+export interface ReceivedReport {
+  method: string;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** One phone: its own Firebase app and the app's service graph over fake device ports. */
+export interface Phone {
+  backend: FirebaseBackend;
+  http: FetchHttpClient;
+  utility: UtilityService;
+  db: DatabaseClient;
+  settingsService: SettingsService;
+  time: TimeService;
+  analytics: AnalyticsService;
+  pushClient: FakePushClient;
+  user: UserService;
+  auth: AuthService;
+  /** A fresh start of the app on this phone: new services over the same signed-in backend. */
+  restart(): Phone;
+}
+
+/**
+ * The local backend with the demo settings stored, a time endpoint the test controls, and phones
+ * made on demand. `settings` is the document as stored.
+ */
+export class ServiceFixture {
+  private readonly phones: FirebaseBackend[] = [];
+  private static count = 0;
+
+  private constructor(
+    readonly server: TestServer,
+    readonly clock: ControlledTimeEndpoint,
+    readonly admin: TestClient,
+    readonly settings: BusinessSettings,
+  ) {}
+
+  static async start(): Promise<ServiceFixture> {
+    const server = await startTestServer();
+    const clock = await ControlledTimeEndpoint.start();
+    const admin = connectClient(server, { admin: true });
+    const settings = demoSettings({ timeUrl: clock.url, analyticsUrl: `http://127.0.0.1:${server.port}/reports` });
+    await new DatabaseClient(admin.db).set(businessSettingsPath(environment.businessId), settings);
+    return new ServiceFixture(server, clock, admin, settings);
+  }
+
+  phone(): Phone {
+    const backend = createFirebaseBackend(
+      environment.firebase, { host: '127.0.0.1', port: this.server.port }, `phone-${++ServiceFixture.count}`,
+    );
+    this.phones.push(backend);
+    return this.services(backend);
+  }
+
+  /** What the reporting API has received, oldest first. */
+  async reports(): Promise<ReceivedReport[]> {
+    const answer = await fetch(`http://127.0.0.1:${this.server.port}/reports`);
+    return (await answer.json()) as ReceivedReport[];
+  }
+
+  /** Creates an account on the backend's auth service, as another app of the backend would; gives its uid. */
+  async createAccount(email: string, password: string): Promise<string> {
+    const answer = await fetch(
+      `http://127.0.0.1:${this.server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebase.apiKey}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+    );
+    if (!answer.ok) throw new Error(`sign-up failed: ${answer.status} ${await answer.text()}`);
+    return ((await answer.json()) as { localId: string }).localId;
+  }
+
+  /** Sets a node with full access. */
+  write(path: string, value: unknown): Promise<void> {
+    return new DatabaseClient(this.admin.db).set(path, value);
+  }
+
+  /** Reads a node with full access. */
+  read<T>(path: string): Promise<T | null> {
+    return new DatabaseClient(this.admin.db).readOnce<T>(path);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.phones.map(({ app, db }) => {
+      goOffline(db);
+      return deleteApp(app);
+    }));
+    await this.admin.close();
+    await this.clock.down();
+    await this.server.dispose();
+  }
+
+  /** The app's own service graph over fake device ports, with real HTTP to the test's endpoints. */
+  private services(backend: FirebaseBackend): Phone {
+    const ports = { ...fakePorts(), http: new FetchHttpClient() };
+    const graph = new ServiceGraph(ports, backend, environment);
+    return {
+      backend,
+      http: ports.http,
+      utility: graph.utilityService,
+      db: graph.db,
+      settingsService: graph.settingsService,
+      time: graph.timeService,
+      analytics: graph.analyticsService,
+      pushClient: ports.pushClient,
+      user: graph.userService,
+      auth: graph.authService,
+      restart: () => this.services(backend),
+    };
+  }
+}
