@@ -28,6 +28,13 @@ export interface BenchServer {
   kill(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** `npm start`'s mode: the member app built if stale, the demo business seeded into an empty database. */
+  withDemo?: boolean;
+  /** A built app to serve instead of the member app (plain mode only). */
+  appDir?: string;
+}
+
 export function makeBenchDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tamborly-bench-'));
 }
@@ -42,12 +49,13 @@ export function removeDataDir(dataDir: string): void {
  * whose memory and CPU time /proc reports. BENCH_CPU_PROF=<dir> makes it write a CPU profile there
  * when stopped with stop().
  */
-export function startBenchServer(dataDir: string): Promise<BenchServer> {
+export function startBenchServer(dataDir: string, options: ServeOptions = {}): Promise<BenchServer> {
   const profileDir = process.env.BENCH_CPU_PROF;
   const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : [];
   const child = spawn(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', 'serve', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
+      '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : [])],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   running.add(child);

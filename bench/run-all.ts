@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { appStartup } from './app-startup';
 import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
@@ -38,7 +39,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, fanOut, idleMemory];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, fanOut, idleMemory, appStartup];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {
