@@ -44,7 +44,8 @@ export class DatabaseClient {
     });
   }
 
-  set(path: string, value: unknown): Promise<void> {
+  // async: a path the SDK refuses becomes a rejection like any other failed write.
+  async set(path: string, value: unknown): Promise<void> {
     return set(ref(this.db, path), value);
   }
 

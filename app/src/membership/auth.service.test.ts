@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabasePaths } from '../backend/database-paths';
+import { businessSettingsPath, DatabasePaths } from '../backend/database-paths';
+import { environment } from '../config/environment';
 import type { ActivityEntry } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
 import { PLACEHOLDER_AVATAR_URL } from './new-member-profile';
@@ -123,5 +124,26 @@ describe('AuthService', () => {
     expect(started.auth.isAuthenticated).toBe(false);
     expect(started.user.getUser()).toBeUndefined();
     expect(announced).toEqual([false, true, false]);
+  });
+
+  it('fails the registration when the profile cannot be written, with no welcome bookkeeping', async () => {
+    // A members' segment that no database path may hold makes the profile write fail.
+    const segment = `${businessSettingsPath(environment.businessId)}/firebase/users`;
+    await fixture.write(segment, 'users#unwritable');
+    try {
+      const phone = fixture.phone();
+      const announced: boolean[] = [];
+      phone.auth.watchAuthenticated((authenticated) => announced.push(authenticated));
+
+      await expect(phone.auth.registerUser({
+        email: newEmail(), password: PASSWORD, first_name: 'Max', last_name: 'Moe', birthday: '1999-03-03', branch_id: 'downtown',
+      })).rejects.toEqual({ code: 'auth/create-profile', message: 'We are experiencing issues creating your Tamborly profile.' });
+      expect(announced).not.toContain(true);
+      const uid = phone.backend.auth.currentUser!.uid;
+      expect(await fixture.read(paths.activityLog(uid))).toBeNull();
+      expect((await fixture.reports()).some((r) => r.body['fbId'] === uid)).toBe(false);
+    } finally {
+      await fixture.write(segment, 'users');
+    }
   });
 });
