@@ -1,5 +1,5 @@
 import { ApplicationConfig, ErrorHandler, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
-import { mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { mdTransitionAnimation } from '@ionic/angular';
 import { createFirebaseBackend } from '../backend/firebase-backend';
 import { PushService } from '../backend/push.service';
 import { Constants } from '../config/constants';
@@ -9,14 +9,19 @@ import { SettingsService } from '../config/settings.service';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { AnalyticsService } from '../backend/analytics.service';
+import { DataService } from '../backend/data.service';
 import { TimeService } from '../backend/time.service';
 import { AuthService } from '../membership/auth.service';
+import { PasswordResetPrompt } from '../membership/password-reset-prompt';
+import { BranchService } from '../business_info/branch.service';
 import { UserService } from '../membership/user.service';
+import { SocialService } from '../member_menu/social.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import { AppErrorHandler } from './app-error-handler';
 import { devicePorts } from './device-ports';
 import { EventsService } from './events.service';
+import { provideIonicWithoutRouter } from './ionic-providers';
 import { ServiceGraph } from './service-graph';
 
 function createServiceGraph(): ServiceGraph {
@@ -35,7 +40,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Material look and page transition on every platform, "close" icon on back buttons.
-    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
+    provideIonicWithoutRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
     { provide: ServiceGraph, useFactory: createServiceGraph },
     // Angular's uncaught errors; the monitor client itself listens to the window's.
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(ServiceGraph).errorMonitor.start(window)) },
@@ -51,5 +56,9 @@ export const appConfig: ApplicationConfig = {
     fromGraph(AnalyticsService, (graph) => graph.analyticsService),
     fromGraph(UserService, (graph) => graph.userService),
     fromGraph(AuthService, (graph) => graph.authService),
+    fromGraph(PasswordResetPrompt, (graph) => graph.passwordResetPrompt),
+    fromGraph(SocialService, (graph) => graph.socialService),
+    fromGraph(DataService, (graph) => graph.dataService),
+    fromGraph(BranchService, (graph) => graph.branchService),
   ],
 };

@@ -3,7 +3,7 @@ import { CapacitorAppPlatform } from '../platform/app-platform';
 import { NoBadge } from '../platform/badge';
 import { NoDeviceSettings } from '../platform/device-settings';
 import { TelLinkDialler } from '../platform/dialler';
-import { MailtoEmailComposer } from '../platform/email-composer';
+import { CapacitorEmailComposer, MailtoEmailComposer } from '../platform/email-composer';
 import { CapacitorGeolocation } from '../platform/geolocation';
 import { FetchHttpClient } from '../platform/http-client';
 import { CacheStorageImageCache } from '../platform/image-cache-storage';
@@ -41,6 +41,8 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     void alerts.preload();
     void loadings.preload();
   }, OVERLAY_PRELOAD_DELAY_MS);
+  const dialog = new SweetAlertMessageDialog();
+  dialog.preload();
   return {
     platform,
     http,
@@ -49,7 +51,8 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     network: new CapacitorNetwork(),
     badge: new NoBadge(),
     share: new CapacitorShareSheet(),
-    email: new MailtoEmailComposer(),
+    // The native composer where the app was built with its plugin; a mailto: link elsewhere.
+    email: platform.isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer(),
     geolocation: new CapacitorGeolocation(),
     qrScanner: new NoQrScanner(),
     vibration: new CapacitorVibration(),
@@ -63,7 +66,7 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     alerts,
     loadings,
     toasts: new IonicToastPresenter(),
-    dialog: new SweetAlertMessageDialog(),
+    dialog,
     runInZone: (fn) => zone.run(fn),
   };
 }

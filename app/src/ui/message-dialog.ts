@@ -1,5 +1,4 @@
 import type { SweetAlertOptions } from 'sweetalert2';
-import Swal from 'sweetalert2/dist/sweetalert2.esm.all';
 
 export type DialogIcon = 'error' | 'warning' | 'info' | 'question' | 'success';
 
@@ -43,14 +42,36 @@ export interface MessageDialog {
 /** Class of every dialog's popup; the stylesheet gives it the app's dialog font. */
 export const DIALOG_FONT_CLASS = 'dialog-font';
 
-/** The message dialog on sweetalert2. */
+type SweetAlert = typeof import('sweetalert2/dist/sweetalert2.esm.all').default;
+
+/**
+ * The message dialog on sweetalert2, loaded apart from the start-up bundle: `preload` fetches it
+ * in the background so that a dialog opens at once later, offline too.
+ */
 export class SweetAlertMessageDialog implements MessageDialog {
+  private library?: Promise<SweetAlert>;
+
+  preload(): void {
+    this.load().catch(() => undefined);
+  }
+
   async show(options: MessageDialogOptions): Promise<MessageDialogResult> {
+    const Swal = await this.load();
     const result = await Swal.fire(toSweetAlertOptions(options));
     if (result.isConfirmed) {
       return options.textField ? { confirmed: true, value: String(result.value ?? '') } : { confirmed: true };
     }
     return { confirmed: false, dismissReason: result.dismiss };
+  }
+
+  private load(): Promise<SweetAlert> {
+    // A failed fetch is tried again by the next dialog.
+    this.library ??= import('sweetalert2/dist/sweetalert2.esm.all').then((module) => module.default)
+      .catch((error: unknown) => {
+        this.library = undefined;
+        throw error;
+      });
+    return this.library;
   }
 }
 
