@@ -1,5 +1,6 @@
 import { DatabaseClient } from '../backend/database-client';
 import { AnalyticsService } from '../backend/analytics.service';
+import { DataService } from '../backend/data.service';
 import { PushService } from '../backend/push.service';
 import { TimeService } from '../backend/time.service';
 import type { FirebaseBackend } from '../backend/firebase-backend';
@@ -7,8 +8,11 @@ import type { BuildSettings } from '../config/build-settings';
 import { Constants } from '../config/constants';
 import { environment } from '../config/environment';
 import { SettingsService } from '../config/settings.service';
+import { BranchService } from '../business_info/branch.service';
 import { AuthService } from '../membership/auth.service';
+import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
+import { SocialService } from '../member_menu/social.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
@@ -35,7 +39,7 @@ export class ServiceGraph {
   }
 
   get db(): DatabaseClient {
-    return this.once('db', () => new DatabaseClient(this.backend.db));
+    return this.once('db', () => new DatabaseClient(this.backend.db, (callback) => this.ports.runInZone(callback)));
   }
 
   get errorMonitor(): HttpErrorMonitorClient {
@@ -96,6 +100,28 @@ export class ServiceGraph {
     return this.once('authService', () => new AuthService(
       (fn) => this.ports.runInZone(fn), this.backend.auth, this.db, this.settingsService, this.userService,
       this.utilityService, this.analyticsService, this.timeService,
+    ));
+  }
+
+  get passwordResetPrompt(): PasswordResetPrompt {
+    return this.once('passwordResetPrompt', () => new PasswordResetPrompt(
+      this.connectivityService, this.ports.dialog, this.ports.keyboard, this.authService, this.utilityService,
+    ));
+  }
+
+  get branchService(): BranchService {
+    return this.once('branchService', () => new BranchService(
+      this.ports.alerts, this.settingsService, this.userService, this.authService,
+    ));
+  }
+
+  get socialService(): SocialService {
+    return this.once('socialService', () => new SocialService(this.ports.share, this.ports.email, this.ports.dialog, this.utilityService));
+  }
+
+  get dataService(): DataService {
+    return this.once('dataService', () => new DataService(
+      this.constants, this.settingsService, this.db, this.backend.auth, this.authService, this.utilityService,
     ));
   }
 

@@ -12,7 +12,14 @@ export type Unsubscribe = () => void;
  * `DatabasePaths`; values come back as plain JSON (null when absent).
  */
 export class DatabaseClient {
-  constructor(private readonly db: Database) {}
+  /**
+   * `deliver` runs each subscription callback; the app passes one that enters Angular's zone,
+   * since the SDK may call back from outside it and screens would not see the change.
+   */
+  constructor(
+    private readonly db: Database,
+    private readonly deliver: <R>(callback: () => R) => R = (callback) => callback(),
+  ) {}
 
   async readOnce<T>(path: string): Promise<T | null> {
     return (await get(ref(this.db, path))).val() as T | null;
@@ -24,14 +31,17 @@ export class DatabaseClient {
   }
 
   subscribe<T>(path: string, onData: (value: T | null) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onValue(ref(this.db, path), (snapshot) => onData(snapshot.val() as T | null), onError);
+    return onValue(ref(this.db, path), (snapshot) => this.deliver(() => onData(snapshot.val() as T | null)),
+      onError && ((error) => this.deliver(() => onError(error))));
   }
 
   subscribeWhereChildEquals<T>(
     path: string, child: string, value: string | number | boolean,
     onData: (value: Record<string, T> | null) => void, onError?: (error: Error) => void,
   ): Unsubscribe {
-    return onValue(this.childEquals(path, child, value), (snapshot) => onData(snapshot.val() as Record<string, T> | null), onError);
+    return onValue(this.childEquals(path, child, value),
+      (snapshot) => this.deliver(() => onData(snapshot.val() as Record<string, T> | null)),
+      onError && ((error) => this.deliver(() => onError(error))));
   }
 
   /** The first value delivered at `path`, after which the subscription is closed. */
