@@ -29,4 +29,16 @@ export interface BuildSettings {
   monitoringId: string;
   /** Address the error monitor's client posts reports to; relative addresses resolve against the page. */
   monitorUrl: string;
+  /**
+   * Seed import run from the home screen (all off when absent): `enableImport` is the master switch,
+   * `importBusiness` writes the packaged settings document into the database, `importManager`
+   * creates the first manager account and its member record. Set once to set up a new business.
+   */
+  seedImport?: SeedImportSwitches;
+}
+
+export interface SeedImportSwitches {
+  enableImport: boolean;
+  importBusiness: boolean;
+  importManager: boolean;
 }

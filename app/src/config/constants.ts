@@ -17,10 +17,10 @@ export class Constants {
   readonly androidVersion = 2;
   /** When false, the settings screen offers login and logout entries. */
   readonly isProduction = false;
-  /** Seed import switches (all off). */
-  readonly enableImport = false;
-  readonly importBusiness = false;
-  readonly importManager = false;
+  /** Seed import switches: the build setting `seedImport`, all off when it is absent. */
+  readonly enableImport: boolean;
+  readonly importBusiness: boolean;
+  readonly importManager: boolean;
   /** Push service application id (a UUID) and sender project number (12 digits). */
   readonly pushAppId: string;
   readonly pushSenderId: string;
@@ -43,6 +43,9 @@ export class Constants {
     this.useLocalBackend = build.useLocalBackend;
     this.monitoringId = build.monitoringId;
     this.monitorUrl = build.monitorUrl;
+    this.enableImport = build.seedImport?.enableImport ?? false;
+    this.importBusiness = build.seedImport?.importBusiness ?? false;
+    this.importManager = build.seedImport?.importManager ?? false;
     this.loadImages();
   }
 

@@ -19,4 +19,6 @@ export const environment: BuildSettings = {
   pushSenderId: '104729386510',
   monitoringId: '7a3f9c2e',
   monitorUrl: 'https://monitor.tamborly.example/monitor',
+  // Switch on (with importBusiness and/or importManager) for one build that sets up a new business.
+  seedImport: { enableImport: false, importBusiness: false, importManager: false },
 };

@@ -1,19 +1,322 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+// Navigation: screens are pushed onto the app's one root <ion-nav>, which every screen on it
+// injects (`inject(IonNav).push(Page, { name: value })`, `.pop()`; a pushed screen's back button is
+// an ion-button calling `pop()`, since ion-back-button needs the Angular router); modal screens open
+// with `ModalController.create({ component })`. Screens not needed at start are imported lazily.
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController } from '@ionic/angular';
+import { ServiceGraph } from '../app/service-graph';
+import { DataService } from '../backend/data.service';
+import { BranchService } from '../business_info/branch.service';
+import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
+import { SettingsService } from '../config/settings.service';
+import { AuthService } from '../membership/auth.service';
+import { UserService } from '../membership/user.service';
+import { ConnectivityService } from '../ui/connectivity.service';
+import { ImageService } from '../ui/image.service';
+import { ImgcacheService } from '../ui/imgcache.service';
+import { UtilityService } from '../ui/utility.service';
 
-/** The root screen of the navigation stack. */
+const TAG = 'home';
+/** Guests see the Login button only after this wait, which gives a saved sign-in time to come back. */
+export const LOGIN_BUTTON_DELAY_MS = 10_000;
+/** Device storage keys of the content and background shown at the next start before the settings load. */
+export const CONTENT_KEY = 'content';
+export const BACKGROUND_KEY = 'backgroundImageUrl';
+/** Delay after start before the screens reached from here are fetched, so that they open offline too. */
+const PRELOAD_DELAY_MS = 3000;
+
+const loadLoginPage = () => import('../membership/login/login.page').then((module) => module.LoginPage);
+const loadMorePage = () => import('../member_menu/more/more.page').then((module) => module.MorePage);
+
+/**
+ * The root screen: the business's welcome content over its background picture, the member's
+ * points, the Login button or the store selector, and the main buttons along the bottom.
+ */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Tamborly</ion-title>
+    <div class="backdrop" aria-hidden="true">
+      <img class="backdrop-picture" [src]="backgroundUrl ?? launchBackground" alt="" />
+      @if (backgroundUrl) {
+        <div class="backdrop-shade"></div>
+      }
+    </div>
+
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          @if (!auth.isAuthenticated && finishedAuthCheck) {
+            <ion-button class="login-button" (click)="login()">
+              Login
+              <ion-icon slot="end" name="log-in-outline" aria-hidden="true" />
+            </ion-button>
+          }
+          @if (auth.isAuthenticated && isMultipleBranches()) {
+            <ion-button class="branch-button" aria-haspopup="dialog" (click)="selectBranch()">
+              {{ user.getSelectedBranch()?.branch_name }}
+              <ion-icon slot="end" name="caret-down" aria-hidden="true" />
+            </ion-button>
+          }
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
-      <h1>Tamborly</h1>
+
+    <ion-content>
+      <main class="welcome">
+        <h1 class="title">{{ content?.title }}</h1>
+        <p class="description">{{ content?.description }}</p>
+        @if (auth.isAuthenticated && user.getUser(); as member) {
+          <p class="points">
+            You have {{ member.reward_points }} Points
+            <ion-icon name="star" aria-hidden="true" />
+          </p>
+        }
+      </main>
     </ion-content>
+
+    <footer class="home-footer">
+      <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
+      <nav class="main-buttons" aria-label="Main">
+        <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
+          <img src="./assets/icon/more-icon.png" alt="" />
+        </button>
+      </nav>
+    </footer>
+  `,
+  styles: `
+    :host {
+      --home-text: #fffaf3;
+    }
+    .backdrop {
+      position: absolute;
+      inset: 0;
+      background: #3b2a20;
+    }
+    .backdrop-picture {
+      width: 100%;
+      height: 100%;
+      max-width: none;
+      object-fit: cover;
+      display: block;
+    }
+    .backdrop-shade {
+      position: absolute;
+      inset: 0;
+      background: linear-gradient(to bottom, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 0));
+    }
+    ion-toolbar {
+      --background: transparent;
+      --color: var(--home-text);
+      /* Buttons in a toolbar take this colour. */
+      --ion-toolbar-color: var(--home-text);
+      --border-width: 0;
+    }
+    ion-toolbar ion-button {
+      font-weight: 600;
+      text-transform: none;
+      font-size: 1rem;
+    }
+    ion-button.ion-focused,
+    .main-button:focus-visible {
+      outline: 3px solid var(--ion-color-secondary);
+      outline-offset: 2px;
+      border-radius: 6px;
+    }
+    ion-content {
+      --background: transparent;
+      --color: var(--home-text);
+    }
+    .welcome {
+      max-width: 720px;
+      margin: 0 auto;
+      padding: 8px 20px 24px;
+    }
+    .title {
+      font-family: 'Shabrina-Regular', cursive;
+      font-weight: normal;
+      font-size: clamp(2.6rem, 11vw, 4rem);
+      line-height: 1.1;
+      margin: 0 0 12px;
+      text-shadow: 0 2px 6px rgba(0, 0, 0, 0.5);
+    }
+    .description {
+      width: calc(100% * 10 / 12);
+      font-size: 1.1rem;
+      line-height: 1.45;
+      margin: 0 0 16px;
+      text-shadow: 0 1px 4px rgba(0, 0, 0, 0.6);
+    }
+    .points {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      margin: 0;
+      padding: 6px 14px;
+      border-radius: 999px;
+      background: rgba(0, 0, 0, 0.45);
+      font-size: 1.1rem;
+      font-weight: 600;
+    }
+    .points ion-icon {
+      color: var(--ion-color-secondary);
+    }
+    .home-footer {
+      position: relative;
+    }
+    .main-buttons {
+      display: grid;
+      grid-template-columns: repeat(4, 1fr);
+      gap: 8px;
+      max-width: 560px;
+      margin: 0 auto;
+      padding: 8px 12px calc(12px + var(--ion-safe-area-bottom, 0px));
+    }
+    .main-button {
+      display: flex;
+      justify-content: center;
+      align-items: center;
+      padding: 4px;
+      border: 0;
+      background: transparent;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .main-button img {
+      width: min(72px, 100%);
+      aspect-ratio: 1;
+      filter: drop-shadow(0 2px 4px rgba(0, 0, 0, 0.4));
+    }
+    .main-button:active img {
+      transform: scale(0.94);
+    }
+    .more-button {
+      grid-column: 4;
+    }
   `,
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  /** Set 10 s after the screen is created; the Login button waits for it. */
+  finishedAuthCheck = false;
+  settings?: BusinessSettings;
+  scanSettings?: ScanPageSettings;
+  content?: BusinessContent;
+  /** Address of the background picture: a local copy when one is kept, else its download URL. */
+  backgroundUrl?: string;
+  readonly launchBackground = './assets/img/home/launch-background.png';
+
+  readonly auth = inject(AuthService);
+  readonly user = inject(UserService);
+  private readonly graph = inject(ServiceGraph);
+  private readonly storage = this.graph.ports.storage;
+  private readonly keyboard = this.graph.ports.keyboard;
+  private readonly nav = inject(IonNav);
+  private readonly modals = inject(ModalController);
+  private readonly settingsService = inject(SettingsService);
+  private readonly dataService = inject(DataService);
+  private readonly imageService = inject(ImageService);
+  private readonly imgcache = inject(ImgcacheService);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly branchService = inject(BranchService);
+  private readonly utility = inject(UtilityService);
+  private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+  /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
+  private freshContent = false;
+  private freshBackground = false;
+
+  constructor() {
+    this.timers.push(setTimeout(() => (this.finishedAuthCheck = true), LOGIN_BUTTON_DELAY_MS));
+    // What the previous run showed, as soon as the device store answers.
+    void this.storage.get<string>(BACKGROUND_KEY).then((remoteUrl) => {
+      if (remoteUrl && !remoteUrl.startsWith('blob:')) void this.showStoredBackground(remoteUrl);
+    }).catch((error) => this.utility.reportError(TAG, error));
+    void this.storage.get<BusinessContent>(CONTENT_KEY).then((content) => {
+      if (content && !this.freshContent) this.content = content;
+    }).catch((error) => this.utility.reportError(TAG, error));
+  }
+
+  ngOnInit(): void {
+    void this.initialise();
+    this.timers.push(setTimeout(() => void Promise.all([loadMorePage(), loadLoginPage()]).catch(() => undefined), PRELOAD_DELAY_MS));
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach(clearTimeout);
+  }
+
+  /** Fresh content from the settings and the background picture from storage, both kept for the next start. */
+  async initialise(): Promise<void> {
+    void this.dataService.importData();
+    const settings = await this.settingsService.getSettings();
+    this.settings = settings;
+    this.scanSettings = settings.page.scan_page;
+    this.content = settings.business.content;
+    this.freshContent = true;
+    void this.storage.set(CONTENT_KEY, this.content).catch((error) => this.utility.reportError(TAG, error));
+    try {
+      const remoteUrl = await this.imageService.getImage(this.content.image_url);
+      const shownUrl = await this.imgcache.cacheImg(remoteUrl);
+      this.freshBackground = true;
+      this.backgroundUrl = shownUrl;
+      // The download URL is kept, not a local object URL: those end with the run. The next start
+      // asks the image cache for its copy of this URL.
+      await this.storage.set(BACKGROUND_KEY, remoteUrl);
+    } catch (error) {
+      // The stored or the built-in background stays.
+      this.utility.reportError(TAG, error);
+    }
+  }
+
+  /**
+   * Runs `action` for a signed-in member. A guest first gets the login screen; the action runs
+   * after it closes only if the member is then signed in. Nothing runs without a connection.
+   */
+  async runAuthenticatedMethod(action: () => unknown): Promise<void> {
+    if (!this.connectivity.isConnectionAvailable()) return;
+    if (this.auth.isAuthenticated) {
+      await action();
+      return;
+    }
+    await this.openLogin();
+    if (this.auth.isAuthenticated) await action();
+  }
+
+  /** Opens the login screen; what happens after it closes is not this screen's concern. */
+  async login(): Promise<void> {
+    if (!this.connectivity.isConnectionAvailable()) return;
+    await this.openLogin();
+  }
+
+  /** The "Select Store" choice for the member's home store. */
+  selectBranch(): void {
+    void this.branchService.presentBranchChoice(this.user.getUser()?.branch_id, (branch) => this.user.setBranch(branch));
+  }
+
+  async more(): Promise<void> {
+    await this.nav.push(await loadMorePage());
+  }
+
+  closeKeyboard(): void {
+    if (this.keyboard.isOpen()) this.keyboard.close();
+  }
+
+  isMultipleBranches(): boolean {
+    return this.branchService.getNumberOfBranches() > 1;
+  }
+
+  private async openLogin(): Promise<void> {
+    const modal = await this.modals.create({ component: await loadLoginPage() });
+    await modal.present();
+    await modal.onDidDismiss();
+  }
+
+  /** The previous run's picture: the kept copy when there is one, else its download URL. */
+  private async showStoredBackground(remoteUrl: string): Promise<void> {
+    try {
+      const shownUrl = await this.imgcache.cacheImg(remoteUrl);
+      if (!this.freshBackground) this.backgroundUrl = shownUrl;
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+    }
+  }
+}

@@ -13,15 +13,28 @@ export interface ShareSheet {
   share(content: ShareContent): Promise<void>;
 }
 
-/** Capacitor Share (the Web Share API in the browser, which fails where that API is missing). */
+/**
+ * Capacitor Share (the Web Share API in the browser, which fails where that API is missing).
+ * Closing the sheet without sharing is an ordinary end, not a failure: the plugin reports it as
+ * "Share canceled" on Android and iOS, the Web Share API as an AbortError.
+ */
 export class CapacitorShareSheet implements ShareSheet {
   async share(content: ShareContent): Promise<void> {
     const files = content.files.filter((file) => file !== '');
-    await Share.share({
-      title: content.subject,
-      text: content.message,
-      url: content.url || undefined,
-      files: files.length > 0 ? files : undefined,
-    });
+    try {
+      await Share.share({
+        title: content.subject,
+        text: content.message,
+        url: content.url || undefined,
+        files: files.length > 0 ? files : undefined,
+      });
+    } catch (error) {
+      if (!isClosedBySharer(error)) throw error;
+    }
   }
+}
+
+function isClosedBySharer(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === 'AbortError' || error.message === 'Share canceled';
 }

@@ -1,0 +1,105 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote, IonToolbar,
+  ModalController
+} from '@ionic/angular';
+import type { Branch, DayHours } from '../../config/business-settings';
+import { BranchService } from '../branch.service';
+
+/** A store's opening hours for the whole week, Sunday first; opened as a modal. */
+@Component({
+  selector: 'page-business-hours',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Close" (click)="closeModal()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content>
+      <div class="title-band"><h1>Hours of Operation</h1></div>
+      @if (branch) {
+        <div class="column">
+          <ion-card>
+            <ion-list lines="full">
+              <div class="list-heading"><h2>{{ branch.branch_name }}</h2></div>
+              @for (day of branch.hours; track $index) {
+                <ion-item class="day">
+                  <ion-label>{{ day.day }}</ion-label>
+                  <ion-note slot="end">{{ hoursText(day) }}</ion-note>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-card>
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    ion-header ion-toolbar {
+      --background: var(--ion-background-color);
+      --color: var(--ion-color-primary);
+      /* Buttons in a toolbar take this colour. */
+      --ion-toolbar-color: var(--ion-color-primary);
+    }
+    ion-button.ion-focused {
+      outline: 3px solid var(--ion-color-secondary);
+      outline-offset: -3px;
+      border-radius: 6px;
+    }
+    .title-band {
+      background: var(--ion-color-primary);
+      color: var(--ion-color-primary-contrast);
+      text-align: center;
+      padding: 14px 16px;
+    }
+    .title-band h1 {
+      margin: 0;
+      font-size: 1.5rem;
+      font-weight: 600;
+      letter-spacing: 0.02em;
+    }
+    .column {
+      max-width: 640px;
+      margin: 0 auto;
+      padding: 4px 0 16px;
+    }
+    ion-card {
+      margin: 12px;
+    }
+    .list-heading h2 {
+      margin: 0;
+      padding: 16px 16px 8px;
+      color: var(--ion-color-primary);
+      font-size: 1.05rem;
+      font-weight: 700;
+    }
+    ion-item:last-child {
+      --border-width: 0;
+    }
+    ion-note {
+      color: var(--ion-text-color);
+      font-size: 0.95rem;
+    }
+  `,
+})
+export class BusinessHoursPage {
+  /** The store whose week is shown (a navigation parameter). */
+  @Input() branch?: Branch;
+
+  private readonly modals = inject(ModalController);
+  private readonly branchService = inject(BranchService);
+
+  hoursText(day: DayHours): string {
+    return this.branchService.getBusinessHoursDescription(day);
+  }
+
+  closeModal(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,218 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonItem, IonLabel,
+  IonList, IonNav, IonToolbar, ModalController
+} from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import type { BusinessSettings } from '../../config/business-settings';
+import { Constants } from '../../config/constants';
+import { SettingsService } from '../../config/settings.service';
+import { AuthService } from '../../membership/auth.service';
+import { LoginPage } from '../../membership/login/login.page';
+import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
+import { UserService } from '../../membership/user.service';
+import { ConnectivityService } from '../../ui/connectivity.service';
+import { UtilityService } from '../../ui/utility.service';
+import { ActivityPage } from '../activity/activity.page';
+import { SocialService } from '../social.service';
+
+// The more screen's menu continues here, so its log lines carry the same tag.
+const TAG = 'more';
+const RESET_TAG = 'settings';
+
+/**
+ * The member's account and information menu: reset password, activity log, sign-in and sign-out
+ * (in non-production builds), the support e-mail, and the business's FAQ, privacy policy and terms.
+ */
+@Component({
+  selector: 'page-settings',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonList, IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="back-button" aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+        <ion-buttons slot="end">
+          @if (!auth.isAuthenticated) {
+            <ion-button class="login-button" (click)="login()">
+              Login
+              <ion-icon slot="end" name="log-in-outline" aria-hidden="true" />
+            </ion-button>
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="column">
+        <h1 class="page-title">Settings</h1>
+
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>Account Settings</ion-card-title>
+          </ion-card-header>
+          <ion-list lines="full">
+            <ion-item button [detail]="false" (click)="resetPassword()">
+              <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+              <ion-label>Reset Password</ion-label>
+            </ion-item>
+            <ion-item button [detail]="false" (click)="myActivity()">
+              <ion-icon slot="start" name="list-outline" aria-hidden="true" />
+              <ion-label>My Activity</ion-label>
+            </ion-item>
+            @if (!constants.isProduction && !auth.isAuthenticated) {
+              <ion-item button [detail]="false" (click)="login()">
+                <ion-icon slot="start" name="log-in-outline" aria-hidden="true" />
+                <ion-label>Login</ion-label>
+              </ion-item>
+            }
+            @if (!constants.isProduction && auth.isAuthenticated) {
+              <ion-item button [detail]="false" (click)="logout()">
+                <ion-icon slot="start" name="log-out-outline" aria-hidden="true" />
+                <ion-label>Logout</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-card>
+
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>Communication</ion-card-title>
+          </ion-card-header>
+          <ion-list lines="full">
+            <ion-item button [detail]="false" (click)="developerSupport()">
+              <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
+              <ion-label>Developer Support</ion-label>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+
+        <ion-card>
+          <ion-card-header>
+            <ion-card-title>Information</ion-card-title>
+          </ion-card-header>
+          <ion-list lines="full">
+            <ion-item button [detail]="false" (click)="faq()">
+              <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
+              <ion-label>FAQ</ion-label>
+            </ion-item>
+            <ion-item button [detail]="false" (click)="privacyPolicy()">
+              <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
+              <ion-label>Privacy Policy</ion-label>
+            </ion-item>
+            <ion-item button [detail]="false" (click)="termsOfUse()">
+              <ion-icon slot="start" name="document-text-outline" aria-hidden="true" />
+              <ion-label>Terms of Use</ion-label>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../member-menu.scss',
+})
+export class SettingsPage implements OnInit {
+  settings?: BusinessSettings;
+
+  readonly auth = inject(AuthService);
+  readonly constants = inject(Constants);
+  private readonly nav = inject(IonNav);
+  private readonly modals = inject(ModalController);
+  private readonly settingsService = inject(SettingsService);
+  private readonly user = inject(UserService);
+  private readonly resetPrompt = inject(PasswordResetPrompt);
+  private readonly socialService = inject(SocialService);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly utility = inject(UtilityService);
+  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  /** Set while "My Activity" reads the log, so that a second tap does not push the screen twice. */
+  private openingActivity = false;
+
+  ngOnInit(): void {
+    this.settings = this.settingsService.settings;
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** The login screen as a modal, without a connectivity test; the screen follows `isAuthenticated`. */
+  async login(): Promise<void> {
+    await this.openLogin();
+  }
+
+  resetPassword(): void {
+    void this.resetPrompt.open(RESET_TAG);
+  }
+
+  /** The member's activity log; a guest signs in first. */
+  async myActivity(): Promise<void> {
+    this.utility.report(TAG, 'activity selected.');
+    if (!this.connectivity.isConnectionAvailable()) return;
+    if (this.openingActivity) return;
+    this.openingActivity = true;
+    try {
+      if (!this.auth.isAuthenticated) {
+        const modal = await this.openLogin();
+        await modal.onDidDismiss();
+        if (!this.auth.isAuthenticated) return;
+      }
+      const activity = await this.user.getActivity();
+      await this.nav.push(ActivityPage, { activity });
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+    } finally {
+      this.openingActivity = false;
+    }
+  }
+
+  /** Asks "Are you sure?" and signs out on "Yes". */
+  async logout(): Promise<void> {
+    if (!this.connectivity.isConnectionAvailable()) return;
+    const answer = await this.dialog.show({
+      title: 'Logout',
+      text: 'Are you sure?',
+      icon: 'question',
+      confirmText: 'Yes',
+      showCancel: true,
+    });
+    if (!answer.confirmed) return;
+    await this.auth.logoutUser().catch((error: unknown) => this.utility.reportError(TAG, error));
+  }
+
+  developerSupport(): void {
+    if (!this.connectivity.isConnectionAvailable() || !this.settings) return;
+    void this.socialService.sendSupportEmail(this.settings);
+  }
+
+  faq(): void {
+    this.utility.report(TAG, 'faq selected.');
+    this.openPage(this.settings?.app.faq_url);
+  }
+
+  privacyPolicy(): void {
+    this.utility.report(TAG, 'privacy policy selected.');
+    this.openPage(this.settings?.legal.privacy_url);
+  }
+
+  termsOfUse(): void {
+    this.utility.report(TAG, 'terms of use selected.');
+    this.openPage(this.settings?.legal.terms_url);
+  }
+
+  private openPage(url: string | undefined): void {
+    if (!this.connectivity.isConnectionAvailable() || !url) return;
+    this.utility.openBrowser(url);
+  }
+
+  private async openLogin(): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({ component: LoginPage });
+    await modal.present();
+    return modal;
+  }
+}

@@ -1,0 +1,169 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon,
+  IonInput, IonItem, IonList, IonModalToken, IonTitle, IonToolbar, ModalController
+} from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import { UtilityService } from '../../ui/utility.service';
+import { authErrorRecord, errorDialog, htmlText } from '../auth-error';
+import { AuthService, type AuthErrorRecord } from '../auth.service';
+import { EMAIL_PATTERN } from '../email-pattern';
+import { LegalAgreementComponent } from '../legal-agreement.component';
+import { PasswordResetPrompt } from '../password-reset-prompt';
+
+const TAG = 'login';
+
+/** How the login screen closed: signed in, closed by the member, or handed over to registration. */
+export type LoginResult = true | false | undefined;
+
+const LOGIN_ERROR_TEXTS: Record<string, string> = {
+  'auth/invalid-email': 'Please enter a valid email address.',
+  'auth/user-not-found': 'A user matching the email address provided does not exist.',
+  'auth/wrong-password': 'The password provided is not correct.',
+};
+
+/** The text of the error dialog after a failed sign-in, as rich text. */
+export function loginErrorText(error: AuthErrorRecord): string {
+  return LOGIN_ERROR_TEXTS[error.code] ?? htmlText(error.message);
+}
+
+// Fetched while the login screen is open, so that CREATE ACCOUNT opens the registration screen at once.
+const loadRegisterPage = () => import('../register/register.page').then((m) => m.RegisterPage);
+
+/**
+ * Sign-in with e-mail and password, opened as a modal. Closes with true once signed in, false
+ * from the close button, and nothing when the member chose to create an account (the registration
+ * screen then opens as a modal of its own). Also offers the password-reset prompt.
+ */
+@Component({
+  selector: 'page-login',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonCardTitle, IonCardContent, IonList, IonItem, IonInput, LegalAgreementComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="close()" aria-label="Close">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Login</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="membership-column">
+        <form [formGroup]="loginForm" (ngSubmit)="loginUser()" novalidate>
+          <ion-card>
+            <ion-card-header>
+              <ion-card-title>Sign In</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <ion-list lines="full">
+                <ion-item>
+                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email" placeholder="Email"
+                    aria-label="Email" (ionChange)="elementChanged('email')">
+                    <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
+                  </ion-input>
+                </ion-item>
+                @if (loginForm.controls.email.invalid && (emailChanged || submitAttempt)) {
+                  <p class="field-message" role="alert">Please enter a valid email.</p>
+                }
+                <ion-item>
+                  <ion-input formControlName="password" type="password" autocomplete="current-password" placeholder="Password"
+                    aria-label="Password" (ionChange)="elementChanged('password')">
+                    <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                  </ion-input>
+                </ion-item>
+              </ion-list>
+            </ion-card-content>
+          </ion-card>
+          <p class="forgot"><button type="button" class="text-link" (click)="resetPassword()">Forgot Password?</button></p>
+          <ion-button type="submit" expand="block" [disabled]="loginForm.invalid">SIGN IN</ion-button>
+          <!-- Lets the Enter key submit the form; the visible button is a custom element. -->
+          <button type="submit" class="enter-submit" tabindex="-1" aria-hidden="true"></button>
+          <ion-button type="button" expand="block" fill="outline" (click)="createAccount()">CREATE ACCOUNT</ion-button>
+        </form>
+        <legal-agreement [tag]="tag" />
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../membership-form.scss',
+})
+export class LoginPage {
+  readonly tag = TAG;
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  emailChanged = false;
+  passwordChanged = false;
+  submitAttempt = false;
+
+  private readonly auth = inject(AuthService);
+  private readonly utility = inject(UtilityService);
+  private readonly resetPrompt = inject(PasswordResetPrompt);
+  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly modalController = inject(ModalController);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly registerPage = loadRegisterPage();
+  private signingIn = false;
+
+  constructor() {
+    // A failed fetch is retried by CREATE ACCOUNT itself.
+    this.registerPage.catch(() => undefined);
+  }
+
+  /** A field reports a change (a text field: edited, then left). */
+  elementChanged(field: 'email' | 'password'): void {
+    if (field === 'email') this.emailChanged = true;
+    else this.passwordChanged = true;
+  }
+
+  async loginUser(): Promise<void> {
+    this.submitAttempt = true;
+    const { email, password } = this.loginForm.getRawValue();
+    if (this.loginForm.invalid) {
+      this.utility.report(TAG, 'login form is not valid.', email);
+      return;
+    }
+    if (this.signingIn) return;
+    this.signingIn = true;
+    await this.utility.displayLoading();
+    try {
+      await this.auth.loginUser(email, password);
+      this.utility.report(TAG, 'customer logged in successfully.');
+      this.utility.dismissLoading(() => void this.dismiss(true));
+    } catch (failure) {
+      const error = authErrorRecord(failure);
+      this.utility.report(TAG, 'error logging in:', error);
+      this.utility.dismissLoading(() => {
+        this.signingIn = false;
+        void this.dialog.show(errorDialog(loginErrorText(error)));
+      });
+    }
+  }
+
+  close(): void {
+    void this.dismiss(false);
+  }
+
+  /** Hands over to the registration screen, which opens once this screen has closed. */
+  async createAccount(): Promise<void> {
+    await this.dismiss(undefined);
+    const component = await this.registerPage.catch(loadRegisterPage);
+    const registration = await this.modalController.create({ component });
+    await registration.present();
+  }
+
+  resetPassword(): void {
+    void this.resetPrompt.open(TAG);
+  }
+
+  private async dismiss(result: LoginResult): Promise<void> {
+    if (this.ownModal) await this.ownModal.dismiss(result);
+    else await this.modalController.dismiss(result);
+  }
+}

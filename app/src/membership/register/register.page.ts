@@ -1,0 +1,273 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon,
+  IonInput, IonItem, IonLabel, IonList, IonModalToken, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar,
+  ModalController
+} from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import type { Branch } from '../../config/business-settings';
+import { SettingsService } from '../../config/settings.service';
+import { UtilityService } from '../../ui/utility.service';
+import { authErrorRecord, errorDialog, htmlText } from '../auth-error';
+import { AuthService, type RegistrationDetails } from '../auth.service';
+import { EMAIL_PATTERN } from '../email-pattern';
+import { LegalAgreementComponent } from '../legal-agreement.component';
+import { isUnderMinimumAge } from './age-rule';
+import { calendarDateOf, parseIsoDate, toUsDate } from './calendar-date';
+import { isValidMemberName } from './member-name';
+
+const TAG = 'register';
+const MIN_PASSWORD_LENGTH = 5;
+
+/** How the registration screen closed: by the member, or with an account (new, or found to exist). */
+export type RegisterResult = false | 'success';
+
+type Field = 'firstName' | 'lastName' | 'email' | 'password' | 'birthday' | 'branchId';
+
+const UNDER_AGE_TEXT = 'You have to be at least 13 years old to be a <strong>Tamborly&trade;</strong> member.';
+const ALREADY_MEMBER_TEXT = 'Looks like you are already a <strong>Tamborly&trade;</strong> member.<br><br>'
+  + 'Please try logging in with your existing <strong>Tamborly&trade;</strong> credentials.';
+
+// The date picker is fetched when this screen opens, not with the app.
+const loadBirthdayPicker = () => import('./birthday-picker.component');
+
+function memberName(control: AbstractControl<string>): ValidationErrors | null {
+  return control.value === '' || isValidMemberName(control.value) ? null : { memberName: true };
+}
+
+/**
+ * Account creation, opened as a modal from the login screen: name, e-mail, password, birthday and
+ * home branch, with the minimum age of 13 checked first. Closes with 'success' once the account
+ * exists (or turned out to exist already), false from the close button.
+ */
+@Component({
+  selector: 'page-register',
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonSelect, IonSelectOption,
+    LegalAgreementComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="close()" aria-label="Close">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Register</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="membership-column">
+        <form [formGroup]="registerForm" (ngSubmit)="registerUser()" novalidate>
+          <ion-card>
+            <ion-card-header>
+              <ion-card-title>New Tamborly Member</ion-card-title>
+            </ion-card-header>
+            <ion-card-content>
+              <ion-list lines="full">
+                <ion-item>
+                  <ion-input formControlName="firstName" placeholder="First Name" aria-label="First Name" autocomplete="given-name"
+                    (ionChange)="elementChanged('firstName')" />
+                </ion-item>
+                @if (showsMessage('firstName')) {
+                  <p class="field-message" role="alert">Please enter a valid name.</p>
+                }
+                <ion-item>
+                  <ion-input formControlName="lastName" placeholder="Last Name" aria-label="Last Name" autocomplete="family-name"
+                    (ionChange)="elementChanged('lastName')" />
+                </ion-item>
+                @if (showsMessage('lastName')) {
+                  <p class="field-message" role="alert">Please enter a valid name.</p>
+                }
+                <ion-item>
+                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email"
+                    placeholder="Email" aria-label="Email" (ionChange)="elementChanged('email')" />
+                </ion-item>
+                @if (showsMessage('email')) {
+                  <p class="field-message" role="alert">Please enter a valid email.</p>
+                }
+                <ion-item>
+                  <ion-input formControlName="password" type="password" autocomplete="new-password" placeholder="Password"
+                    aria-label="Password" (ionChange)="elementChanged('password')" />
+                </ion-item>
+                @if (showsMessage('password')) {
+                  <p class="field-message" role="alert">Please enter a password of at least 5 characters.</p>
+                }
+                <ion-item button [detail]="false" class="birthday" (click)="chooseBirthday()">
+                  <ion-label>Birthday <br> (*You must be 13 years or older to join)</ion-label>
+                  <ion-note slot="end" [class.unset]="!birthdayText">{{ birthdayText || 'MM/DD/YYYY' }}</ion-note>
+                </ion-item>
+                @if (showsMessage('birthday')) {
+                  <p class="field-message" role="alert">Please select your birthday.</p>
+                }
+                <ion-item>
+                  <ion-select formControlName="branchId" label="Branch" placeholder="Choose your store" interface="alert"
+                    [interfaceOptions]="{ header: 'Choose your store' }" (ionChange)="elementChanged('branchId')">
+                    @for (branch of branches; track branch.branch_id) {
+                      <ion-select-option [value]="branch.branch_id">{{ branch.branch_name }}</ion-select-option>
+                    }
+                  </ion-select>
+                </ion-item>
+                @if (showsMessage('branchId')) {
+                  <p class="field-message" role="alert">Please select your branch.</p>
+                }
+              </ion-list>
+            </ion-card-content>
+          </ion-card>
+          <ion-button type="submit" expand="block" [disabled]="registerForm.invalid">CREATE ACCOUNT</ion-button>
+          <!-- Lets the Enter key submit the form; the visible button is a custom element. -->
+          <button type="submit" class="enter-submit" tabindex="-1" aria-hidden="true"></button>
+        </form>
+        <legal-agreement [tag]="tag" />
+      </div>
+    </ion-content>
+  `,
+  styleUrl: '../membership-form.scss',
+  styles: `
+    .birthday ion-label {
+      white-space: normal;
+    }
+    .birthday ion-note {
+      font-size: 1rem;
+      color: var(--ion-text-color);
+    }
+    .birthday ion-note.unset {
+      color: var(--ion-color-medium);
+    }
+  `,
+})
+export class RegisterPage {
+  readonly tag = TAG;
+  /** The latest birthday that may be picked: the device's clock when the screen was created. */
+  readonly today = new Date();
+  readonly registerForm = new FormGroup({
+    firstName: new FormControl('', { nonNullable: true, validators: [Validators.required, memberName] }),
+    lastName: new FormControl('', { nonNullable: true, validators: [Validators.required, memberName] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)] }),
+    /** ISO date text. */
+    birthday: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    branchId: new FormControl<string | null>(null, { validators: [Validators.required] }),
+  });
+  // Each set once its field has reported a change.
+  firstNameChanged = false;
+  lastNameChanged = false;
+  emailChanged = false;
+  passwordChanged = false;
+  birthdayChanged = false;
+  branchIdChanged = false;
+  submitAttempt = false;
+  /** Every branch of the business, in settings order; none is chosen at start. */
+  branches: Branch[] = [];
+
+  private readonly auth = inject(AuthService);
+  private readonly utility = inject(UtilityService);
+  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly modalController = inject(ModalController);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly birthdayPicker = loadBirthdayPicker();
+  private pickerOpen = false;
+  private registering = false;
+
+  constructor() {
+    const settingsService = inject(SettingsService);
+    if (settingsService.settings) this.branches = settingsService.settings.business.branches;
+    else void settingsService.getSettings().then((settings) => (this.branches = settings.business.branches));
+    // A failed fetch is retried when the member opens the picker.
+    this.birthdayPicker.catch(() => undefined);
+  }
+
+  /** The picked birthday as MM/DD/YYYY, or empty. */
+  get birthdayText(): string {
+    const date = parseIsoDate(this.registerForm.controls.birthday.value);
+    return date ? toUsDate(date) : '';
+  }
+
+  /** A field reports a change (a text field: edited, then left). */
+  elementChanged(field: Field): void {
+    this[`${field}Changed`] = true;
+  }
+
+  showsMessage(field: Field): boolean {
+    return this.registerForm.controls[field].invalid && (this[`${field}Changed`] || this.submitAttempt);
+  }
+
+  async chooseBirthday(): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const { BirthdayPickerComponent, BIRTHDAY_PICKER_MODAL_CLASS } = await this.birthdayPicker.catch(loadBirthdayPicker);
+      const picker = await this.modalController.create({
+        component: BirthdayPickerComponent,
+        componentProps: { value: this.registerForm.controls.birthday.value, latest: calendarDateOf(this.today) },
+        cssClass: BIRTHDAY_PICKER_MODAL_CLASS,
+      });
+      await picker.present();
+      const { data } = await picker.onDidDismiss<string>();
+      if (data) {
+        this.registerForm.controls.birthday.setValue(data);
+        this.elementChanged('birthday');
+      }
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+    } finally {
+      this.pickerOpen = false;
+    }
+  }
+
+  async registerUser(): Promise<void> {
+    this.submitAttempt = true;
+    const values = this.registerForm.getRawValue();
+    if (isUnderMinimumAge(values.birthday, new Date())) {
+      void this.dialog.show(errorDialog(UNDER_AGE_TEXT));
+      return;
+    }
+    if (this.registerForm.invalid) {
+      const { password: _password, ...shown } = values;
+      this.utility.report(TAG, 'register form is not valid.', shown);
+      return;
+    }
+    if (this.registering) return;
+    this.registering = true;
+    const details: RegistrationDetails = {
+      email: values.email,
+      password: values.password,
+      first_name: values.firstName,
+      last_name: values.lastName,
+      birthday: values.birthday,
+      branch_id: values.branchId!,
+    };
+    await this.utility.displayLoading();
+    try {
+      await this.auth.registerUser(details);
+      this.utility.report(TAG, 'customer registered successfully.');
+      this.utility.dismissLoading(() => void this.dismiss('success'));
+    } catch (failure) {
+      const error = authErrorRecord(failure);
+      this.utility.report(TAG, 'error logging in:', error.message);
+      this.utility.dismissLoading(() => {
+        this.registering = false;
+        if (error.code === 'auth/email-already-in-use') {
+          void this.dialog.show({
+            title: 'Oops!', html: ALREADY_MEMBER_TEXT, icon: 'info', confirmText: "Let's do it!", allowOutsideClick: false,
+          });
+          void this.dismiss('success');
+        } else {
+          void this.dialog.show(errorDialog(htmlText(error.message)));
+        }
+      });
+    }
+  }
+
+  close(): void {
+    void this.dismiss(false);
+  }
+
+  private async dismiss(result: RegisterResult): Promise<void> {
+    if (this.ownModal) await this.ownModal.dismiss(result);
+    else await this.modalController.dismiss(result);
+  }
+}

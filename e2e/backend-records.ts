@@ -1,0 +1,37 @@
+import { get, ref, set } from 'firebase/database';
+import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database-paths';
+import type { UserProfile } from '../app/src/backend/records';
+import type { BusinessSettings } from '../app/src/config/business-settings';
+import { environment } from '../app/src/config/environment.local';
+import { connectClient, type TestClient } from '../server/src/testing/test-server';
+import type { Backend } from './backend-fixture';
+
+/** Runs `work` with a database connection that has full access, and the demo business's paths. */
+async function asOwner<T>(backend: Backend, work: (client: TestClient, paths: DatabasePaths) => Promise<T>): Promise<T> {
+  const owner = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
+  try {
+    const settings = (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings;
+    return await work(owner, new DatabasePaths(settings));
+  } finally {
+    await owner.close();
+  }
+}
+
+/** The member's profile as stored. */
+export function storedProfile(backend: Backend, uid: string): Promise<UserProfile | null> {
+  return asOwner(backend, async (owner, paths) => (await get(ref(owner.db, paths.userProfile(uid)))).val() as UserProfile | null);
+}
+
+/** Changes fields of the member's stored profile, as the business's tools would. */
+export function updateStoredProfile(backend: Backend, uid: string, fields: Partial<UserProfile>): Promise<void> {
+  return asOwner(backend, async (owner, paths) => {
+    await Promise.all(Object.entries(fields).map(([field, value]) => set(ref(owner.db, `${paths.userProfile(uid)}/${field}`), value)));
+  });
+}
+
+/** The "branchId" tag of every push device registered at the local backend. */
+export async function pushBranchTags(backend: Backend): Promise<Array<string | undefined>> {
+  const answer = await fetch(`${backend.origin}/push/devices`);
+  const devices = (await answer.json()) as Array<{ tags: Record<string, string> }>;
+  return devices.map((device) => device.tags['branchId']);
+}
