@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import { FakeKeyboard } from '../platform/keyboard.fake';
@@ -29,7 +29,7 @@ describe('PasswordResetPrompt', () => {
   }
 
   /** Runs the prompt, answering its first dialog with `answer` and confirming any later one. */
-  async function run(answer: MessageDialogResult, online = true) {
+  async function run(answer: MessageDialogResult, online = true, style = {}) {
     const dialogs: MessageDialogOptions[] = [];
     const dialog: MessageDialog = {
       show: async (options) => {
@@ -42,7 +42,7 @@ describe('PasswordResetPrompt', () => {
     const platform = new FakeAppPlatform('web');
     platform.browserOnline = online;
     const connectivity = new ConnectivityService(platform, phone.utility, new FakeNetwork(), dialog);
-    await new PasswordResetPrompt(connectivity, dialog, keyboard, phone.auth, phone.utility).open('login');
+    await new PasswordResetPrompt(connectivity, dialog, keyboard, phone.auth, phone.utility).open('login', style);
     return { dialogs, keyboard };
   }
 
@@ -68,6 +68,14 @@ describe('PasswordResetPrompt', () => {
     const { dialogs } = await run(answer);
     expect(dialogs.slice(1)).toEqual([{ title: 'Oops!', html: text, icon: 'error' }]);
     expect(await outbox()).toHaveLength(before);
+  });
+
+  it('on the settings screen shows the error as plain text and logs it first', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { dialogs } = await run({ confirmed: true, value: 'nobody@example.test' }, true, { plainLoggedErrors: true });
+    expect(dialogs.slice(1)).toEqual([{ title: 'Oops!', text: 'The email does not exist.', icon: 'error' }]);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain('login -> The email does not exist.');
+    log.mockRestore();
   });
 
   it('does nothing more when cancelled, but closes the keyboard', async () => {

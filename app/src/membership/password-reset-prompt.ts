@@ -25,9 +25,14 @@ export class PasswordResetPrompt {
 
   /**
    * Runs the prompt to its end: nothing without a connection (the no-network dialog shows), the
-   * success or error dialog otherwise. `tag` names the screen in the log lines.
+   * success or error dialog otherwise. `tag` names the screen in the log lines. With
+   * `plainLoggedErrors` (the settings screen) the error dialog's text is plain text and is logged first.
    */
-  async open(tag: string): Promise<void> {
+  async open(tag: string, { plainLoggedErrors = false } = {}): Promise<void> {
+    const showError = async (text: string) => {
+      if (plainLoggedErrors) this.utility.report(tag, text);
+      await this.dialog.show({ title: 'Oops!', ...(plainLoggedErrors ? { text } : { html: text }), icon: 'error' });
+    };
     if (!this.connectivity.isConnectionAvailable()) return;
     const answer = await this.dialog.show({
       title: 'Reset Password?',
@@ -40,7 +45,7 @@ export class PasswordResetPrompt {
     if (!answer.confirmed) return;
     const email = (answer.value ?? '').trim();
     if (!email) {
-      await this.showError('Please enter a valid email.');
+      await showError('Please enter a valid email.');
       return;
     }
     try {
@@ -49,7 +54,7 @@ export class PasswordResetPrompt {
       const code = (error as { code?: unknown } | null)?.code;
       const text = typeof code === 'string' ? RESET_ERROR_TEXTS[code] : undefined;
       if (text) {
-        await this.showError(text);
+        await showError(text);
       } else {
         this.utility.reportError(tag, error);
       }
@@ -65,9 +70,5 @@ export class PasswordResetPrompt {
 
   private closeKeyboard(): void {
     if (this.keyboard.isOpen()) this.keyboard.close();
-  }
-
-  private async showError(text: string): Promise<void> {
-    await this.dialog.show({ title: 'Oops!', html: text, icon: 'error' });
   }
 }

@@ -147,7 +147,7 @@ export class SettingsPage implements OnInit {
   }
 
   resetPassword(): void {
-    void this.resetPrompt.open(RESET_TAG);
+    void this.resetPrompt.open(RESET_TAG, { plainLoggedErrors: true });
   }
 
   /** The member's activity log; a guest signs in first. */
