@@ -75,46 +75,16 @@ import { BusinessHoursPage } from '../business-hours/business-hours.page';
       }
     </ion-content>
   `,
+  styleUrl: '../business-info.scss',
   styles: `
-    ion-header ion-toolbar {
-      --background: var(--ion-background-color);
-      --color: var(--ion-color-primary);
-      /* Buttons in a toolbar take this colour. */
-      --ion-toolbar-color: var(--ion-color-primary);
-    }
     ion-toolbar ion-button {
       text-transform: none;
       font-weight: 600;
       font-size: 1rem;
     }
-    ion-button.ion-focused {
-      outline: 3px solid var(--ion-color-secondary);
-      outline-offset: -3px;
-      border-radius: 6px;
-    }
     ion-item {
       --background-focused: var(--ion-color-secondary);
       --background-focused-opacity: 0.3;
-    }
-    .title-band {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      text-align: center;
-      padding: 14px 16px;
-    }
-    .title-band h1 {
-      margin: 0;
-      font-size: 1.5rem;
-      font-weight: 600;
-      letter-spacing: 0.02em;
-    }
-    .column {
-      max-width: 640px;
-      margin: 0 auto;
-      padding: 4px 0 16px;
-    }
-    ion-card {
-      margin: 12px;
     }
     .map {
       display: block;
@@ -152,16 +122,6 @@ import { BusinessHoursPage } from '../business-hours/business-hours.page';
     .directions {
       flex: none;
       text-transform: none;
-    }
-    .list-heading h2 {
-      margin: 0;
-      padding: 16px 16px 8px;
-      color: var(--ion-color-primary);
-      font-size: 1.05rem;
-      font-weight: 700;
-    }
-    ion-item:last-child {
-      --border-width: 0;
     }
     ion-item ion-icon {
       color: var(--ion-color-primary);
