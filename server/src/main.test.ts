@@ -10,7 +10,9 @@ const dataDir = makeDataDir();
 
 /** Starts the command-line server on a free port and resolves once it logs its URL. */
 function startCli(): Promise<{ child: ChildProcess; port: number; lines: string[] }> {
-  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts', 'serve', '--port', '0', '--data', dataDir], {
+  // Node itself with tsx as a loader: the child is the server process, so SIGKILL reaches the server
+  // (the tsx command would run it as a grandchild that outlives the kill).
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve', '--port', '0', '--data', dataDir], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
