@@ -6,12 +6,14 @@ import { environment } from '../app/src/config/environment.local';
 import { connectClient, type TestClient } from '../server/src/testing/test-server';
 import type { Backend } from './backend-fixture';
 
-/** Runs `work` with a database connection that has full access, and the demo business's paths. */
-async function asOwner<T>(backend: Backend, work: (client: TestClient, paths: DatabasePaths) => Promise<T>): Promise<T> {
+/** Runs `work` with a database connection that has full access, the demo business's paths and settings. */
+export async function asOwner<T>(
+  backend: Backend, work: (client: TestClient, paths: DatabasePaths, settings: BusinessSettings) => Promise<T>,
+): Promise<T> {
   const owner = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
   try {
     const settings = (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings;
-    return await work(owner, new DatabasePaths(settings));
+    return await work(owner, new DatabasePaths(settings), settings);
   } finally {
     await owner.close();
   }

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { get, ref } from 'firebase/database';
-import { connectClient } from '../server/src/testing/test-server';
 import { expect, test, type Backend } from './backend-fixture';
+import { asOwner } from './backend-records';
 import { createMember, homeLoginButton, openApp, signIn } from './member-steps';
 
 /** The modal message dialog on screen. */
@@ -62,12 +62,8 @@ async function chooseBranch(page: Page, register: Locator, name: string) {
 }
 
 async function readProfiles(backend: Backend): Promise<Record<string, Record<string, unknown>>> {
-  const admin = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
-  try {
-    return ((await get(ref(admin.db, '/users/tamborly-bakery'))).val() ?? {}) as Record<string, Record<string, unknown>>;
-  } finally {
-    await admin.close();
-  }
+  return asOwner(backend, async (admin) =>
+    ((await get(ref(admin.db, '/users/tamborly-bakery'))).val() ?? {}) as Record<string, Record<string, unknown>>);
 }
 
 test('registration: field messages, the age of 13, and a member whose 13th birthday is today', async ({ page, backend }) => {

@@ -1,11 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { get, ref, set } from 'firebase/database';
-import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database-paths';
+import { ref, set } from 'firebase/database';
 import type { ActivityEntry } from '../app/src/backend/records';
-import type { BusinessSettings } from '../app/src/config/business-settings';
-import { environment } from '../app/src/config/environment.local';
-import { connectClient } from '../server/src/testing/test-server';
 import { expect, test, type Backend } from './backend-fixture';
+import { asOwner } from './backend-records';
 import { createMember, openApp, signIn } from './member-steps';
 
 const FACEBOOK_URL = 'https://www.facebook.com/TamborlyBakeryDemo';
@@ -43,14 +40,9 @@ async function opensPage(context: BrowserContext, action: () => Promise<void>, u
 
 /** Writes the member's activity log as the app's operations would have. */
 async function writeActivity(backend: Backend, uid: string, entries: ActivityEntry[]): Promise<void> {
-  const owner = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
-  try {
-    const settings = (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings;
-    const paths = new DatabasePaths(settings);
+  await asOwner(backend, async (owner, paths) => {
     await Promise.all(entries.map((entry, i) => set(ref(owner.db, paths.activityEntry(uid, `entry-${i}`)), { ...entry, uid: `entry-${i}` })));
-  } finally {
-    await owner.close();
-  }
+  });
 }
 
 async function openMore(page: Page) {

@@ -1,12 +1,10 @@
 import { expect, type Page } from '@playwright/test';
-import { get, ref, set } from 'firebase/database';
-import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database-paths';
+import { ref, set } from 'firebase/database';
 import type { UserProfile } from '../app/src/backend/records';
-import type { BusinessSettings } from '../app/src/config/business-settings';
 import { environment } from '../app/src/config/environment.local';
 import { memberMirrorOf, newMemberProfile } from '../app/src/membership/new-member-profile';
-import { connectClient } from '../server/src/testing/test-server';
 import type { Backend } from './backend-fixture';
+import { asOwner } from './backend-records';
 
 /** What a test may fix about a member made by `createMember`; everything else gets a default. */
 export interface MemberDetails {
@@ -47,13 +45,10 @@ export async function createMember(backend: Backend, details: MemberDetails = {}
   const reply = (await answer.json()) as { localId?: string; error?: { message: string } };
   if (!answer.ok || !reply.localId) throw new Error(`sign-up of ${email} refused: ${reply.error?.message ?? answer.status}`);
 
-  const admin = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
-  try {
-    const settings = (await get(ref(admin.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings;
-    const paths = new DatabasePaths(settings);
+  return asOwner(backend, async (admin, paths, settings) => {
     const profile: UserProfile = {
       ...newMemberProfile({
-        uid: reply.localId,
+        uid: reply.localId!,
         email,
         first_name: details.first_name ?? 'Test',
         last_name: details.last_name ?? 'Member',
@@ -67,9 +62,7 @@ export async function createMember(backend: Backend, details: MemberDetails = {}
     await set(ref(admin.db, paths.userProfile(profile.uid)), profile);
     await set(ref(admin.db, paths.memberMirror(profile.uid)), memberMirrorOf(profile));
     return { uid: profile.uid, email, password, profile };
-  } finally {
-    await admin.close();
-  }
+  });
 }
 
 /**

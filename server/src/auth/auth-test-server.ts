@@ -1,9 +1,8 @@
-import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { mkdtempSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serveOnFreePort } from '../http/serve-on-free-port';
 import { DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext } from '../server-context';
 import { openSqlite } from '../sqlite';
 import { authRoutes } from './auth-routes';
@@ -35,24 +34,16 @@ export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthT
     origin: () => url,
     log,
   };
-  const app = new Hono().route('/', authRoutes(ctx));
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
-  });
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await serveOnFreePort(new Hono().route('/', authRoutes(ctx)));
+  url = server.url;
   return {
     url,
     dataDir,
     ctx,
     logLines,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((err) => {
-          ctx.sqlite.close();
-          if (err) reject(err);
-          else resolve();
-        });
-        (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-      }),
+    close: async () => {
+      await server.close();
+      ctx.sqlite.close();
+    },
   };
 }
