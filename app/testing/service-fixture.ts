@@ -13,6 +13,7 @@ import { environment } from '../src/config/environment';
 import type { SettingsService } from '../src/config/settings.service';
 import type { AuthService } from '../src/membership/auth.service';
 import type { UserService } from '../src/membership/user.service';
+import type { RewardService } from '../src/rewards/reward.service';
 import { FetchHttpClient } from '../src/platform/http-client';
 import type { FakePushClient } from '../src/platform/push-client.fake';
 import type { UtilityService } from '../src/ui/utility.service';
@@ -38,6 +39,7 @@ export interface Phone {
   pushClient: FakePushClient;
   user: UserService;
   auth: AuthService;
+  rewards: RewardService;
   /** A fresh start of the app on this phone: new services over the same signed-in backend. */
   restart(): Phone;
 }
@@ -125,6 +127,7 @@ export class ServiceFixture {
       pushClient: ports.pushClient,
       user: graph.userService,
       auth: graph.authService,
+      rewards: graph.rewardService,
       restart: () => this.services(backend),
     };
   }

@@ -16,6 +16,8 @@ import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { BranchService } from '../business_info/branch.service';
 import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
+import { HashService } from '../rewards/hash.service';
+import { RewardService } from '../rewards/reward.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import { AppErrorHandler } from './app-error-handler';
@@ -60,5 +62,7 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SocialService, (graph) => graph.socialService),
     fromGraph(DataService, (graph) => graph.dataService),
     fromGraph(BranchService, (graph) => graph.branchService),
+    fromGraph(HashService, (graph) => graph.hashService),
+    fromGraph(RewardService, (graph) => graph.rewardService),
   ],
 };

@@ -13,6 +13,8 @@ import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
+import { HashService } from '../rewards/hash.service';
+import { RewardService } from '../rewards/reward.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
@@ -117,6 +119,16 @@ export class ServiceGraph {
 
   get socialService(): SocialService {
     return this.once('socialService', () => new SocialService(this.ports.share, this.ports.email, this.ports.dialog, this.utilityService));
+  }
+
+  get hashService(): HashService {
+    return this.once('hashService', () => new HashService());
+  }
+
+  get rewardService(): RewardService {
+    return this.once('rewardService', () => new RewardService(
+      this.db, this.settingsService, this.userService, this.utilityService, this.timeService, this.analyticsService,
+    ));
   }
 
   get dataService(): DataService {

@@ -30,6 +30,15 @@ export class DatabaseClient {
     return (await get(this.childEquals(path, child, value))).val() as Record<string, T> | null;
   }
 
+  /** The values of the children of `path` whose `child` field equals `value`, in the query's order. */
+  async listWhereChildEquals<T>(path: string, child: string, value: string | number | boolean): Promise<T[]> {
+    const values: T[] = [];
+    (await get(this.childEquals(path, child, value))).forEach((snapshot) => {
+      values.push(snapshot.val() as T);
+    });
+    return values;
+  }
+
   subscribe<T>(path: string, onData: (value: T | null) => void, onError?: (error: Error) => void): Unsubscribe {
     return onValue(ref(this.db, path), (snapshot) => this.deliver(() => onData(snapshot.val() as T | null)),
       onError && ((error) => this.deliver(() => onError(error))));

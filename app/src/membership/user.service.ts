@@ -87,26 +87,49 @@ export class UserService {
   }
 
   /**
+   * Lowers reward points only if the stored balance covers them, in one transaction, so that two
+   * phones can never spend the same points twice. Fails with `ProfileChangeRefused` when the
+   * balance is too low; the held copy drops at once and comes back on any failure.
+   */
+  async spendPoints(points: number): Promise<ProfileChangeSet> {
+    const member = this.member();
+    this.utility.report(TAG, `spending ${points} reward points for user:`, member);
+    member.reward_points -= points;
+    try {
+      return await this.changeStored((stored) => (stored.reward_points >= points ? { reward_points: stored.reward_points - points } : undefined));
+    } catch (error) {
+      if (this.user === member) member.reward_points += points;
+      throw error;
+    }
+  }
+
+  /**
    * Applies a change computed from the stored profile in one database transaction, so that a
    * change made on another device in between is never lost, then reports the committed values to
-   * the business's API (not awaited). Fails when the record is missing.
+   * the business's API (not awaited), logging `reported` under `reportTag` once it has answered.
+   * `compute` gives undefined to refuse the change (`ProfileChangeRefused`); fails when the
+   * record is missing.
    */
-  async changeStored(compute: (stored: UserProfile) => ProfileChangeSet): Promise<ProfileChangeSet> {
+  async changeStored(
+    compute: (stored: UserProfile) => ProfileChangeSet | undefined,
+    reportTag = TAG, reported = 'customer updated.',
+  ): Promise<ProfileChangeSet> {
     const uid = this.member().uid;
-    let changes: ProfileChangeSet = {};
+    let changes: ProfileChangeSet | undefined = {};
     // An empty local cache first offers null: writing null back over null is a no-op, and if the
     // record does exist the server refuses it and the transaction runs again with the record.
     const result = await this.db.transaction<UserProfile>(this.paths().userProfile(uid), (stored) => {
       if (!stored) return null as unknown as UserProfile;
       changes = compute(stored);
-      return { ...stored, ...changes };
+      return changes && { ...stored, ...changes };
     });
+    if (!changes) throw new ProfileChangeRefused(uid);
     if (!result.committed || !result.value) throw new Error(`no profile stored for ${uid}`);
     // The held copy already carries the change; the live subscription brings the stored truth.
     const committed = pick(result.value, Object.keys(changes) as Array<keyof ProfileChangeSet>);
     this.analytics.updateCustomer(uid, committed).then(
-      () => this.utility.report(TAG, 'customer updated.'),
-      (error) => this.utility.reportError(TAG, error),
+      () => this.utility.report(reportTag, reported),
+      (error) => this.utility.reportError(reportTag, error),
     );
     return committed;
   }
@@ -166,6 +189,14 @@ export class UserService {
     const settings = this.settingsService.settings;
     if (!settings) throw new Error('the business settings are not loaded');
     return new DatabasePaths(settings);
+  }
+}
+
+/** A profile change that the stored values did not allow (a balance too low, say); nothing was written. */
+export class ProfileChangeRefused extends Error {
+  constructor(uid: string) {
+    super(`the stored profile of ${uid} does not allow the change`);
+    this.name = 'ProfileChangeRefused';
   }
 }
 
