@@ -12,6 +12,7 @@ import type { KeyboardPort } from '../platform/keyboard';
 import type { NetworkInformation } from '../platform/network';
 import type { PushClient } from '../platform/push-client';
 import type { QrScanner } from '../platform/qr-scanner';
+import type { ScreenWakeLock } from '../platform/screen-wake-lock';
 import type { ShareSheet } from '../platform/share-sheet';
 import type { SplashScreenPort } from '../platform/splash-screen';
 import type { StatusBarPort } from '../platform/status-bar';
@@ -34,6 +35,7 @@ export interface AppPorts {
   geolocation: GeolocationPort;
   qrScanner: QrScanner;
   vibration: Vibration;
+  wakeLock: ScreenWakeLock;
   keyboard: KeyboardPort;
   statusBar: StatusBarPort;
   splash: SplashScreenPort;

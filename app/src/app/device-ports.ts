@@ -16,6 +16,7 @@ import { NoQrScanner } from '../platform/qr-scanner';
 import { CapacitorShareSheet } from '../platform/share-sheet';
 import { CapacitorSplashScreen } from '../platform/splash-screen';
 import { CapacitorStatusBar } from '../platform/status-bar';
+import { WebScreenWakeLock } from '../platform/screen-wake-lock';
 import { CapacitorVibration } from '../platform/vibration';
 import { IonicAlertPresenter } from '../ui/ionic-alert-presenter';
 import { IonicLoadingPresenter } from '../ui/ionic-loading-presenter';
@@ -56,6 +57,7 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     geolocation: new CapacitorGeolocation(),
     qrScanner: new NoQrScanner(),
     vibration: new CapacitorVibration(),
+    wakeLock: new WebScreenWakeLock(),
     keyboard: new CapacitorKeyboard(platform),
     statusBar: new CapacitorStatusBar(platform),
     splash: new CapacitorSplashScreen(platform),

@@ -13,6 +13,7 @@ import { FakeKeyboard } from '../platform/keyboard.fake';
 import { FakeNetwork } from '../platform/network.fake';
 import { FakePushClient } from '../platform/push-client.fake';
 import { FakeQrScanner } from '../platform/qr-scanner.fake';
+import { FakeScreenWakeLock } from '../platform/screen-wake-lock.fake';
 import { FakeShareSheet } from '../platform/share-sheet.fake';
 import { FakeSplashScreen } from '../platform/splash-screen.fake';
 import { FakeStatusBar } from '../platform/status-bar.fake';
@@ -37,6 +38,7 @@ export function fakePorts(platformName: PlatformName = 'web') {
     geolocation: new FakeGeolocation(),
     qrScanner: new FakeQrScanner(),
     vibration: new FakeVibration(),
+    wakeLock: new FakeScreenWakeLock(),
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),

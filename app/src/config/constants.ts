@@ -6,6 +6,8 @@ export interface PackagedImages {
   about_page: { avatar: string };
   redeem_page: { card: string; avatar: string };
   game_page: { playcard: string };
+  /** The home screen's footer buttons. */
+  home_page: { scan_icon: string; redeem_icon: string; promo_icon: string; more_icon: string };
 }
 
 /** What must be known before the business settings can be read: the business, release numbers, ids. */
@@ -54,6 +56,12 @@ export class Constants {
       about_page: { avatar: './assets/img/shared/avatar.png' },
       redeem_page: { card: './assets/img/redeem/redeem.png', avatar: './assets/img/shared/avatar.png' },
       game_page: { playcard: './assets/img/game/game-card.png' },
+      home_page: {
+        scan_icon: './assets/icon/scan-icon.png',
+        redeem_icon: './assets/icon/redeem-icon.png',
+        promo_icon: './assets/icon/promo-icon.png',
+        more_icon: './assets/icon/more-icon.png',
+      },
     };
   }
 }

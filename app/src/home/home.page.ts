@@ -11,6 +11,8 @@ import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../con
 import { SettingsService } from '../config/settings.service';
 import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
+import { Constants } from '../config/constants';
+import { REWARDS_NOT_LOADED, RewardService } from '../rewards/reward.service';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
@@ -26,6 +28,7 @@ export const BACKGROUND_KEY = 'backgroundImageUrl';
 const PRELOAD_DELAY_MS = 3000;
 
 const loadLoginPage = () => import('../membership/login/login.page').then((module) => module.LoginPage);
+const loadRewardsPage = () => import('../rewards/rewards/rewards.page').then((module) => module.RewardsPage);
 const loadMorePage = () => import('../member_menu/more/more.page').then((module) => module.MorePage);
 
 /**
@@ -78,8 +81,11 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
     <footer class="home-footer">
       <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
       <nav class="main-buttons" aria-label="Main">
+        <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
+          <img [src]="icons.redeem_icon" alt="" />
+        </button>
         <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
-          <img src="./assets/icon/more-icon.png" alt="" />
+          <img [src]="icons.more_icon" alt="" />
         </button>
       </nav>
     </footer>
@@ -190,6 +196,9 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
     .main-button:active img {
       transform: scale(0.94);
     }
+    .redeem-button {
+      grid-column: 2;
+    }
     .more-button {
       grid-column: 4;
     }
@@ -219,6 +228,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly connectivity = inject(ConnectivityService);
   private readonly branchService = inject(BranchService);
   private readonly utility = inject(UtilityService);
+  private readonly rewardService = inject(RewardService);
+  private readonly dialog = this.graph.ports.dialog;
+  readonly icons = inject(Constants).images.home_page;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
   private freshContent = false;
@@ -237,7 +249,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.initialise();
-    this.timers.push(setTimeout(() => void Promise.all([loadMorePage(), loadLoginPage()]).catch(() => undefined), PRELOAD_DELAY_MS));
+    this.timers.push(setTimeout(() => void Promise.all([loadMorePage(), loadLoginPage(), loadRewardsPage()]).catch(() => undefined), PRELOAD_DELAY_MS));
   }
 
   ngOnDestroy(): void {
@@ -290,6 +302,22 @@ export class HomePage implements OnInit, OnDestroy {
   /** The "Select Store" choice for the member's home store. */
   selectBranch(): void {
     void this.branchService.presentBranchChoice(this.user.getUser()?.branch_id, (branch) => this.user.setBranch(branch));
+  }
+
+  /** The member's prizes and the store's rewards, loaded behind a spinner, on the rewards screen. */
+  async myRewards(): Promise<void> {
+    await this.runAuthenticatedMethod(async () => {
+      await this.utility.displayLoading();
+      try {
+        const rewards = await this.rewardService.getRewards();
+        await this.nav.push(await loadRewardsPage(), { rewards });
+      } catch {
+        // Reported by the reward service; the member stays here and may try again.
+        void this.dialog.show({ title: 'Oops!', text: REWARDS_NOT_LOADED, icon: 'warning' });
+      } finally {
+        this.utility.dismissLoading();
+      }
+    });
   }
 
   async more(): Promise<void> {

@@ -1,0 +1,148 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonNav, IonToolbar } from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import { Constants } from '../../config/constants';
+import { SettingsService } from '../../config/settings.service';
+import { UserService } from '../../membership/user.service';
+import { ConnectivityService } from '../../ui/connectivity.service';
+import { logError } from '../../ui/log-line';
+import { UtilityService } from '../../ui/utility.service';
+import { CountDownComponent } from '../count-down/count-down.component';
+import { HashService } from '../hash.service';
+import { RewardService, type RedeemRejection, type RedemptionFailure, type Reward } from '../reward.service';
+import type { RewardsPage } from '../rewards/rewards.page';
+import { redeemDateTime } from './redeem-date-time';
+
+const TAG = 'rewards';
+
+/**
+ * Redeeming one reward at the counter: the reward for review with "Redeem", then, once the rules
+ * pass, the member confirms and the redemption is recorded, a confirmation card for staff with
+ * the date, a five-minute countdown and the redeem code. The screen stays on while it shows.
+ */
+@Component({
+  selector: 'page-redeem',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, CountDownComponent],
+  templateUrl: './redeem.page.html',
+  styleUrl: './redeem.page.scss',
+})
+export class RedeemPage implements OnDestroy {
+  redeemState: 'review' | 'confirm' = 'review';
+  /** Navigation parameters: the rewards screen below, and the reward to redeem. */
+  parent?: RewardsPage;
+  reward!: Reward;
+  redeemDateTime = '';
+  uniqueCode = '';
+  /** While the redemption is being recorded, the button waits. */
+  recording = false;
+
+  readonly rewardService = inject(RewardService);
+  private readonly settingsService = inject(SettingsService);
+  readonly redeem_settings = this.settingsService.settings!.page.redeem_page;
+  private readonly constants = inject(Constants);
+  readonly redeemCardUrl = this.constants.images.redeem_page.card;
+  readonly redeemAvatarUrl = this.constants.images.redeem_page.avatar;
+
+  private readonly nav = inject(IonNav);
+  private readonly hashService = inject(HashService);
+  private readonly connectivity = inject(ConnectivityService);
+  private readonly userService = inject(UserService);
+  private readonly utility = inject(UtilityService);
+  private readonly ports = inject(ServiceGraph).ports;
+
+  ngOnDestroy(): void {
+    void this.ports.wakeLock.allowSleep();
+  }
+
+  /** The reward's own terms, or the business's general ones. */
+  getRedeemTerms(): string {
+    const terms = (this.reward as { terms?: string }).terms;
+    return terms ? terms : this.redeem_settings.messages.redeem_terms;
+  }
+
+  /** A point reward that costs something shows its cost and says so in the confirmation. */
+  showsPoints(): boolean {
+    return this.rewardService.isRewardPoints(this.reward) && this.reward.points > 0;
+  }
+
+  pointsOf(): number {
+    return this.rewardService.isRewardPoints(this.reward) ? this.reward.points : 0;
+  }
+
+  /** "Redeem": the redeem rules, then the member's confirmation. */
+  async redeemRewardPrompt(): Promise<void> {
+    try {
+      await this.rewardService.canUserRedeem(this.reward);
+    } catch (error) {
+      await this.showOops(messageOf(error));
+      return;
+    }
+    const messages = this.redeem_settings.messages;
+    const body = messages.redeem_confirmed
+      + (this.showsPoints() ? this.settingsService.interpolate(messages.redeem_confirmed_points, { points: this.pointsOf() }) : '');
+    const answer = await this.ports.dialog.show({
+      title: 'Redeem Reward?',
+      html: body,
+      icon: 'question',
+      showCancel: true,
+      cancelText: 'Not Now',
+      confirmText: 'Confirm',
+    });
+    if (answer.confirmed) await this.redeemReward();
+  }
+
+  /** Records the redemption; the confirmation card shows only once it counts. */
+  async redeemReward(): Promise<void> {
+    if (this.recording || !this.connectivity.isConnectionAvailable()) return;
+    const member = this.userService.getUser();
+    if (this.rewardService.isRewardPoints(this.reward) && (member?.reward_points ?? 0) < this.reward.points) return;
+
+    const code = this.hashService.generateId();
+    this.recording = true;
+    await this.utility.displayLoading();
+    try {
+      await this.rewardService.redeemReward(this.reward, code);
+    } catch (error) {
+      this.utility.dismissLoading();
+      await this.showOops(messageOf(error));
+      return;
+    } finally {
+      this.recording = false;
+    }
+    this.utility.dismissLoading();
+    this.redeemState = 'confirm';
+    this.redeemDateTime = redeemDateTime(Date.now());
+    this.uniqueCode = code;
+    void this.ports.wakeLock.keepAwake();
+    this.rewardService.getRewards().then(
+      (lists) => this.parent?.updateInstantRewards(lists.instantRewards),
+      (error) => this.utility.reportError(TAG, error),
+    );
+  }
+
+  getRedeemDateTime(): string {
+    return this.redeemDateTime;
+  }
+
+  /** "Mark As Used": back to the rewards screen; the redemption is already recorded. */
+  markAsUsed(): void {
+    void this.ports.wakeLock.allowSleep();
+    void this.nav.pop();
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  private showOops(text: string): Promise<unknown> {
+    return this.ports.dialog.show({ title: 'Oops!', text, icon: 'warning' });
+  }
+}
+
+/** The member-facing sentence of a rejection or failure; anything else is reported and worded plainly. */
+function messageOf(error: unknown): string {
+  const message = (error as Partial<RedeemRejection | RedemptionFailure> | null)?.message;
+  if (typeof message === 'string' && typeof (error as { status?: unknown }).status === 'string') return message;
+  logError(TAG, error);
+  return 'Sorry, something went wrong. Please try again.';
+}

@@ -1,0 +1,182 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCard, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList,
+  IonNav, IonNote, IonToolbar,
+} from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import type { EpochMillis, InstantReward, PointReward } from '../../backend/records';
+import { TimeService } from '../../backend/time.service';
+import { AuthService } from '../../membership/auth.service';
+import { UserService } from '../../membership/user.service';
+import { UtilityService } from '../../ui/utility.service';
+import { RewardService, type Reward, type RewardLists } from '../reward.service';
+import { FreeIfZeroFilter } from './free-if-zero.pipe';
+import { SortByPointsFilter } from './sort-by-points.pipe';
+
+const TAG = 'rewards';
+
+const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => module.RedeemPage);
+
+/**
+ * The member's balance, prizes ("Prizes": instant rewards, locked ones marked) and the store's
+ * catalogue ("Rewards", cheapest first, rows the balance cannot pay for disabled). A tapped row
+ * opens the redeem screen, or says when a locked prize becomes available.
+ */
+@Component({
+  selector: 'page-rewards',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonList,
+    IonItem, IonLabel, IonNote, SortByPointsFilter, FreeIfZeroFilter,
+  ],
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back-button" aria-label="Back" (click)="back()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [fullscreen]="true">
+      <header class="balance-band">
+        <div class="stars stars-small" aria-hidden="true"></div>
+        <div class="stars stars-medium" aria-hidden="true"></div>
+        <div class="stars stars-large" aria-hidden="true"></div>
+        @if (auth.isAuthenticated) {
+          <h1 class="balance" aria-live="polite">
+            <span class="balance-points">{{ getUser()?.reward_points }}</span>
+            <span class="balance-label">POINTS</span>
+            <ion-icon name="star" aria-hidden="true" />
+          </h1>
+        } @else {
+          <h1 class="balance balance-label">Please Sign In</h1>
+        }
+      </header>
+
+      <div class="column">
+        @if (instantRewards.length > 0) {
+          <ion-card class="prizes">
+            <ion-card-header>
+              <ion-card-title><h2>Prizes</h2></ion-card-title>
+            </ion-card-header>
+            <ion-list lines="full">
+              @for (reward of instantRewards; track reward.uid) {
+                @if (!reward.redeemed && !reward.expired) {
+                  <ion-item button [detail]="false" class="reward-row prize-row" (click)="redeemReward(reward)">
+                    <ion-label class="ion-text-wrap">
+                      <h3>{{ reward.title }}</h3>
+                      <p>{{ reward.description }}</p>
+                    </ion-label>
+                    @if (isNextVisit(reward, getTime())) {
+                      <ion-note slot="end" color="danger" class="status-tag">Available {{ timeTo(reward.start_date!) }}</ion-note>
+                    } @else {
+                      <ion-note slot="end" color="secondary" class="status-tag">Expires {{ timeTo(reward.expiration_date) }}</ion-note>
+                    }
+                  </ion-item>
+                }
+              }
+            </ion-list>
+          </ion-card>
+        }
+
+        <ion-card class="rewards">
+          <ion-card-header>
+            <ion-card-title><h2>Rewards</h2></ion-card-title>
+          </ion-card-header>
+          <ion-list lines="full">
+            @for (reward of pointRewards | sortByPoints; track reward.uid) {
+              @if (reward.visible === true) {
+                @if (reward.points <= balance()) {
+                  <ion-item button [detail]="false" class="reward-row point-row" (click)="redeemReward(reward)">
+                    <ion-label class="ion-text-wrap">
+                      <h3>{{ reward.title }}</h3>
+                      <p>{{ reward.description }}</p>
+                    </ion-label>
+                    <ion-note slot="end" class="cost" [attr.aria-label]="costLabel(reward)">{{ reward.points | freeIfZero }}</ion-note>
+                  </ion-item>
+                } @else {
+                  <ion-item button [detail]="false" [disabled]="true" class="reward-row point-row unaffordable">
+                    <ion-label class="ion-text-wrap">
+                      <h3>{{ reward.title }}</h3>
+                      <p>{{ reward.description }}</p>
+                    </ion-label>
+                    <ion-note slot="end" class="cost" [attr.aria-label]="costLabel(reward)">{{ reward.points }}</ion-note>
+                  </ion-item>
+                }
+              }
+            }
+          </ion-list>
+        </ion-card>
+      </div>
+    </ion-content>
+  `,
+  styleUrl: './rewards.page.scss',
+})
+export class RewardsPage implements OnInit {
+  /** Navigation parameter: both lists as `RewardService.getRewards` gave them. */
+  rewards?: RewardLists;
+  pointRewards: PointReward[] = [];
+  instantRewards: InstantReward[] = [];
+
+  readonly auth = inject(AuthService);
+  private readonly nav = inject(IonNav);
+  private readonly rewardService = inject(RewardService);
+  private readonly userService = inject(UserService);
+  private readonly time = inject(TimeService);
+  private readonly utility = inject(UtilityService);
+  private readonly dialog = inject(ServiceGraph).ports.dialog;
+
+  ngOnInit(): void {
+    this.pointRewards = this.rewards?.pointRewards ?? [];
+    this.instantRewards = this.rewards?.instantRewards ?? [];
+  }
+
+  /** The redeem screen hands back the instant rewards as they stand after a redemption. */
+  updateInstantRewards(list: InstantReward[]): void {
+    this.utility.report(TAG, 'updating instant rewards.', list);
+    this.instantRewards = list;
+  }
+
+  async redeemReward(reward: Reward): Promise<void> {
+    this.utility.report(TAG, 'redeem reward was pressed.');
+    if (!this.rewardService.isRewardPoints(reward) && this.isNextVisit(reward, this.getTime())) {
+      void this.dialog.show({
+        title: 'Too Soon!',
+        text: `${reward.title} will be available ${this.timeTo(reward.start_date!)}.`,
+        icon: 'warning',
+      });
+      return;
+    }
+    await this.nav.push(await loadRedeemPage(), { parent: this, reward });
+  }
+
+  isNextVisit(reward: Reward, time: EpochMillis): boolean {
+    return this.rewardService.isNextVisit(reward, time);
+  }
+
+  getTime(): EpochMillis {
+    return Date.now();
+  }
+
+  getUser() {
+    return this.userService.getUser();
+  }
+
+  /** The live balance, so rows follow every change of the profile. */
+  balance(): number {
+    return this.getUser()?.reward_points ?? 0;
+  }
+
+  timeTo(time: EpochMillis): string {
+    return this.time.timeTo(time);
+  }
+
+  costLabel(reward: PointReward): string {
+    return reward.points === 0 || String(reward.points) === '0' ? 'Free' : `${reward.points} points`;
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}
