@@ -71,7 +71,7 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
                     @if (isNextVisit(reward, getTime())) {
                       <ion-note slot="end" color="danger" class="status-tag">Available {{ timeTo(reward.start_date!) }}</ion-note>
                     } @else {
-                      <ion-note slot="end" color="secondary" class="status-tag">Expires {{ timeTo(reward.expiration_date) }}</ion-note>
+                      <ion-note slot="end" class="status-tag expires-tag">Expires {{ timeTo(reward.expiration_date) }}</ion-note>
                     }
                   </ion-item>
                 }
