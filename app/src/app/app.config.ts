@@ -14,6 +14,7 @@ import { TimeService } from '../backend/time.service';
 import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { BranchService } from '../business_info/branch.service';
+import { CouponService } from '../coupons/coupon.service';
 import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
 import { ImgcacheService } from '../ui/imgcache.service';
@@ -60,5 +61,6 @@ export const appConfig: ApplicationConfig = {
     fromGraph(SocialService, (graph) => graph.socialService),
     fromGraph(DataService, (graph) => graph.dataService),
     fromGraph(BranchService, (graph) => graph.branchService),
+    fromGraph(CouponService, (graph) => graph.couponService),
   ],
 };
