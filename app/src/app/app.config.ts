@@ -14,6 +14,7 @@ import { TimeService } from '../backend/time.service';
 import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { BranchService } from '../business_info/branch.service';
+import { CouponService } from '../coupons/coupon.service';
 import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
 import { HashService } from '../rewards/hash.service';
@@ -64,5 +65,6 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BranchService, (graph) => graph.branchService),
     fromGraph(HashService, (graph) => graph.hashService),
     fromGraph(RewardService, (graph) => graph.rewardService),
+    fromGraph(CouponService, (graph) => graph.couponService),
   ],
 };

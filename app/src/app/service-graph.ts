@@ -9,6 +9,7 @@ import { Constants } from '../config/constants';
 import { environment } from '../config/environment';
 import { SettingsService } from '../config/settings.service';
 import { BranchService } from '../business_info/branch.service';
+import { CouponService } from '../coupons/coupon.service';
 import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
@@ -134,6 +135,12 @@ export class ServiceGraph {
   get dataService(): DataService {
     return this.once('dataService', () => new DataService(
       this.constants, this.settingsService, this.db, this.backend.auth, this.authService, this.utilityService,
+    ));
+  }
+
+  get couponService(): CouponService {
+    return this.once('couponService', () => new CouponService(
+      this.db, this.settingsService, this.utilityService, this.userService, this.timeService, this.analyticsService,
     ));
   }
 

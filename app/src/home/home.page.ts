@@ -6,8 +6,10 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController } from '@ionic/angular';
 import { ServiceGraph } from '../app/service-graph';
 import { DataService } from '../backend/data.service';
+import type { Coupon } from '../backend/records';
 import { BranchService } from '../business_info/branch.service';
 import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
+import { CouponService } from '../coupons/coupon.service';
 import { SettingsService } from '../config/settings.service';
 import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
@@ -83,6 +85,9 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
       <nav class="main-buttons" aria-label="Main">
         <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
           <img [src]="icons.redeem_icon" alt="" />
+        </button>
+        <button type="button" class="main-button promo-button" aria-label="Promo Code" (click)="promoCode()">
+          <img [src]="icons.promo_icon" alt="" />
         </button>
         <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
           <img [src]="icons.more_icon" alt="" />
@@ -199,6 +204,9 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
     .redeem-button {
       grid-column: 2;
     }
+    .promo-button {
+      grid-column: 3;
+    }
     .more-button {
       grid-column: 4;
     }
@@ -229,8 +237,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly branchService = inject(BranchService);
   private readonly utility = inject(UtilityService);
   private readonly rewardService = inject(RewardService);
-  private readonly dialog = this.graph.ports.dialog;
   readonly icons = inject(Constants).images.home_page;
+  private readonly coupons = inject(CouponService);
+  private readonly dialog = this.graph.ports.dialog;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
   private freshContent = false;
@@ -322,6 +331,38 @@ export class HomePage implements OnInit, OnDestroy {
 
   async more(): Promise<void> {
     await this.nav.push(await loadMorePage());
+  }
+
+  /** Asks for a promo code and applies it, for a signed-in member. */
+  async promoCode(): Promise<void> {
+    await this.runAuthenticatedMethod(async () => {
+      const answer = await this.dialog.show({
+        title: 'Promo Code', text: 'Please enter your promo code', icon: 'info', showCancel: true, textField: {},
+      });
+      this.closeKeyboard();
+      if (!answer.confirmed) return;
+      const code = (answer.value ?? '').trim();
+      if (!code) return this.displayErrorAlert('Please enter a valid promo code.');
+      let coupon: Coupon;
+      try {
+        coupon = await this.coupons.validateCouponCode({ code });
+      } catch (refusal) {
+        // The chain refuses with the sentence to show.
+        return this.displayErrorAlert(String(refusal));
+      }
+      this.utility.report(TAG, 'coupon is valid and has been applied.', coupon);
+      await this.displayCouponSuccessMessage(this.coupons.createCouponSuccessMessage(coupon));
+    });
+  }
+
+  async displayCouponSuccessMessage(message: string): Promise<void> {
+    const title = (await this.settingsService.getSettings()).page.coupon_page.messages.coupon_success_title;
+    await this.dialog.show({ title, text: message, icon: 'success', confirmColor: 'var(--ion-color-success)' });
+  }
+
+  async displayErrorAlert(message: string): Promise<void> {
+    this.utility.report(TAG, message);
+    await this.dialog.show({ title: 'Oops!', text: message, icon: 'error' });
   }
 
   closeKeyboard(): void {
