@@ -1,7 +1,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureAppBuilt } from './app-build';
-import { DEMO_DIR, seedDemoIfEmpty } from './demo/demo-seed';
+import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
+import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
 import { startServer } from './server';
 import { addFilesCommand } from './storage/add-file-command';
 
@@ -29,6 +30,9 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
   });
   if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin))) {
     log('server -> seeded the demo business');
+    const password = process.env.TAMBORLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+    const email = await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, password);
+    log(`server -> demo member ${email} (password: see the README, or TAMBORLY_DEMO_PASSWORD)`);
   }
   log(`Tamborly backend listening on ${server.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));

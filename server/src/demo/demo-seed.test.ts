@@ -4,6 +4,7 @@ import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef } from 'firebase/storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../testing/test-server';
+import { seedDemoMember } from './demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo-seed';
 
 const manifest = readDemoManifest(DEMO_DIR);
@@ -42,6 +43,24 @@ describe('seeding the demo business', () => {
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await picture.arrayBuffer()))
       .toEqual(readFileSync(join(DEMO_DIR, manifest.pictures, settings.business.content.image_url)));
+  });
+
+  it('adds a demo member who can sign in, with a prize expiring soon, a locked one and one for every store', async () => {
+    await seed();
+    const now = Date.now();
+    const email = await seedDemoMember(server.database, server.ctx.sqlite, manifest, DEMO_DIR, 'pw-for-test', now);
+    const answer = await fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'pw-for-test', returnSecureToken: true }),
+    });
+    const { localId } = (await answer.json()) as { localId: string };
+    const business = settings.business.business_id;
+    expect(await read(`/users/${business}/${localId}`)).toMatchObject({ uid: localId, email, reward_points: 120 });
+    expect(await read(`/allUsers/${localId}`)).toMatchObject({ uid: localId, email });
+    const prizes = Object.values((await read(`/rewards/instant/${business}/${localId}`)) as Record<string, Record<string, number>>);
+    expect(prizes.some((p) => p['expiration_date'] - now <= 24 * 3_600_000)).toBe(true);
+    expect(prizes.some((p) => p['start_date'] > now)).toBe(true);
+    expect(prizes.some((p) => (p['branch_id'] as unknown) === 'all')).toBe(true);
   });
 
   it('leaves a database that holds anything alone', async () => {
