@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { get, ref } from 'firebase/database';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
-import { createMember, homeLoginButton, openApp, signIn } from './member-steps';
+import { DEMO_MEMBER_EMAIL, createMember, homeLoginButton, openApp, signIn } from './member-steps';
 
 /** The modal message dialog on screen. */
 const dialog = (page: Page) => page.locator('.swal2-popup');
@@ -61,9 +61,11 @@ async function chooseBranch(page: Page, register: Locator, name: string) {
   await expect(alert).toHaveCount(0);
 }
 
+/** The stored profiles, leaving out the demo member the demo seed creates. */
 async function readProfiles(backend: Backend): Promise<Record<string, Record<string, unknown>>> {
-  return asOwner(backend, async (admin) =>
+  const all = await asOwner(backend, async (admin) =>
     ((await get(ref(admin.db, '/users/tamborly-bakery'))).val() ?? {}) as Record<string, Record<string, unknown>>);
+  return Object.fromEntries(Object.entries(all).filter(([, profile]) => profile['email'] !== DEMO_MEMBER_EMAIL));
 }
 
 test('registration: field messages, the age of 13, and a member whose 13th birthday is today', async ({ page, backend }) => {

@@ -29,6 +29,9 @@ export interface Member {
   profile: UserProfile;
 }
 
+/** The member the demo seed creates (server/demo/demo-member.json). */
+export const DEMO_MEMBER_EMAIL = 'demo@tamborly.test';
+
 let memberCount = 0;
 
 /**
