@@ -15,6 +15,7 @@ async function openRewards(page: Page, member: Member) {
   await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();
   const rewards = page.locator('page-rewards');
   await expect(rewards).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   return rewards;
 }
 
@@ -140,4 +141,38 @@ test('confirming offline records nothing and keeps the review card', async ({ pa
   await context.setOffline(false);
   expect(await redeemRecords(backend, member.uid)).toEqual([]);
   expect(await storedProfile(backend, member.uid)).toMatchObject({ reward_points: 10, total_redeem: 0 });
+});
+
+/** Presses Tab until the focused element's text contains `text`; fails after 12 presses. */
+async function tabTo(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+    if (focused.includes(text)) return;
+  }
+  throw new Error(`Tab never reached "${text}"`);
+}
+
+test('the rewards and redeem screens work by keyboard; a row the balance cannot pay for is skipped', async ({ page, backend }) => {
+  const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
+  await openRewards(page, member);
+  // Tab through the screen and note which rows take focus.
+  const focusedRows: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const title = await page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('h3')?.textContent ?? null);
+    if (title) focusedRows.push(title);
+  }
+  expect(focusedRows).toEqual(expect.arrayContaining(['Filter Coffee', 'Butter Croissant']));
+  expect(focusedRows).not.toContain('Sourdough Loaf');
+
+  await row(page, 'Butter Croissant').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-redeem')).toBeVisible();
+  await tabTo(page, 'REDEEM');
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Redeem Reward?');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('page-redeem .code-text')).toHaveText(/^.{6}$/);
+  await expect(page.locator('page-redeem [role="timer"]')).toHaveAttribute('aria-live', 'off');
 });
