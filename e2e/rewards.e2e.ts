@@ -176,3 +176,27 @@ test('the rewards and redeem screens work by keyboard; a row the balance cannot 
   await expect(page.locator('page-redeem .code-text')).toHaveText(/^.{6}$/);
   await expect(page.locator('page-redeem [role="timer"]')).toHaveAttribute('aria-live', 'off');
 });
+
+test('when the catalogue read is refused, the member is told and stays on the home screen', async ({ page, backend }) => {
+  const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
+  // Between the app and the database: every read of the point-reward catalogue is refused.
+  await page.routeWebSocket(/\/\.ws/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; d: { r?: number; a?: string; b?: { p?: string } } };
+      const { r, a, b } = frame.d ?? {};
+      if (frame.t === 'd' && (a === 'g' || a === 'q') && b?.p?.startsWith('/rewards/forms/')) {
+        ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+        return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  await signIn(page, member.email, member.password);
+  await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Oops!');
+  await expect(dialog(page)).toContainText('your rewards could not be loaded');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('page-rewards')).toHaveCount(0);
+});
