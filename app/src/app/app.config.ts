@@ -10,6 +10,9 @@ import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { AnalyticsService } from '../backend/analytics.service';
 import { DataService } from '../backend/data.service';
+import { GeoFireService } from '../backend/geofire.service';
+import { CheckinFlow } from '../checkin/checkin-flow';
+import { ScanService } from '../checkin/scan.service';
 import { TimeService } from '../backend/time.service';
 import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
@@ -66,5 +69,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(HashService, (graph) => graph.hashService),
     fromGraph(RewardService, (graph) => graph.rewardService),
     fromGraph(CouponService, (graph) => graph.couponService),
+    fromGraph(GeoFireService, (graph) => graph.geoFireService),
+    fromGraph(ScanService, (graph) => graph.scanService),
+    fromGraph(CheckinFlow, (graph) => graph.checkinFlow),
   ],
 };

@@ -1,7 +1,7 @@
 import type { NgZone } from '@angular/core';
 import { CapacitorAppPlatform } from '../platform/app-platform';
 import { NoBadge } from '../platform/badge';
-import { NoDeviceSettings } from '../platform/device-settings';
+import { NativeAppSettings, NoDeviceSettings } from '../platform/device-settings';
 import { TelLinkDialler } from '../platform/dialler';
 import { CapacitorEmailComposer, MailtoEmailComposer } from '../platform/email-composer';
 import { CapacitorGeolocation } from '../platform/geolocation';
@@ -12,7 +12,7 @@ import { PreferencesStorage } from '../platform/key-value-storage';
 import { CapacitorKeyboard } from '../platform/keyboard';
 import { CapacitorNetwork } from '../platform/network';
 import { LocalBackendPushClient, NoPushClient, OneSignalPushClient, type PushClient } from '../platform/push-client';
-import { NoQrScanner } from '../platform/qr-scanner';
+import { LazyQrScanner } from '../platform/qr-scanner';
 import { CapacitorShareSheet } from '../platform/share-sheet';
 import { CapacitorSplashScreen } from '../platform/splash-screen';
 import { CapacitorStatusBar } from '../platform/status-bar';
@@ -55,14 +55,14 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
     email: platform.isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer(),
     geolocation: new CapacitorGeolocation(),
-    qrScanner: new NoQrScanner(),
+    qrScanner: new LazyQrScanner(platform.isDevice()),
     vibration: new CapacitorVibration(),
     wakeLock: new WebScreenWakeLock(),
     keyboard: new CapacitorKeyboard(platform),
     statusBar: new CapacitorStatusBar(platform),
     splash: new CapacitorSplashScreen(platform),
     dialler: new TelLinkDialler(),
-    deviceSettings: new NoDeviceSettings(),
+    deviceSettings: platform.isDevice() ? new NativeAppSettings() : new NoDeviceSettings(),
     pushClient: pushClient(platform.isDevice(), useLocalBackend, http, storage),
     imageCache: new CacheStorageImageCache(),
     alerts,

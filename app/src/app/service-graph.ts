@@ -1,6 +1,7 @@
 import { DatabaseClient } from '../backend/database-client';
 import { AnalyticsService } from '../backend/analytics.service';
 import { DataService } from '../backend/data.service';
+import { GeoFireService } from '../backend/geofire.service';
 import { PushService } from '../backend/push.service';
 import { TimeService } from '../backend/time.service';
 import type { FirebaseBackend } from '../backend/firebase-backend';
@@ -10,6 +11,8 @@ import { environment } from '../config/environment';
 import { SettingsService } from '../config/settings.service';
 import { BranchService } from '../business_info/branch.service';
 import { CouponService } from '../coupons/coupon.service';
+import { CheckinFlow } from '../checkin/checkin-flow';
+import { ScanService } from '../checkin/scan.service';
 import { AuthService } from '../membership/auth.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
@@ -141,6 +144,21 @@ export class ServiceGraph {
   get couponService(): CouponService {
     return this.once('couponService', () => new CouponService(
       this.db, this.settingsService, this.utilityService, this.userService, this.timeService, this.analyticsService,
+    ));
+  }
+
+  get geoFireService(): GeoFireService {
+    return this.once('geoFireService', () => new GeoFireService(this.settingsService, this.userService, this.utilityService));
+  }
+
+  get scanService(): ScanService {
+    return this.once('scanService', () => new ScanService(this.settingsService, this.userService, this.timeService, this.utilityService));
+  }
+
+  get checkinFlow(): CheckinFlow {
+    const { geolocation, qrScanner, deviceSettings, dialog } = this.ports;
+    return this.once('checkinFlow', () => new CheckinFlow(
+      this.utilityService, this.geoFireService, this.scanService, this.rewardService, geolocation, qrScanner, deviceSettings, dialog,
     ));
   }
 

@@ -7,3 +7,11 @@ export interface DeviceSettings {
 export class NoDeviceSettings implements DeviceSettings {
   async openAppSettings(): Promise<void> {}
 }
+
+/** On a device: the app's settings page, opened through the ML Kit plugin (loaded on first use). */
+export class NativeAppSettings implements DeviceSettings {
+  async openAppSettings(): Promise<void> {
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+    await BarcodeScanner.openSettings();
+  }
+}

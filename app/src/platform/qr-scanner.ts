@@ -9,9 +9,26 @@ export interface QrScanner {
   scan(): Promise<QrScanResult>;
 }
 
-/** Stands in until a scanner is installed for this platform: every scan fails. */
-export class NoQrScanner implements QrScanner {
+/**
+ * Loads the platform's scanner at the first scan, so that neither ML Kit's plugin nor the
+ * browser's decoding library weighs on the start-up bundle.
+ */
+export class LazyQrScanner implements QrScanner {
+  private scanner?: Promise<QrScanner>;
+
+  constructor(private readonly onDevice: boolean) {}
+
   async scan(): Promise<QrScanResult> {
-    throw new Error('No QR scanner on this platform');
+    this.scanner ??= this.load().catch((error: unknown) => {
+      // A failed fetch is tried again at the next scan.
+      this.scanner = undefined;
+      throw error;
+    });
+    return (await this.scanner).scan();
+  }
+
+  private async load(): Promise<QrScanner> {
+    if (this.onDevice) return new (await import('./mlkit-qr-scanner')).MlKitQrScanner();
+    return new (await import('./web-camera-qr-scanner')).WebCameraQrScanner(document);
   }
 }

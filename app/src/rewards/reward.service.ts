@@ -1,13 +1,17 @@
 import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
-import type { EpochMillis, InstantReward, PointReward, RedeemRecord, UserProfile } from '../backend/records';
+import type {
+  ActivityEntry, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
+  UserProfile,
+} from '../backend/records';
 import type { TimeService } from '../backend/time.service';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import { ProfileChangeRefused, type UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
 import { withTimeout } from '../backend/with-timeout';
+import { StationRewards } from './station-rewards';
 
 const TAG = 'reward.service';
 const MINUTE_MS = 60_000;
@@ -50,6 +54,7 @@ export const REDEMPTION_NOT_RECORDED = 'Sorry, your redemption could not be reco
 export class RewardService {
   /** The trusted time of the latest instant listing or instant-reward check. */
   currentTime: EpochMillis = 0;
+  private stationRewards?: StationRewards;
 
   constructor(
     private readonly db: DatabaseClient,
@@ -248,6 +253,56 @@ export class RewardService {
       this.utility.reportError(TAG, error);
       throw failure('not-recorded', REDEMPTION_NOT_RECORDED);
     }
+  }
+
+  // Check-in game: the prize table, the weighted draw and the booking of a played check-in, worked
+  // out by `StationRewards`.
+
+  getGameRewards(check: LocationCheck): Promise<StationReward[]> {
+    return this.game.getGameRewards(check);
+  }
+
+  calculateGameReward(rows: StationReward[]): StationReward | undefined {
+    return this.game.calculateGameReward(rows);
+  }
+
+  getRandomArbitrary(min: number, max: number): number {
+    return this.game.getRandomArbitrary(min, max);
+  }
+
+  isGameRewardPoints(item: PrizeItem): boolean {
+    return this.game.isGameRewardPoints(item);
+  }
+
+  /** Fails with the "time_limit" `ScanRefusal` when another check-in was booked within the limit. */
+  applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
+    return this.game.applyRewardToUser(row, check);
+  }
+
+  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): Promise<void> {
+    return this.game.updateGameRewardActivity(item, time);
+  }
+
+  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): Promise<void> {
+    return this.game.saveGameRewardRecord(row, check, time);
+  }
+
+  updateActivity(entry: ActivityEntry): Promise<void> {
+    return this.game.updateActivity(entry);
+  }
+
+  updateUserCheckin(time: EpochMillis): Promise<ProfileChangeSet> {
+    return this.game.updateUserCheckin(time);
+  }
+
+  calculateConsecutiveCheckin(profile: UserProfile): number {
+    return this.game.calculateConsecutiveCheckin(profile);
+  }
+
+  private get game(): StationRewards {
+    return (this.stationRewards ??= new StationRewards(
+      this.db, this.settingsService, this.userService, this.time, this.analytics, this.utility, Math.random, this.clock,
+    ));
   }
 
   private member(): UserProfile {
