@@ -3,11 +3,12 @@
 // an ion-button calling `pop()`, since ion-back-button needs the Angular router); modal screens open
 // with `ModalController.create({ component })`. Screens not needed at start are imported lazily.
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController, mdTransitionAnimation } from '@ionic/angular';
 import { ServiceGraph } from '../app/service-graph';
 import { DataService } from '../backend/data.service';
-import type { Coupon } from '../backend/records';
+import type { Coupon, LocationCheck } from '../backend/records';
 import { BranchService } from '../business_info/branch.service';
+import { CheckinFlow, SCAN_DISABLED_DATA } from '../checkin/checkin-flow';
 import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
 import { CouponService } from '../coupons/coupon.service';
 import { SettingsService } from '../config/settings.service';
@@ -32,6 +33,7 @@ const PRELOAD_DELAY_MS = 3000;
 const loadLoginPage = () => import('../membership/login/login.page').then((module) => module.LoginPage);
 const loadRewardsPage = () => import('../rewards/rewards/rewards.page').then((module) => module.RewardsPage);
 const loadMorePage = () => import('../member_menu/more/more.page').then((module) => module.MorePage);
+const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.page').then((module) => module.ScratchGamePage);
 
 /**
  * The root screen: the business's welcome content over its background picture, the member's
@@ -83,6 +85,9 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
     <footer class="home-footer">
       <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
       <nav class="main-buttons" aria-label="Main">
+        <button type="button" class="main-button scan-button" aria-label="Check in" (click)="scanReward()">
+          <img [src]="icons.scan_icon" alt="" />
+        </button>
         <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
           <img [src]="icons.redeem_icon" alt="" />
         </button>
@@ -201,6 +206,9 @@ const loadMorePage = () => import('../member_menu/more/more.page').then((module)
     .main-button:active img {
       transform: scale(0.94);
     }
+    .scan-button {
+      grid-column: 1;
+    }
     .redeem-button {
       grid-column: 2;
     }
@@ -240,6 +248,9 @@ export class HomePage implements OnInit, OnDestroy {
   readonly icons = inject(Constants).images.home_page;
   private readonly coupons = inject(CouponService);
   private readonly dialog = this.graph.ports.dialog;
+  private readonly checkin = inject(CheckinFlow);
+  /** The location of a check-in made without a premises check. */
+  readonly scanDisabledData = SCAN_DISABLED_DATA;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
   private freshContent = false;
@@ -327,6 +338,25 @@ export class HomePage implements OnInit, OnDestroy {
         this.utility.dismissLoading();
       }
     });
+  }
+
+  /** The check-in: online and signed in, then premises check, scan and game. Waits for the settings. */
+  scanReward(): void {
+    const scanSettings = this.scanSettings;
+    if (!scanSettings) return;
+    void this.runAuthenticatedMethod(() => this.checkin.scanReward(scanSettings, (check) => this.playGame(check)))
+      .catch((error) => this.utility.reportError(TAG, error));
+  }
+
+  checkUserLocation(): Promise<LocationCheck> {
+    return this.checkin.checkUserLocation(this.scanSettings!);
+  }
+
+  /** Draws the prize and opens the scratch game with it; with nothing to draw the member is told. */
+  async playGame(check: LocationCheck): Promise<void> {
+    const reward = await this.checkin.drawPrize(check);
+    if (!reward) return;
+    await this.nav.push(await loadScratchGamePage(), { reward, locData: check }, { animated: true, animationBuilder: mdTransitionAnimation });
   }
 
   async more(): Promise<void> {

@@ -1,0 +1,104 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { ServiceGraph } from '../../app/service-graph';
+import type { LocationCheck, StationReward } from '../../backend/records';
+import { Constants } from '../../config/constants';
+import { SettingsService } from '../../config/settings.service';
+import { SocialService } from '../../member_menu/social.service';
+import { RewardService } from '../../rewards/reward.service';
+import { UtilityService } from '../../ui/utility.service';
+import { ScratchieComponent } from '../scratchie/scratchie.component';
+import { ScratchGame, type GameCard } from './scratch-game';
+
+/** Where a check-in ends: the scratch card with the drawn prize, then the end dialog. */
+@Component({
+  selector: 'page-scratch-game',
+  imports: [ScratchieComponent],
+  template: `
+    <main class="game" aria-label="Scratch and win">
+      <img class="game-background" src="./assets/img/game/game-background.png" alt="" />
+      <div class="card-place">
+        @if (card) {
+          <scratchie [url]="cardImage" percentage="55" width="250" height="250" fontSize="26"
+            fontFamily="Montserrat-Bold" [content]="card.title" (onComplete)="gameComplete()" />
+        }
+      </div>
+    </main>
+  `,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+    }
+    .game {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      background: #2b1d14;
+    }
+    .game-background {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      max-width: none;
+      object-fit: cover;
+    }
+    .card-place {
+      position: absolute;
+      width: 250px;
+      left: calc(50% - 125px);
+      top: calc(50% - 125px);
+    }
+  `,
+})
+export class ScratchGamePage implements OnInit {
+  /** Navigation parameters: the drawn row and where the check-in took place. */
+  @Input() reward!: StationReward;
+  @Input() locData!: LocationCheck;
+
+  readonly cardImage = inject(Constants).images.game_page.playcard;
+  card?: GameCard;
+  private game?: ScratchGame;
+
+  private readonly nav = inject(IonNav);
+  private readonly graph = inject(ServiceGraph);
+  private readonly rewardService = inject(RewardService);
+  private readonly social = inject(SocialService);
+  private readonly settingsService = inject(SettingsService);
+  private readonly utility = inject(UtilityService);
+
+  ngOnInit(): void {
+    this.game = new ScratchGame(
+      this.reward, this.locData, this.rewardService, this.social, this.graph.ports.dialog, this.utility,
+      this.settingsService.settings!, () => this.dismissView(),
+    );
+    this.card = this.game.card;
+  }
+
+  get isGameComplete(): boolean {
+    return this.game?.isGameComplete ?? false;
+  }
+
+  get isRewardApplied(): boolean {
+    return this.game?.isRewardApplied ?? false;
+  }
+
+  gameComplete(): void {
+    this.game!.gameComplete();
+  }
+
+  displayGameOver(): Promise<void> {
+    return this.game!.displayGameOver();
+  }
+
+  applyReward(): Promise<void> {
+    return this.game!.applyReward();
+  }
+
+  /** Back to the home screen; the prize's writes go on without the screen. */
+  dismissView(): void {
+    void this.nav.pop();
+  }
+}
