@@ -34,6 +34,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     const email = await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, password);
     log(`server -> demo member ${email} (password: see the README, or TAMBORLY_DEMO_PASSWORD)`);
   }
+  if (withDemo) log(`station poster (scan it to check in): ${server.origin}/station-poster`);
   log(`Tamborly backend listening on ${server.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -42,7 +42,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const files = new FileStore(ctx.sqlite, ctx.options.dataDir);
   const database = new RealtimeDatabase(ctx);
-  const app = createHttpApp(ctx, files);
+  const app = createHttpApp(ctx, files, database);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/.ws') {
