@@ -27,6 +27,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     appDir,
     adminCredential: process.env.TAMBORLY_ADMIN_CREDENTIAL || undefined,
     log,
+    stationPoster: withDemo ? readDemoManifest(DEMO_DIR) : undefined,
   });
   if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin))) {
     log('server -> seeded the demo business');

@@ -16,11 +16,19 @@ export interface ServerOptions {
   maxMessageChars?: number;
   /** Lines of the server's own log; defaults to the console. */
   log?: (line: string) => void;
+  /** The business whose station code `/station-poster` shows (the demo's); no poster when absent. */
+  stationPoster?: StationPosterBusiness;
+}
+
+export interface StationPosterBusiness {
+  /** Database namespace holding the business. */
+  namespace: string;
+  businessId: string;
 }
 
 /** What the parts of the server share: settings, the SQLite file and the token signer. */
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'host'>> & Pick<ServerOptions, 'appDir' | 'host'>;
+  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'stationPoster'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'>;
   sqlite: Sqlite;
   idTokens: IdTokens;
   /** The server's own origin as a client reaches it, e.g. http://localhost:8100. */

@@ -34,6 +34,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       adminCredential: options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL,
       maxMessageChars: options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS,
       log: options.log ?? ((line) => console.log(line)),
+      stationPoster: options.stationPoster,
     },
     sqlite,
     idTokens: createIdTokens(loadOrCreateTokenSecret(options.dataDir)),

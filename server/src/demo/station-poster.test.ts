@@ -1,14 +1,21 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/test-server';
-import { DEMO_DIR, seedDemoIfEmpty } from './demo-seed';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../server';
+import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo-seed';
 
 describe('the station poster', () => {
-  let server: TestServer;
+  let server: RunningServer;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamborly-poster-'));
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: () => undefined, stationPoster: readDemoManifest(DEMO_DIR) });
   });
-  afterAll(() => server.dispose());
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('is missing before the demo is seeded, then shows the stored station code as a QR picture', async () => {
     expect((await fetch(`${server.origin}/station-poster`)).status).toBe(404);

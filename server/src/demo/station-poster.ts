@@ -1,12 +1,11 @@
 import { Hono } from 'hono';
 import QRCode from 'qrcode';
 import type { RealtimeDatabase } from '../database/realtime-database';
-import { readDemoManifest } from './demo-seed';
+import type { StationPosterBusiness } from '../server-context';
 
 /** The demo business's name and station code, as its stored settings have them now. */
-function stationOf(database: RealtimeDatabase, demoDir: string): { name: string; code: string } | null {
-  const manifest = readDemoManifest(demoDir);
-  const settings = database.namespace(manifest.namespace).read(['business', manifest.businessId]) as
+function stationOf(database: RealtimeDatabase, business: StationPosterBusiness): { name: string; code: string } | null {
+  const settings = database.namespace(business.namespace).read(['business', business.businessId]) as
     { app?: { qrcode_url?: unknown }; business?: { name?: unknown } } | null;
   const code = settings?.app?.qrcode_url;
   if (typeof code !== 'string' || !code) return null;
@@ -17,19 +16,19 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
- * `GET /station-poster`: a printable page with the demo business's station code as a QR picture,
+ * `GET /station-poster`: a printable page with the business's station code as a QR picture,
  * for checking in with a real camera; `GET /station-qr.png` is the picture alone.
  */
-export function stationPosterRoutes(database: RealtimeDatabase, demoDir: string): Hono {
+export function stationPosterRoutes(database: RealtimeDatabase, business: StationPosterBusiness): Hono {
   const app = new Hono();
   app.get('/station-qr.png', async (c) => {
-    const station = stationOf(database, demoDir);
+    const station = stationOf(database, business);
     if (!station) return c.text('No station code is set up.', 404);
     const png = await QRCode.toBuffer(station.code, { type: 'png', width: 600, margin: 4, errorCorrectionLevel: 'M' });
     return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
   });
   app.get('/station-poster', async (c) => {
-    const station = stationOf(database, demoDir);
+    const station = stationOf(database, business);
     if (!station) return c.text('No station code is set up.', 404);
     const svg = await QRCode.toString(station.code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     const name = escapeHtml(station.name);

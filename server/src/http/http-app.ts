@@ -7,7 +7,6 @@ import { pushRoutes } from '../push/push-routes';
 import { reportRoutes } from '../business/report-routes';
 import { timeRoutes } from '../business/time-routes';
 import type { RealtimeDatabase } from '../database/realtime-database';
-import { DEMO_DIR } from '../demo/demo-seed';
 import { stationPosterRoutes } from '../demo/station-poster';
 import type { ServerContext } from '../server-context';
 import type { FileStore } from '../storage/file-store';
@@ -27,7 +26,7 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   app.route('/', monitorRoutes(ctx));
   app.route('/', pushRoutes(ctx));
   // The demo business's station code, printable, so that a phone can check in.
-  if (database) app.route('/', stationPosterRoutes(database, DEMO_DIR));
+  if (database && ctx.options.stationPoster) app.route('/', stationPosterRoutes(database, ctx.options.stationPoster));
   if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir));
   app.onError((error, c) => {
     ctx.log(`http -> onError: ${error.message}`);
