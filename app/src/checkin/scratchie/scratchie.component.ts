@@ -109,7 +109,6 @@ export class ScratchieComponent implements OnInit, OnDestroy {
   @Input({ transform: numberAttribute }) fontSize = 40;
   @Input() fontFamily = 'LemonMilk';
   @Input() content = 'Free Soda';
-  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the embedding screen listens to this name
   @Output() readonly onComplete = new EventEmitter<boolean>();
 
   @ViewChild('scratchCanvas', { static: true }) private canvasRef!: ElementRef<HTMLCanvasElement>;
