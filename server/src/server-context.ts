@@ -1,32 +1,47 @@
 import type { Sqlite } from './sqlite';
+import type { AccountSessions } from './auth/account-sessions';
 import type { IdTokens } from './auth/id-tokens';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
   port: number;
-  /** Interface to bind; defaults to all interfaces. */
+  /** Interface to bind; defaults to 127.0.0.1 (this machine only). */
   host?: string;
-  /** Folder holding the SQLite file, the token secret and stored files. */
+  /** Folder holding the SQLite file, the token secret, the admin credential and stored files. */
   dataDir: string;
   /** Folder of the built app served at `/`; nothing is served there when absent. */
   appDir?: string;
-  /** Credential that grants full database access (admin tools and tests). */
+  /**
+   * Credential that grants full database access and reads the development listings (admin tools
+   * and tests). When absent, the data folder's generated one is used; an empty one is refused.
+   */
   adminCredential?: string;
   /** Largest database message accepted from a client, in characters. */
   maxMessageChars?: number;
+  /** Records the reports, monitor and outbox keep each (the oldest are dropped). */
+  retainedRecords?: number;
   /** Lines of the server's own log; defaults to the console. */
   log?: (line: string) => void;
 }
 
-/** What the parts of the server share: settings, the SQLite file and the token signer. */
+/** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
 export interface ServerContext {
   options: Required<Omit<ServerOptions, 'appDir' | 'host'>> & Pick<ServerOptions, 'appDir' | 'host'>;
   sqlite: Sqlite;
   idTokens: IdTokens;
+  sessions: AccountSessions;
   /** The server's own origin as a client reaches it, e.g. http://localhost:8100. */
   origin(): string;
   log(line: string): void;
 }
 
-export const DEFAULT_ADMIN_CREDENTIAL = 'owner';
-export const DEFAULT_MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+/** What the HTTP intakes with a development listing (reports, monitor, push devices) need. */
+export interface IntakeContext {
+  sqlite: Sqlite;
+  options: Pick<ServerContext['options'], 'adminCredential' | 'retainedRecords'>;
+}
+
+export const DEFAULT_HOST = '127.0.0.1';
+/** The hosted database's limit on one write from an SDK: 16 MB of JSON. */
+export const DEFAULT_MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+export const DEFAULT_RETAINED_RECORDS = 10_000;

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { isAdminCredential } from '../admin-credential';
+import type { AccountSessions } from '../auth/account-sessions';
 import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
 import { FrameAssembler, MessageTooBigError, splitIntoFrames } from './frames';
 import { InvalidInputError } from './invalid-input';
@@ -14,6 +16,7 @@ import type { TreeWrite } from './sqlite-tree-store';
 
 export interface ConnectionSettings {
   idTokens: IdTokens;
+  sessions: AccountSessions;
   adminCredential: string;
   maxMessageChars: number;
   log(line: string): void;
@@ -168,13 +171,15 @@ export class ClientConnection implements PushSink {
 
   private authenticate(cred: unknown): Reply {
     if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
-    if (cred === this.settings.adminCredential) {
+    if (isAdminCredential(cred, this.settings.adminCredential)) {
       this.admin = true;
       this.auth = null;
       return { s: 'ok', d: { auth: null, expires: null } };
     }
     try {
       const claims = this.settings.idTokens.verify(cred);
+      const revoked = this.settings.sessions.revokedReason(claims);
+      if (revoked) throw new Error(`The session has ended (${revoked})`);
       this.auth = claims;
       this.admin = false;
       return { s: 'ok', d: { auth: claims, expires: claims.exp } };
@@ -183,6 +188,16 @@ export class ClientConnection implements PushSink {
       this.admin = false;
       return { s: 'invalid_token', d: (error as Error).message || 'Invalid token' };
     }
+  }
+
+  /**
+   * Drops the connection's auth when the sessions of `uid` ended (password change, deletion):
+   * the client hears `auth_revoked`, as from the hosted service, and signs in again or out.
+   */
+  sessionsEnded(uid: string): void {
+    if (this.closed || this.auth?.uid !== uid || !this.settings.sessions.revokedReason(this.auth)) return;
+    this.auth = null;
+    this.sendObject({ t: 'd', d: { a: 'ac', b: { s: 'auth_revoked', d: 'The credential of this session has been revoked.' } } });
   }
 
   private listen(body: Record<string, unknown>): Reply {

@@ -17,8 +17,13 @@ export class RealtimeDatabase {
   private readonly connections = new Set<ClientConnection>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 4 + 1024 });
 
+  private readonly stopHearingSessions: () => void;
+
   constructor(private readonly ctx: ServerContext) {
     this.store = new SqliteTreeStore(ctx.sqlite);
+    this.stopHearingSessions = ctx.sessions.onEnded((uid) => {
+      for (const connection of this.connections) connection.sessionsEnded(uid);
+    });
   }
 
   /** The database of a namespace, loaded from SQLite on first use. */
@@ -43,6 +48,7 @@ export class RealtimeDatabase {
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       const connection = new ClientConnection(ws, this.namespace(ns), {
         idTokens: this.ctx.idTokens,
+        sessions: this.ctx.sessions,
         adminCredential: this.ctx.options.adminCredential,
         maxMessageChars: this.ctx.options.maxMessageChars,
         log: (line) => this.ctx.log(line),
@@ -54,6 +60,7 @@ export class RealtimeDatabase {
 
   /** Ends every session (running its disconnect operations) while the store is still open. */
   close(): void {
+    this.stopHearingSessions();
     for (const connection of this.connections) connection.shutdown();
     this.connections.clear();
     this.sockets.close();
