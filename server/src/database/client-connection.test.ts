@@ -90,7 +90,7 @@ describe('requests with bad input', () => {
   it.each([
     ['text that is not JSON', '{nope', 1007],
     ['JSON that is not a message', '[1,2]', 1007],
-    ['a message larger than allowed', '2000', 1009],
+    ['a message announced far past the size allowed', '5000', 1009],
   ])('closes a session that sends %s, while others go on', async (_name, frame, code) => {
     const bystander = await RawClient.open();
     const raw = await RawClient.open();

@@ -4,11 +4,22 @@ import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../server-context';
 import { ClientConnection } from './client-connection';
 import { DatabaseNamespace } from './database-namespace';
-import { MAX_FRAME_CHARS } from './frames';
+import { MAX_FRAME_CHARS, PendingBudget } from './frames';
+import { upgradeRefusal } from './upgrade-guard';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
 const DEFAULT_NAMESPACE = 'default';
 const VALID_NAMESPACE = /^[a-z0-9-]{1,64}$/i;
+
+/** Half-received messages of all connections together hold at most this many characters. */
+const PENDING_BUDGET_CHARS = 64 * 1024 * 1024;
+/** Bytes a connection may leave unread before it is dropped. */
+const MAX_SEND_QUEUE_BYTES = 32 * 1024 * 1024;
+/** A multi-frame message must arrive within this time. */
+const MESSAGE_TIMEOUT_MS = 30_000;
+/** Clients are pinged this often, and dropped when silent (no frame, no pong) for the second time. */
+const HEARTBEAT_MS = 30_000;
+const SILENT_LIMIT_MS = 75_000;
 
 /** The realtime database: its WebSocket endpoint at /.ws and one tree per namespace. */
 export class RealtimeDatabase {
@@ -16,6 +27,8 @@ export class RealtimeDatabase {
   private readonly namespaces = new Map<string, DatabaseNamespace>();
   private readonly connections = new Set<ClientConnection>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 4 + 1024 });
+  private readonly pendingBudget = new PendingBudget(PENDING_BUDGET_CHARS);
+  private readonly heartbeat: NodeJS.Timeout;
 
   private readonly stopHearingSessions: () => void;
 
@@ -24,6 +37,10 @@ export class RealtimeDatabase {
     this.stopHearingSessions = ctx.sessions.onEnded((uid) => {
       for (const connection of this.connections) connection.sessionsEnded(uid);
     });
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) connection.heartbeat(SILENT_LIMIT_MS);
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   /** The database of a namespace, loaded from SQLite on first use. */
@@ -44,6 +61,13 @@ export class RealtimeDatabase {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return;
     }
+    const openToNetwork = !['127.0.0.1', 'localhost', '::1'].includes(this.ctx.options.host ?? '127.0.0.1');
+    const refusal = upgradeRefusal(request.headers, openToNetwork);
+    if (refusal) {
+      this.ctx.log(`database -> refused a connection: ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const host = request.headers.host ?? `localhost:${this.ctx.options.port}`;
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       const connection = new ClientConnection(ws, this.namespace(ns), {
@@ -51,6 +75,9 @@ export class RealtimeDatabase {
         sessions: this.ctx.sessions,
         adminCredential: this.ctx.options.adminCredential,
         maxMessageChars: this.ctx.options.maxMessageChars,
+        pendingBudget: this.pendingBudget,
+        maxSendQueueBytes: MAX_SEND_QUEUE_BYTES,
+        messageTimeoutMs: MESSAGE_TIMEOUT_MS,
         log: (line) => this.ctx.log(line),
       }, host);
       this.connections.add(connection);
@@ -61,6 +88,7 @@ export class RealtimeDatabase {
   /** Ends every session (running its disconnect operations) while the store is still open. */
   close(): void {
     this.stopHearingSessions();
+    clearInterval(this.heartbeat);
     for (const connection of this.connections) connection.shutdown();
     this.connections.clear();
     this.sockets.close();
