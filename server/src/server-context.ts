@@ -20,13 +20,42 @@ export interface ServerOptions {
   maxMessageChars?: number;
   /** Records the reports, monitor and outbox keep each (the oldest are dropped). */
   retainedRecords?: number;
+  /** Limits on what one client may hold of the server (tests set small ones). */
+  limits?: Partial<ConnectionLimits>;
   /** Lines of the server's own log; defaults to the console. */
   log?: (line: string) => void;
 }
 
 /** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
+/** What one client may hold of the server, and for how long. */
+export interface ConnectionLimits {
+  /** Characters half-received database messages of all connections may hold together. */
+  pendingMessageChars: number;
+  /** Bytes a database connection may leave unread before it is dropped. */
+  sendQueueBytes: number;
+  /** Time a multi-frame database message may take to arrive. */
+  messageTimeoutMs: number;
+  /** Database clients are pinged this often, and dropped when silent (no frame, no pong) for `silentMs`. */
+  heartbeatMs: number;
+  silentMs: number;
+  /** An HTTP request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** An HTTP connection on which nothing moves for this long is closed. */
+  idleSocketMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  pendingMessageChars: 64 * 1024 * 1024,
+  sendQueueBytes: 32 * 1024 * 1024,
+  messageTimeoutMs: 30_000,
+  heartbeatMs: 30_000,
+  silentMs: 75_000,
+  headersTimeoutMs: 10_000,
+  idleSocketMs: 30_000,
+};
+
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'host'>> & Pick<ServerOptions, 'appDir' | 'host'>;
+  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'limits'>> & Pick<ServerOptions, 'appDir' | 'host'> & { limits: ConnectionLimits };
   sqlite: Sqlite;
   idTokens: IdTokens;
   sessions: AccountSessions;

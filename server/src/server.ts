@@ -9,7 +9,7 @@ import { RealtimeDatabase } from './database/realtime-database';
 import { createHttpApp } from './http/http-app';
 import { applyConnectionLimits, HTTP_SERVER_OPTIONS } from './http/connection-limits';
 import {
-  DEFAULT_HOST, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext, type ServerOptions,
+  DEFAULT_HOST, DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext, type ServerOptions,
 } from './server-context';
 import { openSqlite } from './sqlite';
 import { FileStore } from './storage/file-store';
@@ -40,6 +40,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       adminCredential,
       maxMessageChars: options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS,
       retainedRecords: options.retainedRecords ?? DEFAULT_RETAINED_RECORDS,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
       log: options.log ?? ((line) => console.log(line)),
     },
     sqlite,
@@ -52,7 +53,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const database = new RealtimeDatabase(ctx);
   const app = createHttpApp(ctx, files);
   const server = createAdaptorServer({ fetch: app.fetch, serverOptions: HTTP_SERVER_OPTIONS }) as Server;
-  applyConnectionLimits(server);
+  applyConnectionLimits(server, ctx.options.limits);
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/.ws') {
       database.handleUpgrade(request, socket, head);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveOnFreePort } from '../http/serve-on-free-port';
 import { loadOrCreateAdminCredential } from '../admin-credential';
-import { DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext } from '../server-context';
+import { DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext } from '../server-context';
 import { AccountSessions } from './account-sessions';
 import { openSqlite } from '../sqlite';
 import { authRoutes } from './auth-routes';
@@ -37,6 +37,7 @@ export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthT
       adminCredential: loadOrCreateAdminCredential(dataDir),
       maxMessageChars: DEFAULT_MAX_MESSAGE_CHARS,
       retainedRecords: DEFAULT_RETAINED_RECORDS,
+      limits: DEFAULT_LIMITS,
       log,
     },
     sqlite,

@@ -11,15 +11,6 @@ import { SqliteTreeStore } from './sqlite-tree-store';
 const DEFAULT_NAMESPACE = 'default';
 const VALID_NAMESPACE = /^[a-z0-9-]{1,64}$/i;
 
-/** Half-received messages of all connections together hold at most this many characters. */
-const PENDING_BUDGET_CHARS = 64 * 1024 * 1024;
-/** Bytes a connection may leave unread before it is dropped. */
-const MAX_SEND_QUEUE_BYTES = 32 * 1024 * 1024;
-/** A multi-frame message must arrive within this time. */
-const MESSAGE_TIMEOUT_MS = 30_000;
-/** Clients are pinged this often, and dropped when silent (no frame, no pong) for the second time. */
-const HEARTBEAT_MS = 30_000;
-const SILENT_LIMIT_MS = 75_000;
 
 /** The realtime database: its WebSocket endpoint at /.ws and one tree per namespace. */
 export class RealtimeDatabase {
@@ -27,7 +18,7 @@ export class RealtimeDatabase {
   private readonly namespaces = new Map<string, DatabaseNamespace>();
   private readonly connections = new Set<ClientConnection>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 4 + 1024 });
-  private readonly pendingBudget = new PendingBudget(PENDING_BUDGET_CHARS);
+  private readonly pendingBudget: PendingBudget;
   private readonly heartbeat: NodeJS.Timeout;
 
   private readonly stopHearingSessions: () => void;
@@ -37,9 +28,11 @@ export class RealtimeDatabase {
     this.stopHearingSessions = ctx.sessions.onEnded((uid) => {
       for (const connection of this.connections) connection.sessionsEnded(uid);
     });
+    const { limits } = ctx.options;
+    this.pendingBudget = new PendingBudget(limits.pendingMessageChars);
     this.heartbeat = setInterval(() => {
-      for (const connection of this.connections) connection.heartbeat(SILENT_LIMIT_MS);
-    }, HEARTBEAT_MS);
+      for (const connection of this.connections) connection.heartbeat(limits.silentMs);
+    }, limits.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -76,8 +69,8 @@ export class RealtimeDatabase {
         adminCredential: this.ctx.options.adminCredential,
         maxMessageChars: this.ctx.options.maxMessageChars,
         pendingBudget: this.pendingBudget,
-        maxSendQueueBytes: MAX_SEND_QUEUE_BYTES,
-        messageTimeoutMs: MESSAGE_TIMEOUT_MS,
+        maxSendQueueBytes: this.ctx.options.limits.sendQueueBytes,
+        messageTimeoutMs: this.ctx.options.limits.messageTimeoutMs,
         log: (line) => this.ctx.log(line),
       }, host);
       this.connections.add(connection);

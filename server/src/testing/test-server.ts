@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAdminCredential } from '../admin-credential';
 import { startServer, type RunningServer } from '../server';
+import type { ServerOptions } from '../server-context';
 
 export const TEST_FIREBASE_OPTIONS = {
   apiKey: 'test-api-key',
@@ -31,9 +32,11 @@ export function makeDataDir(): string {
 }
 
 /** Starts a server on a free port over a new (or the given) data folder. */
-export async function startTestServer(dataDir = makeDataDir(), appDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  dataDir = makeDataDir(), appDir?: string, options: Pick<ServerOptions, 'limits' | 'maxMessageChars'> = {},
+): Promise<TestServer> {
   const logs: string[] = [];
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line) });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line), ...options });
   return Object.assign(server, {
     dataDir,
     logs,
