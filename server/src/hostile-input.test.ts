@@ -11,7 +11,7 @@ import { adminHeaders, connectClient, startTestServer, TEST_NAMESPACE, type Test
 
 // Small limits, so that each attack meets its bound quickly.
 const LIMITS = {
-  pendingMessageChars: 2 * 1024 * 1024,
+  pendingMessageChars: 20 * 1024 * 1024,
   sendQueueBytes: 2 * 1024 * 1024,
   messageTimeoutMs: 1500,
   heartbeatMs: 300,
@@ -38,7 +38,12 @@ class RawSocket {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const message = JSON.parse(data.toString());
+      let message;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return this.pushes.push(null); // a part of a message sent in frames
+      }
       if (message.t === 'd' && typeof message.d.r === 'number') this.waiting.get(message.d.r)?.(message.d.b);
       else this.pushes.push(message);
     });
@@ -257,7 +262,7 @@ describe('hostile database messages, with a well-behaved client going on', () =>
     const part = 'x'.repeat(MAX_FRAME_CHARS);
     for (const holder of holders) {
       holder.ws.send('1000');
-      for (let i = 0; i < 40; i++) holder.ws.send(part); // 640 KB each: the 4th passes the 2 MB budget
+      for (let i = 0; i < 384; i++) holder.ws.send(part); // 6 MB each: the 4th passes the 20 MB budget
     }
     const codes = await Promise.all(holders.map((holder) => holder.closed));
     expect(codes).toContain(1013);
@@ -267,9 +272,14 @@ describe('hostile database messages, with a well-behaved client going on', () =>
   it('drops a client that asks and does not read', async () => {
     expect((await attacker.request('p', { p: '/attack-read/node', d: 'z'.repeat(1024 * 1024) })).s).toBe('ok');
     const greedy = await RawSocket.open();
-    (greedy.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const tcp = (greedy.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
     for (let i = 0; i < 300; i++) greedy.ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'g', b: { p: '/attack-read/node', q: {} } } }));
+    await expect.poll(() => server.logs.some((line) => line.includes('does not read')), { timeout: 10_000 }).toBe(true);
+    tcp.resume();
     await greedy.closed;
+    // What it was sent before the drop is far less than it asked for.
+    expect(greedy.pushes.length).toBeLessThan(300 * (1 + 1024 * 1024 / MAX_FRAME_CHARS));
     expect((await attacker.request('p', { p: '/attack-read', d: null })).s).toBe('ok');
   });
 
