@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { makeBenchDataDir, removeDataDir, startBenchServer } from './bench-server';
+import { readAdminCredential } from '../server/src/admin-credential';
 import type { Benchmark } from './bench-result';
 import { formatMs, summariseLatencies } from './latency-summary';
 import { openRawSockets, RawDatabaseSocket } from './raw-database-socket';
@@ -28,10 +29,10 @@ export const fanOut: Benchmark = {
     let cpuPerWrite = 0;
     try {
       const writer = await RawDatabaseSocket.open(server.port);
-      await writer.authenticateAsAdmin();
+      await writer.authenticateAsAdmin(readAdminCredential(server.dataDir));
       const listeners = await openRawSockets(server.port, LISTENERS);
       await Promise.all(listeners.map(async (socket) => {
-        await socket.authenticateAsAdmin();
+        await socket.authenticateAsAdmin(readAdminCredential(server.dataDir));
         await socket.listen(PATH);
       }));
 

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { makeBenchDataDir, removeDataDir, startBenchServer } from './bench-server';
+import { readAdminCredential } from '../server/src/admin-credential';
 import type { Benchmark } from './bench-result';
 import { openRawSockets } from './raw-database-socket';
 
@@ -24,7 +25,7 @@ export const idleMemory: Benchmark = {
       baseline = server.rssBytes();
       const sockets = await openRawSockets(server.port, CONNECTIONS);
       await Promise.all(sockets.map(async (socket, i) => {
-        await socket.authenticateAsAdmin();
+        await socket.authenticateAsAdmin(readAdminCredential(dataDir));
         await socket.listen(`/idle/c${i}`);
       }));
       await sleep(SETTLE_MS);

@@ -48,7 +48,7 @@ export class RawDatabaseSocket {
     });
   }
 
-  async authenticateAsAdmin(credential = 'owner'): Promise<void> {
+  async authenticateAsAdmin(credential: string): Promise<void> {
     const reply = await this.request('auth', { cred: credential });
     if (reply.s !== 'ok') throw new Error(`auth refused: ${reply.s}`);
   }

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { readAdminCredential } from '../server/src/admin-credential';
 import { connectClient } from '../server/src/testing/test-server';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
@@ -49,16 +50,16 @@ async function echoRoundTrip(label: string, port: number): Promise<RoundTrip> {
   };
 }
 
-function sdkRoundTrip(label: string, port: number, admin: boolean): RoundTrip {
-  const client = connectClient({ port }, { admin });
+function sdkRoundTrip(label: string, server: { port: number; dataDir?: string }, admin: boolean): RoundTrip {
+  const client = connectClient(server, { admin });
   const target = ref(client.db, 'bench/rt');
   return { label, once: (i) => set(target, { n: i }), close: () => client.close() };
 }
 
 /** The same put without the SDK: how much of the round trip is the server's. */
-async function rawPutRoundTrip(label: string, port: number): Promise<RoundTrip> {
-  const socket = await RawDatabaseSocket.open(port);
-  await socket.authenticateAsAdmin();
+async function rawPutRoundTrip(label: string, server: { port: number; dataDir: string }): Promise<RoundTrip> {
+  const socket = await RawDatabaseSocket.open(server.port);
+  await socket.authenticateAsAdmin(readAdminCredential(server.dataDir));
   return { label, once: (i) => socket.request('p', { p: '/bench/rt-raw', d: { n: i } }), close: () => socket.close() };
 }
 
@@ -96,9 +97,9 @@ export const setRoundTrip: Benchmark = {
     const stubServer = await startChildServer('bench/protocol-stub-server.ts');
     const roundTrips = [
       await echoRoundTrip('WebSocket echo (ws, own process)', echoServer.port),
-      sdkRoundTrip('SDK set, acknowledged', backend.port, true),
-      await rawPutRoundTrip('raw protocol put, no SDK', backend.port),
-      sdkRoundTrip('SDK set against an ok-only stub', stubServer.port, false),
+      sdkRoundTrip('SDK set, acknowledged', backend, true),
+      await rawPutRoundTrip('raw protocol put, no SDK', backend),
+      sdkRoundTrip('SDK set against an ok-only stub', { port: stubServer.port }, false),
     ];
     let summaries: LatencySummary[];
     try {

@@ -12,6 +12,8 @@ import { connectClient, type TestClient } from '../server/src/testing/test-serve
 export interface ClientSetup {
   role: 'listen' | 'write';
   port: number;
+  /** The server's data folder, where its admin credential is. */
+  dataDir: string;
   /** Writers whose paths to listen to, or the writers this process runs. */
   writers: number[];
   /** For "listen": how many connections, each listening to one slot of every writer. */
@@ -43,7 +45,7 @@ process.once('disconnect', () => process.exit(0));
 async function listen(onEvent: () => void): Promise<void> {
   const first: Promise<void>[] = [];
   for (let slot = 0; slot < setup.connections; slot++) {
-    const client = connectClient({ port: setup.port }, { admin: true });
+    const client = connectClient(setup, { admin: true });
     for (const writer of setup.writers) {
       first.push(new Promise((resolve) => {
         let seen = false;
@@ -78,7 +80,7 @@ async function write(client: TestClient, writer: number, deadline: number, lastA
 }
 
 async function runWriters(): Promise<void> {
-  const clients = setup.writers.map((writer) => ({ writer, client: connectClient({ port: setup.port }, { admin: true }) }));
+  const clients = setup.writers.map((writer) => ({ writer, client: connectClient(setup, { admin: true }) }));
   // Warm-up: every connection is open and every path exists.
   await Promise.all(clients.map(({ writer, client }) => Promise.all(
     Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })))));

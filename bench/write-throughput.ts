@@ -37,7 +37,7 @@ async function startClients(setup: ClientSetup): Promise<ClientProcess> {
 /** Restarts over the same data folder and lists the paths whose last acknowledged value is missing. */
 async function findLostWrites(dataDir: string, lastAcked: Map<string, number>): Promise<string[]> {
   const server = await startBenchServer(dataDir);
-  const admin = connectClient({ port: server.port }, { admin: true });
+  const admin = connectClient(server, { admin: true });
   try {
     const stored = (await get(ref(admin.db, 'bench/tp'))).val() as Record<string, Record<string, { n: number }>> | null;
     const lost: string[] = [];
@@ -64,7 +64,7 @@ export const writeThroughput: Benchmark = {
   async run() {
     const dataDir = makeBenchDataDir();
     const server = await startBenchServer(dataDir);
-    const common = { port: server.port, pathsPerWriter: PATHS_PER_WRITER, window: WINDOW };
+    const common = { port: server.port, dataDir: server.dataDir, pathsPerWriter: PATHS_PER_WRITER, window: WINDOW };
     const writerIds = Array.from({ length: WRITERS }, (_, i) => i);
     const lastAcked = new Map<string, number>();
     const clients: ClientProcess[] = [];

@@ -3,14 +3,14 @@ import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database
 import type { UserProfile } from '../app/src/backend/records';
 import type { BusinessSettings } from '../app/src/config/business-settings';
 import { environment } from '../app/src/config/environment.local';
-import { connectClient, type TestClient } from '../server/src/testing/test-server';
+import { adminHeaders, connectClient, type TestClient } from '../server/src/testing/test-server';
 import type { Backend } from './backend-fixture';
 
 /** Runs `work` with a database connection that has full access, the demo business's paths and settings. */
 export async function asOwner<T>(
   backend: Backend, work: (client: TestClient, paths: DatabasePaths, settings: BusinessSettings) => Promise<T>,
 ): Promise<T> {
-  const owner = connectClient({ port: Number(new URL(backend.origin).port) }, { admin: true });
+  const owner = connectClient({ port: Number(new URL(backend.origin).port), dataDir: backend.dataDir }, { admin: true });
   try {
     const settings = (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings;
     return await work(owner, new DatabasePaths(settings), settings);
@@ -33,7 +33,7 @@ export function updateStoredProfile(backend: Backend, uid: string, fields: Parti
 
 /** The "branchId" tag of every push device registered at the local backend. */
 export async function pushBranchTags(backend: Backend): Promise<Array<string | undefined>> {
-  const answer = await fetch(`${backend.origin}/push/devices`);
+  const answer = await fetch(`${backend.origin}/push/devices?limit=1000`, { headers: adminHeaders(backend) });
   const devices = (await answer.json()) as Array<{ tags: Record<string, string> }>;
   return devices.map((device) => device.tags['branchId']);
 }

@@ -1,6 +1,6 @@
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
-import { connectClient, startTestServer, type TestClient, type TestServer } from '../../server/src/testing/test-server';
+import { adminHeaders, connectClient, startTestServer, type TestClient, type TestServer } from '../../server/src/testing/test-server';
 import { fakePorts } from '../src/app/fake-ports';
 import { ServiceGraph } from '../src/app/service-graph';
 import type { AnalyticsService } from '../src/backend/analytics.service';
@@ -78,7 +78,7 @@ export class ServiceFixture {
 
   /** What the reporting API has received, oldest first. */
   async reports(): Promise<ReceivedReport[]> {
-    const answer = await fetch(`http://127.0.0.1:${this.server.port}/reports`);
+    const answer = await fetch(`http://127.0.0.1:${this.server.port}/reports?limit=1000`, { headers: adminHeaders(this.server) });
     return (await answer.json()) as ReceivedReport[];
   }
 

@@ -47,7 +47,7 @@ describe('the command-line server', () => {
     await writer.close();
 
     const second = await startCli();
-    const reader = connectClient({ port: second.port }, { admin: true });
+    const reader = connectClient({ port: second.port, dataDir }, { admin: true });
     const value = (await get(ref(reader.db, 'durable'))).val();
     expect(Object.keys(value)).toHaveLength(201);
     expect(value.w0.i).toBe('changed');

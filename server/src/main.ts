@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ADMIN_CREDENTIAL_ENV } from './admin-credential';
 import { ensureAppBuilt } from './app-build';
 import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
@@ -8,10 +9,12 @@ import { addFilesCommand } from './storage/add-file-command';
 
 const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
 const USAGE = `Usage:
-  main.ts serve [--port 8100] [--data ./data] [--app <built app folder>]   an empty backend
-  main.ts start [--port 8100] [--data ./data]    build the app if stale, seed the demo, serve all
+  main.ts serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--app <built app folder>]   an empty backend
+  main.ts start [--port 8100] [--host 127.0.0.1] [--data ./data]    build the app if stale, seed the demo, serve all
   main.ts storage add --data <dir> --bucket <bucket> <objectName> <file>
-Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access; default "owner").`;
+--host 0.0.0.0 opens the server to the network (by default only this machine reaches it).
+Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access and the development listings; by default
+a random one made in <data>/admin-credential on first start; an empty value is refused).`;
 
 async function serve(args: string[], withDemo: boolean): Promise<void> {
   const { values } = parseArgs({
@@ -25,7 +28,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     host: values.host,
     dataDir: resolve(values.data),
     appDir,
-    adminCredential: process.env.TAMBORLY_ADMIN_CREDENTIAL || undefined,
+    adminCredential: process.env[ADMIN_CREDENTIAL_ENV],
     log,
     stationPoster: withDemo ? readDemoManifest(DEMO_DIR) : undefined,
   });

@@ -1,12 +1,15 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadOrCreateAdminCredential } from './admin-credential';
+import { AccountSessions } from './auth/account-sessions';
 import { createIdTokens } from './auth/id-tokens';
 import { loadOrCreateTokenSecret } from './auth/token-secret';
 import { RealtimeDatabase } from './database/realtime-database';
 import { createHttpApp } from './http/http-app';
+import { applyConnectionLimits, HTTP_SERVER_OPTIONS } from './http/connection-limits';
 import {
-  DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext, type ServerOptions,
+  DEFAULT_HOST, DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext, type ServerOptions,
 } from './server-context';
 import { openSqlite } from './sqlite';
 import { FileStore } from './storage/file-store';
@@ -15,6 +18,8 @@ export interface RunningServer {
   port: number;
   /** http://localhost:<port> */
   origin: string;
+  /** The credential that grants full access (send it as the database auth token or a bearer token). */
+  adminCredential: string;
   ctx: ServerContext;
   database: RealtimeDatabase;
   files: FileStore;
@@ -23,28 +28,33 @@ export interface RunningServer {
 
 /** Starts the local backend: database WebSocket, auth, storage and business endpoints on one port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const adminCredential = loadOrCreateAdminCredential(options.dataDir, options.adminCredential);
   const sqlite = openSqlite(options.dataDir);
   let port = options.port;
   const ctx: ServerContext = {
     options: {
       port: options.port,
-      host: options.host,
+      host: options.host ?? DEFAULT_HOST,
       dataDir: options.dataDir,
       appDir: options.appDir,
-      adminCredential: options.adminCredential ?? DEFAULT_ADMIN_CREDENTIAL,
+      adminCredential,
       maxMessageChars: options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS,
+      retainedRecords: options.retainedRecords ?? DEFAULT_RETAINED_RECORDS,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
       log: options.log ?? ((line) => console.log(line)),
       stationPoster: options.stationPoster,
     },
     sqlite,
     idTokens: createIdTokens(loadOrCreateTokenSecret(options.dataDir)),
+    sessions: new AccountSessions(sqlite),
     origin: () => `http://localhost:${port}`,
     log: (line) => ctx.options.log(line),
   };
   const files = new FileStore(ctx.sqlite, ctx.options.dataDir);
   const database = new RealtimeDatabase(ctx);
   const app = createHttpApp(ctx, files, database);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const server = createAdaptorServer({ fetch: app.fetch, serverOptions: HTTP_SERVER_OPTIONS }) as Server;
+  applyConnectionLimits(server, ctx.options.limits);
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/.ws') {
       database.handleUpgrade(request, socket, head);
@@ -54,7 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
+    server.listen(options.port, ctx.options.host, () => resolve());
   });
   port = (server.address() as AddressInfo).port;
   ctx.options.port = port;
@@ -63,6 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     port,
     origin: ctx.origin(),
+    adminCredential,
     ctx,
     database,
     files,

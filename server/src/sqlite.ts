@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateFile } from './private-file';
 
 export type Sqlite = Database.Database;
 
@@ -14,8 +14,10 @@ export const SQLITE_FILE = 'tamborly.sqlite';
  * commits but never corrupts the file.
  */
 export function openSqlite(dataDir: string): Sqlite {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, SQLITE_FILE));
+  // SQLite gives its -wal and -shm files the main file's mode: all of them stay owner-only.
+  const file = join(dataDir, SQLITE_FILE);
+  ensurePrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test-server';
+import { adminHeaders, startTestServer, type TestServer } from '../../../server/src/testing/test-server';
 import { fakePorts } from '../app/fake-ports';
 import { FetchHttpClient } from '../platform/http-client';
 import { FakeKeyValueStorage } from '../platform/key-value-storage.fake';
@@ -58,7 +58,7 @@ describe('PushService in the browser, against the local backend', () => {
   afterAll(() => server.dispose());
 
   const origin = () => `http://127.0.0.1:${server.port}`;
-  const devices = async () => (await fetch(`${origin()}/push/devices`)).json();
+  const devices = async () => (await fetch(`${origin()}/push/devices`, { headers: adminHeaders(server) })).json();
 
   it('registers one device, kept across starts, whose "branchId" tag follows the branch', async () => {
     const storage = new FakeKeyValueStorage();

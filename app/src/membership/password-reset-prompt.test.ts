@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
+import { adminHeaders } from '../../../server/src/testing/test-server';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import { FakeKeyboard } from '../platform/keyboard.fake';
 import { FakeNetwork } from '../platform/network.fake';
@@ -25,7 +26,7 @@ describe('PasswordResetPrompt', () => {
   afterAll(() => fixture.close());
 
   async function outbox(): Promise<Mail[]> {
-    return (await (await fetch(`http://127.0.0.1:${fixture.server.port}/outbox`)).json()) as Mail[];
+    return (await (await fetch(`http://127.0.0.1:${fixture.server.port}/outbox`, { headers: adminHeaders(fixture.server) })).json()) as Mail[];
   }
 
   /** Runs the prompt, answering its first dialog with `answer` and confirming any later one. */

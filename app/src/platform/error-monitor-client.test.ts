@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing/test-server';
+import { adminHeaders, startTestServer, type TestServer } from '../../../server/src/testing/test-server';
 import { HttpErrorMonitorClient, type ErrorReport } from './error-monitor-client';
 import { FetchHttpClient, HttpError } from './http-client';
 
@@ -25,7 +25,8 @@ describe('HttpErrorMonitorClient and FetchHttpClient against the local backend',
     client.capture(new TypeError('x is undefined'), 'angular');
     page.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'sign-in failed' }));
 
-    const reports = () => http.getJson<Array<{ body: ErrorReport }>>(`${origin}/monitor`).then((rows) => rows.map((row) => row.body));
+    const reports = () => fetch(`${origin}/monitor`, { headers: adminHeaders(server) })
+      .then((answer) => answer.json() as Promise<Array<{ body: ErrorReport }>>).then((rows) => rows.map((row) => row.body));
     await expect.poll(reports).toHaveLength(2);
     const bodies = await reports();
     expect(bodies).toEqual(expect.arrayContaining([

@@ -13,6 +13,8 @@ export interface Account {
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
+  /** ID tokens of sessions begun before this time (seconds since the epoch) are revoked. */
+  tokensValidAfter: number;
   disabled: boolean;
 }
 
@@ -25,6 +27,7 @@ interface AccountRow {
   created_at: number;
   last_login_at: number;
   password_updated_at: number;
+  tokens_valid_after: number;
   disabled: number;
 }
 
@@ -40,8 +43,13 @@ export class AccountStore {
       created_at INTEGER NOT NULL,
       last_login_at INTEGER NOT NULL,
       password_updated_at INTEGER NOT NULL,
-      disabled INTEGER NOT NULL DEFAULT 0
+      disabled INTEGER NOT NULL DEFAULT 0,
+      tokens_valid_after INTEGER NOT NULL DEFAULT 0
     )`);
+    const columns = db.prepare('PRAGMA table_info(auth_accounts)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'tokens_valid_after')) {
+      db.exec('ALTER TABLE auth_accounts ADD COLUMN tokens_valid_after INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   /** Creates an account; fails with EMAIL_EXISTS when the address is taken. */
@@ -80,11 +88,18 @@ export class AccountStore {
     return row !== undefined && (await verifyPassword(password, row.password_hash));
   }
 
-  async setPassword(uid: string, password: string, nowMs = Date.now()): Promise<void> {
+  /** Sets the password and revokes the ID tokens of every session begun before now. */
+  async setPassword(uid: string, password: string): Promise<void> {
     const hash = await hashPassword(password);
+    const nowMs = Date.now();
     this.db
-      .prepare('UPDATE auth_accounts SET password_hash = ?, password_updated_at = ? WHERE uid = ?')
-      .run(hash, nowMs, uid);
+      .prepare('UPDATE auth_accounts SET password_hash = ?, password_updated_at = ?, tokens_valid_after = ? WHERE uid = ?')
+      .run(hash, nowMs, revocationSecond(nowMs), uid);
+  }
+
+  /** Revokes the ID tokens of every session of the account begun before now. */
+  revokeTokens(uid: string, nowMs = Date.now()): void {
+    this.db.prepare('UPDATE auth_accounts SET tokens_valid_after = ? WHERE uid = ?').run(revocationSecond(nowMs), uid);
   }
 
   /** Sets the given profile fields; null clears one, undefined leaves it. */
@@ -137,6 +152,15 @@ function toAccount(row: AccountRow): Account {
     createdAt: row.created_at,
     lastLoginAt: row.last_login_at,
     passwordUpdatedAt: row.password_updated_at,
+    tokensValidAfter: row.tokens_valid_after,
     disabled: row.disabled === 1,
   };
+}
+
+/**
+ * The first whole second after `nowMs`: every token issued so far has an earlier `auth_time`
+ * (whole seconds), and sessions begun from now on are dated at or after it.
+ */
+function revocationSecond(nowMs: number): number {
+  return Math.floor(nowMs / 1000) + 1;
 }

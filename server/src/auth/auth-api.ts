@@ -1,8 +1,9 @@
 import type { ServerContext } from '../server-context';
 import type { Account, AccountStore } from './account-store';
+import type { AccountSessions } from './account-sessions';
 import { AuthError, WEAK_PASSWORD } from './auth-error';
-import { isEmailAddress } from './email-address';
-import { ID_TOKEN_LIFETIME_S, TokenError } from './id-tokens';
+import { isEmailAddress, normalizeEmail } from './email-address';
+import { ID_TOKEN_LIFETIME_S, TokenError, type IdTokenClaims } from './id-tokens';
 import type { Outbox } from './outbox';
 import type { PasswordResets } from './password-reset';
 import type { RefreshTokens } from './refresh-tokens';
@@ -16,6 +17,7 @@ export interface AuthParts {
   resets: PasswordResets;
   outbox: Outbox;
   throttle: SignInThrottle;
+  sessions: AccountSessions;
 }
 
 const EXPIRES_IN = String(ID_TOKEN_LIFETIME_S);
@@ -50,21 +52,20 @@ export class AuthApi {
     };
   }
 
-  async signInWithPassword(f: Fields) {
+  /** `clientAddress` is the caller's IP address, for the sign-in throttle. */
+  async signInWithPassword(f: Fields, clientAddress: string) {
     const email = f.text('email');
     const password = f.text('password');
     if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
     if (!password) throw new AuthError('MISSING_PASSWORD');
     const { accounts, throttle } = this.parts;
+    // Counted before anything is looked up or hashed, so that parallel guesses all count.
+    const attempt = throttle.begin(normalizeEmail(email), clientAddress);
     const account = accounts.byEmail(email);
     if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-    throttle.check(account.email);
-    if (!(await accounts.passwordMatches(account.uid, password))) {
-      throttle.failed(account.email);
-      throw new AuthError('INVALID_PASSWORD');
-    }
+    if (!(await accounts.passwordMatches(account.uid, password))) throw new AuthError('INVALID_PASSWORD');
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    throttle.succeeded(account.email);
+    attempt.succeeded();
     accounts.recordLogin(account.uid);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -84,7 +85,7 @@ export class AuthApi {
 
   /** Profile changes, and e-mail or password changes, which end the account's other sessions. */
   async update(f: Fields) {
-    const { accounts, refreshTokens } = this.parts;
+    const { accounts, refreshTokens, sessions } = this.parts;
     const account = this.signedInAccount(f);
     const email = f.text('email');
     const password = f.text('password');
@@ -100,9 +101,13 @@ export class AuthApi {
     accounts.setProfile(account.uid, profile);
     if (password !== undefined) await accounts.setPassword(account.uid, password);
 
-    const updated = accounts.byUid(account.uid)!;
     const credentialsChanged = email !== undefined || password !== undefined;
-    if (credentialsChanged) refreshTokens.revokeAll(account.uid);
+    if (credentialsChanged) {
+      accounts.revokeTokens(account.uid);
+      refreshTokens.revokeAll(account.uid);
+      sessions.ended(account.uid);
+    }
+    const updated = accounts.byUid(account.uid)!;
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       ...userInfo(updated),
@@ -125,13 +130,14 @@ export class AuthApi {
     const code = this.parts.resets.create(account.uid);
     const link = `${this.ctx.origin()}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;
     this.parts.outbox.send({ to: account.email, subject: 'Reset your Tamborly password', text: resetMailText(account.email, link), link });
-    this.ctx.log(`auth: password-reset mail for account ${account.uid} is in the outbox (${this.ctx.origin()}/outbox)`);
+    // There is no mail server: a developer resetting a password by hand takes the link from here.
+    this.ctx.log(`auth: password-reset link for account ${account.uid} (also in the outbox): ${link}`);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   }
 
   /** With `newPassword`: uses the code up and sets the password. Without: only checks the code. */
   async resetPassword(f: Fields) {
-    const { accounts, resets, refreshTokens, throttle } = this.parts;
+    const { accounts, resets, refreshTokens, sessions } = this.parts;
     const code = f.text('oobCode');
     if (!code) throw new AuthError('MISSING_OOB_CODE');
     const newPassword = f.text('newPassword');
@@ -142,7 +148,7 @@ export class AuthApi {
       resets.consume(code);
       await accounts.setPassword(account.uid, newPassword);
       refreshTokens.revokeAll(account.uid);
-      throttle.succeeded(account.email);
+      sessions.ended(account.uid);
       this.ctx.log(`auth: password of account ${account.uid} reset`);
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: account.email, requestType: 'PASSWORD_RESET' };
@@ -161,6 +167,7 @@ export class AuthApi {
     this.parts.accounts.delete(account.uid);
     this.parts.refreshTokens.revokeAll(account.uid);
     this.parts.resets.revokeAll(account.uid);
+    this.parts.sessions.ended(account.uid);
     this.ctx.log(`auth: account ${account.uid} deleted`);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
@@ -192,9 +199,11 @@ export class AuthApi {
 
   private newSession(account: Account) {
     const now = Date.now();
+    // A session begun just after a revocation (same second) is dated at its end, so that it stands.
+    const signedInAt = Math.max(now, account.tokensValidAfter * 1000);
     return {
-      idToken: this.ctx.idTokens.sign({ uid: account.uid, email: account.email, signedInAtMs: now }, now),
-      refreshToken: this.parts.refreshTokens.issue(account.uid, now),
+      idToken: this.ctx.idTokens.sign({ uid: account.uid, email: account.email, signedInAtMs: signedInAt }, now),
+      refreshToken: this.parts.refreshTokens.issue(account.uid, signedInAt),
       expiresIn: EXPIRES_IN,
     };
   }
@@ -203,14 +212,16 @@ export class AuthApi {
   private signedInAccount(f: Fields): Account {
     const idToken = f.text('idToken');
     if (!idToken) throw new AuthError('INVALID_ID_TOKEN');
-    let uid: string;
+    let claims: IdTokenClaims;
     try {
-      uid = this.ctx.idTokens.verify(idToken).uid;
+      claims = this.ctx.idTokens.verify(idToken);
     } catch (e) {
       if (e instanceof TokenError) throw new AuthError(e.code);
       throw e;
     }
-    const account = this.parts.accounts.byUid(uid);
+    const revoked = this.parts.sessions.revokedReason(claims);
+    if (revoked) throw new AuthError(revoked);
+    const account = this.parts.accounts.byUid(claims.uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
     return account;
@@ -240,7 +251,7 @@ function userInfo(account: Account) {
       { providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email, ...profile },
     ],
     passwordUpdatedAt: account.passwordUpdatedAt,
-    validSince: String(Math.floor(account.passwordUpdatedAt / 1000)),
+    validSince: String(account.tokensValidAfter),
     createdAt: String(account.createdAt),
     lastLoginAt: String(account.lastLoginAt),
   };

@@ -20,12 +20,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from './account-store';
 import { newDataDir, startAuthTestServer, type AuthTestServer } from './auth-test-server';
+import { LINK_SHOWN_ONCE } from './outbox';
 import { TOKEN_SECRET_FILE } from './token-secret';
 
 let server: AuthTestServer;
 const apps: FirebaseApp[] = [];
-/** Every password, token and code the tests handled: none may reach the log or the tables. */
+/** Every password, token and code the tests handled: none may reach the tables, nor (but reset links) the log. */
 const secrets = new Set<string>();
+const resetCodes = new Set<string>();
 let seq = 0;
 
 beforeAll(async () => {
@@ -55,14 +57,14 @@ function password(text: string): string {
 }
 
 async function outbox(): Promise<{ to: string; subject: string; text: string; link: string; sentAt: number }[]> {
-  return (await fetch(`${server.url}/outbox`)).json();
+  return (await fetch(`${server.url}/outbox`, { headers: { Authorization: `Bearer ${server.ctx.options.adminCredential}` } })).json();
 }
 
 /** The code of the last reset mail sent to `email`. */
 async function lastResetCode(email: string): Promise<{ link: string; code: string }> {
   const mail = (await outbox()).filter((m) => m.to === email).at(-1)!;
   const code = new URL(mail.link).searchParams.get('oobCode')!;
-  secrets.add(code);
+  resetCodes.add(code);
   return { link: mail.link, code };
 }
 
@@ -164,10 +166,14 @@ describe('password reset', () => {
 
     await sendPasswordResetEmail(auth, email);
     const { link, code } = await lastResetCode(email);
+    expect(link.startsWith(`${server.url}/reset-password?oobCode=`)).toBe(true);
+    expect(server.logLines.join('\n')).toContain(link);
+    // The outbox showed the link once; it lists the mail again without it.
     const mail = (await outbox()).at(-1)!;
     expect(mail).toMatchObject({ to: email, subject: expect.stringMatching(/password/i), sentAt: expect.any(Number) });
-    expect(mail.text).toContain(link);
-    expect(link.startsWith(`${server.url}/reset-password?oobCode=`)).toBe(true);
+    expect(mail.link).toBeUndefined();
+    expect(mail.text).toContain(LINK_SHOWN_ONCE);
+    expect(mail.text).not.toContain(code);
 
     expect(await verifyPasswordResetCode(auth, code)).toBe(email);
     await confirmPasswordReset(auth, code, password('remembered1'));
@@ -245,9 +251,9 @@ describe('refusals', () => {
     );
   });
 
-  it('stops password guessing after ten wrong passwords', async () => {
+  it('slows password guessing after five wrong passwords', async () => {
     const auth = connect();
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       await expect(signInWithEmailAndPassword(auth, guarded, `guess${i}x`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
     }
     await expect(signInWithEmailAndPassword(auth, guarded, 'guarded1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
@@ -292,17 +298,18 @@ describe('refusals', () => {
 describe('secrets', () => {
   it('never reach the log, and the tables keep only digests of them', () => {
     expect(secrets.size).toBeGreaterThan(10);
+    expect(resetCodes.size).toBeGreaterThan(1);
     const tables = server.ctx.sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'auth_%'")
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'auth_%' OR name LIKE 'outbox%')")
       .all() as { name: string }[];
-    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes']);
+    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'outbox_messages']);
     const stored = tables.map((t) => JSON.stringify(server.ctx.sqlite.prepare(`SELECT * FROM ${t.name}`).all())).join();
     const log = server.logLines.join('\n');
-    expect(log).toContain('outbox');
     for (const secret of secrets) {
       expect(log).not.toContain(secret);
       expect(stored).not.toContain(secret);
     }
+    for (const code of resetCodes) expect(stored).not.toContain(code);
   });
 });
 

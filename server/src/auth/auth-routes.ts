@@ -1,6 +1,9 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { adminOnly } from '../http/admin-only';
+import { listingPage } from '../http/listing-page';
 import type { ServerContext } from '../server-context';
 import { AccountStore } from './account-store';
 import { AuthApi } from './auth-api';
@@ -12,14 +15,14 @@ import { Fields } from './request-fields';
 import { RESET_PAGE_PATH, resetPage } from './reset-page';
 import { SignInThrottle } from './sign-in-throttle';
 
-const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 64 * 1024;
 
-type Operation = (api: AuthApi, fields: Fields) => unknown;
+type Operation = (api: AuthApi, fields: Fields, clientAddress: string) => unknown;
 
 // accounts:<op> of the Identity Toolkit API that this server answers.
 const OPERATIONS: Record<string, Operation> = {
   signUp: (api, f) => api.signUp(f),
-  signInWithPassword: (api, f) => api.signInWithPassword(f),
+  signInWithPassword: (api, f, address) => api.signInWithPassword(f, address),
   lookup: (api, f) => api.lookup(f),
   update: (api, f) => api.update(f),
   sendOobCode: (api, f) => api.sendOobCode(f),
@@ -29,17 +32,18 @@ const OPERATIONS: Record<string, Operation> = {
 
 /**
  * The Auth endpoints as the Firebase SDK calls them on an emulator host, plus the mail outbox
- * (GET /outbox) and the page that password-reset links open.
+ * (GET /outbox, admin only and paged) and the page that password-reset links open.
  */
 export function authRoutes(ctx: ServerContext): Hono {
   const db = ctx.sqlite;
-  const outbox = new Outbox(db);
+  const outbox = new Outbox(db, ctx.options.retainedRecords);
   const api = new AuthApi(ctx, {
     accounts: new AccountStore(db),
     refreshTokens: new RefreshTokens(db),
     resets: new PasswordResets(db),
     outbox,
     throttle: new SignInThrottle(),
+    sessions: ctx.sessions,
   });
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -54,7 +58,7 @@ export function authRoutes(ctx: ServerContext): Hono {
       const op = /\/v1\/accounts:(\w+)$/.exec(c.req.path)?.[1];
       const operation = op !== undefined && Object.hasOwn(OPERATIONS, op) ? OPERATIONS[op] : undefined;
       if (!operation) throw new AuthError(`NOT_FOUND : ${c.req.path} is not an operation of this server.`, 404);
-      return operation(api, Fields.fromJson(await c.req.text()));
+      return operation(api, Fields.fromJson(await c.req.text()), clientAddress(c));
     }),
   );
 
@@ -66,7 +70,8 @@ export function authRoutes(ctx: ServerContext): Hono {
     }),
   );
 
-  app.get('/outbox', (c) => c.json(outbox.list()));
+  app.get('/outbox', adminOnly(ctx.options.adminCredential), (c) =>
+    listingPage(c, (after, count) => outbox.list(after, count), (mail) => String(mail.id)));
 
   app.get(RESET_PAGE_PATH, (c) => {
     const oobCode = c.req.query('oobCode');
@@ -90,5 +95,14 @@ async function answer(c: Context, ctx: ServerContext, run: () => unknown): Promi
     if (e instanceof AuthError) return c.json(e.toBody(), e.status as ContentfulStatusCode);
     ctx.log(`auth: ${c.req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
     return c.json(new AuthError('INTERNAL_ERROR', 500).toBody(), 500);
+  }
+}
+
+/** The caller's IP address as the socket reports it (forwarding headers are not trusted). */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
   }
 }

@@ -3,7 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveOnFreePort } from '../http/serve-on-free-port';
-import { DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext } from '../server-context';
+import { loadOrCreateAdminCredential } from '../admin-credential';
+import { DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext } from '../server-context';
+import { AccountSessions } from './account-sessions';
 import { openSqlite } from '../sqlite';
 import { authRoutes } from './auth-routes';
 import { createIdTokens } from './id-tokens';
@@ -27,10 +29,20 @@ export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthT
   const logLines: string[] = [];
   let url = '';
   const log = (line: string) => void logLines.push(line);
+  const sqlite = openSqlite(dataDir);
   const ctx: ServerContext = {
-    options: { port: 0, dataDir, adminCredential: DEFAULT_ADMIN_CREDENTIAL, maxMessageChars: DEFAULT_MAX_MESSAGE_CHARS, log },
-    sqlite: openSqlite(dataDir),
+    options: {
+      port: 0,
+      dataDir,
+      adminCredential: loadOrCreateAdminCredential(dataDir),
+      maxMessageChars: DEFAULT_MAX_MESSAGE_CHARS,
+      retainedRecords: DEFAULT_RETAINED_RECORDS,
+      limits: DEFAULT_LIMITS,
+      log,
+    },
+    sqlite,
     idTokens: createIdTokens(loadOrCreateTokenSecret(dataDir)),
+    sessions: new AccountSessions(sqlite),
     origin: () => url,
     log,
   };

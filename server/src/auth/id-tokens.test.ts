@@ -27,7 +27,10 @@ describe('ID tokens', () => {
       email: 'ada@example.com',
       email_verified: false,
       firebase: { identities: { email: ['ada@example.com'] }, sign_in_provider: 'password' },
+      jti: expect.stringMatching(/^[\w-]{16}$/),
     });
+    // Two tokens of one session in one millisecond still differ.
+    expect(tokens.sign({ ...account, signedInAtMs: now - 60_000 }, now)).not.toBe(token);
     expect(tokens.verify(token, now + 3599_000)).toMatchObject({ uid: 'u1', email: 'ada@example.com' });
   });
 

@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** The payload of an ID token as this server issues it. */
 export interface IdTokenClaims {
@@ -55,6 +55,8 @@ export function createIdTokens(secret: Buffer, projectId = 'demo-tamborly'): IdT
         email: account.email,
         email_verified: false,
         firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+        // Every token is new, even two issued in the same second for the same session.
+        jti: randomBytes(12).toString('base64url'),
       };
       const signingInput = `${HEADER}.${base64url(JSON.stringify(payload))}`;
       return `${signingInput}.${signature(signingInput).toString('base64url')}`;

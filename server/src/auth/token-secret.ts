@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writePrivateFileAtomically } from '../private-file';
 
 export const TOKEN_SECRET_FILE = 'token-secret';
 const SECRET_BYTES = 32;
@@ -16,12 +17,8 @@ export function loadOrCreateTokenSecret(dataDir: string): Buffer {
     secret = readFileSync(file);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    mkdirSync(dataDir, { recursive: true });
     secret = randomBytes(SECRET_BYTES);
-    // Written beside and renamed into place, so a crash never leaves a half-written secret.
-    const partial = `${file}.${process.pid}.tmp`;
-    writeFileSync(partial, secret, { mode: 0o600 });
-    renameSync(partial, file);
+    writePrivateFileAtomically(file, secret);
   }
   if (secret.length !== SECRET_BYTES) {
     throw new Error(`${file} is damaged (expected ${SECRET_BYTES} bytes); delete it to sign everyone out`);

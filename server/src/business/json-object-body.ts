@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 
 /** Largest JSON body the reporting and monitor intakes accept. */
-export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+export const MAX_JSON_BODY_BYTES = 64 * 1024;
 
 export type JsonObjectBody =
   | { ok: true; value: Record<string, unknown>; text: string }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnFreePort, type RunningServer } from '../http/serve-on-free-port';
 import { openSqlite, type Sqlite } from '../sqlite';
+import { TEST_ADMIN_HEADERS, testIntakeContext } from '../testing/intake-context';
 import { monitorRoutes } from './monitor-routes';
 
 describe('error monitor intake', () => {
@@ -14,7 +15,7 @@ describe('error monitor intake', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborly-monitor-'));
     sqlite = openSqlite(dataDir);
-    server = await serveOnFreePort(monitorRoutes({ sqlite }));
+    server = await serveOnFreePort(monitorRoutes(testIntakeContext(sqlite)));
   });
   afterAll(async () => {
     await server.close();
@@ -39,7 +40,7 @@ describe('error monitor intake', () => {
       expect(typeof (await answer.json()).error).toBe('string');
     }
 
-    const listed: { body: unknown; receivedAt: number }[] = await (await fetch(`${server.url}/monitor`)).json();
+    const listed: { body: unknown; receivedAt: number }[] = await (await fetch(`${server.url}/monitor`, { headers: TEST_ADMIN_HEADERS })).json();
     expect(listed.map((entry) => entry.body)).toEqual(reports);
     for (const entry of listed) expect(entry.receivedAt).toBeGreaterThanOrEqual(before);
   });

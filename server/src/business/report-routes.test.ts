@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serveOnFreePort, type RunningServer } from '../http/serve-on-free-port';
 import { openSqlite, type Sqlite } from '../sqlite';
+import { TEST_ADMIN_HEADERS, testIntakeContext } from '../testing/intake-context';
 import { MAX_JSON_BODY_BYTES } from './json-object-body';
 import { reportRoutes } from './report-routes';
 
@@ -19,7 +20,7 @@ describe('reporting API', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborly-reports-'));
     sqlite = openSqlite(dataDir);
     clock = 1_700_000_000_000;
-    server = await serveOnFreePort(reportRoutes({ sqlite }, () => clock++));
+    server = await serveOnFreePort(reportRoutes(testIntakeContext(sqlite, 5), () => clock++));
   });
   afterEach(async () => {
     await server.close();
@@ -43,17 +44,32 @@ describe('reporting API', () => {
       expect(answer.status).toBe(200);
       expect(await answer.json()).toEqual({ ok: true });
     }
-    const listed = await (await fetch(`${server.url}/reports`)).json();
+    const listed = await (await fetch(`${server.url}/reports`, { headers: TEST_ADMIN_HEADERS })).json();
     expect(listed).toEqual(
-      requests.map(([method, path, body], i) => ({ method, path, body, receivedAt: 1_700_000_000_000 + i })),
+      requests.map(([method, path, body], i) => ({ id: i + 1, method, path, body, receivedAt: 1_700_000_000_000 + i })),
     );
 
     // Still there after a restart.
     await server.close();
     sqlite.close();
     sqlite = openSqlite(dataDir);
-    server = await serveOnFreePort(reportRoutes({ sqlite }));
-    expect(await (await fetch(`${server.url}/reports`)).json()).toEqual(listed);
+    server = await serveOnFreePort(reportRoutes(testIntakeContext(sqlite)));
+    expect(await (await fetch(`${server.url}/reports`, { headers: TEST_ADMIN_HEADERS })).json()).toEqual(listed);
+  });
+
+  it('keeps only the newest records and lists them in pages', async () => {
+    for (let n = 0; n < 8; n++) await send('POST', '/reports/checkin', JSON.stringify({ n }));
+    const page = async (query: string) => {
+      const answer = await fetch(`${server.url}/reports${query}`, { headers: TEST_ADMIN_HEADERS });
+      return { n: ((await answer.json()) as { body: { n: number } }[]).map((r) => r.body.n), next: answer.headers.get('link') };
+    };
+    expect(await page('')).toEqual({ n: [3, 4, 5, 6, 7], next: null });
+    expect(await page('?limit=2')).toEqual({ n: [3, 4], next: '</reports?limit=2&after=5>; rel="next"' });
+    expect(await page('?limit=2&after=5')).toEqual({ n: [5, 6], next: '</reports?limit=2&after=7>; rel="next"' });
+    expect(await page('?after=7')).toEqual({ n: [7], next: null });
+    for (const limit of ['0', '1001', 'ten']) {
+      expect((await fetch(`${server.url}/reports?limit=${limit}`, { headers: TEST_ADMIN_HEADERS })).status).toBe(400);
+    }
   });
 
   it.each([
@@ -67,7 +83,7 @@ describe('reporting API', () => {
     const answer = await send('POST', '/reports/customer', body, headers);
     expect(answer.status).toBe(status);
     expect(typeof (await answer.json()).error).toBe('string');
-    expect(await (await fetch(`${server.url}/reports`)).json()).toEqual([]);
+    expect(await (await fetch(`${server.url}/reports`, { headers: TEST_ADMIN_HEADERS })).json()).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
-import type { ServerContext } from '../server-context';
+import { adminOnly } from '../http/admin-only';
+import { listingPage } from '../http/listing-page';
+import type { IntakeContext } from '../server-context';
 import { readJsonObjectBody } from './json-object-body';
 import { ReportStore } from './report-store';
 
@@ -10,10 +12,10 @@ const POSTED = ['redeem', 'customer', 'checkin', 'coupons'];
 /**
  * The business's reporting API under `/reports` (the app's `analytics_url`): POST
  * `/reports/{redeem,customer,checkin,coupons}` and PUT `/reports/customer/<uid>` each take a JSON
- * object, store it and answer `{"ok":true}`. `GET /reports` lists what arrived, oldest first.
+ * object, store it and answer `{"ok":true}`. `GET /reports` (admin only, paged) lists what arrived, oldest first.
  */
-export function reportRoutes(ctx: Pick<ServerContext, 'sqlite'>, now: () => number = Date.now): Hono {
-  const store = new ReportStore(ctx.sqlite);
+export function reportRoutes(ctx: IntakeContext, now: () => number = Date.now): Hono {
+  const store = new ReportStore(ctx.sqlite, ctx.options.retainedRecords);
   const app = new Hono();
 
   const receive = async (c: Context, path: string) => {
@@ -25,7 +27,7 @@ export function reportRoutes(ctx: Pick<ServerContext, 'sqlite'>, now: () => numb
 
   for (const name of POSTED) app.post(`/reports/${name}`, (c) => receive(c, `/reports/${name}`));
   app.put('/reports/customer/:uid', (c) => receive(c, `/reports/customer/${c.req.param('uid')}`));
-  app.get('/reports', (c) => c.json(store.list()));
+  app.get('/reports', adminOnly(ctx.options.adminCredential), (c) => listingPage(c, (after, count) => store.list(after, count), (r) => String(r.id)));
   app.all('/reports/*', (c) => c.json({ error: `No such report: ${c.req.method} ${c.req.path}` }, 404));
   return app;
 }

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { AccountStore } from '../auth/account-store';
 import { startTestServer, TEST_NAMESPACE, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -89,7 +90,7 @@ describe('requests with bad input', () => {
   it.each([
     ['text that is not JSON', '{nope', 1007],
     ['JSON that is not a message', '[1,2]', 1007],
-    ['a message larger than allowed', '1000', 1009],
+    ['a message announced far past the size allowed', '5000', 1009],
   ])('closes a session that sends %s, while others go on', async (_name, frame, code) => {
     const bystander = await RawClient.open();
     const raw = await RawClient.open();
@@ -130,9 +131,10 @@ describe('credentials', () => {
 
   it('accepts its own signed token and the admin credential', async () => {
     const raw = await RawClient.open();
-    const token = server.ctx.idTokens.sign({ uid: 'u1', email: 'a@b.co' });
-    await expect(raw.request('auth', { cred: token })).resolves.toMatchObject({ s: 'ok', d: { auth: { uid: 'u1' } } });
-    await expect(raw.request('gauth', { cred: 'owner' })).resolves.toMatchObject({ s: 'ok' });
+    const account = await new AccountStore(server.ctx.sqlite).create('signed@example.com', 'signed1');
+    const token = server.ctx.idTokens.sign({ uid: account.uid, email: account.email });
+    await expect(raw.request('auth', { cred: token })).resolves.toMatchObject({ s: 'ok', d: { auth: { uid: account.uid } } });
+    await expect(raw.request('gauth', { cred: server.adminCredential })).resolves.toMatchObject({ s: 'ok' });
     raw.socket.close();
   });
 });

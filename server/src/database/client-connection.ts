@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { isAdminCredential } from '../admin-credential';
+import type { AccountSessions } from '../auth/account-sessions';
 import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
-import { FrameAssembler, MessageTooBigError, splitIntoFrames } from './frames';
+import { FrameAssembler, MessageTooBigError, ServerBusyError, splitIntoFrames, type PendingBudget } from './frames';
+import { checkWriteSize, MAX_MESSAGE_MEMBERS, newLeafAllowance, WRITE_TOO_BIG, WriteTooBigError, type LeafAllowance } from './write-limits';
 import { InvalidInputError } from './invalid-input';
 import { dataMessage, type DatabaseNamespace } from './database-namespace';
 import type { Listener, PushSink } from './listener-registry';
@@ -14,8 +17,15 @@ import type { TreeWrite } from './sqlite-tree-store';
 
 export interface ConnectionSettings {
   idTokens: IdTokens;
+  sessions: AccountSessions;
   adminCredential: string;
   maxMessageChars: number;
+  /** Characters that half-received messages of all connections may hold together. */
+  pendingBudget: PendingBudget;
+  /** Bytes a connection may have waiting to be sent; a client that does not read is disconnected. */
+  maxSendQueueBytes: number;
+  /** Time a multi-frame message may take to arrive. */
+  messageTimeoutMs: number;
   log(line: string): void;
 }
 
@@ -35,9 +45,14 @@ type Reply = { s: string; d: unknown };
 
 const OK_EMPTY: Reply = { s: 'ok', d: '' };
 
+/** Disconnect operations one connection may hold. */
+const MAX_DISCONNECT_OPERATIONS = 100;
+
 /** WebSocket close codes used for frames that cannot be answered as a request. */
+const CLOSE_POLICY = 1008;
 const CLOSE_UNSUPPORTED_DATA = 1007;
 const CLOSE_TOO_BIG = 1009;
+const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /**
  * One client's database session over a WebSocket: framing, handshake, then requests handled
@@ -48,9 +63,14 @@ export class ClientConnection implements PushSink {
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listener>();
   private disconnectOperations: DisconnectOperation[] = [];
+  /** Leaves all of the connection's disconnect operations may hold together. */
+  private readonly disconnectAllowance = newLeafAllowance();
   private auth: IdTokenClaims | null = null;
   private admin = false;
   private closed = false;
+  private messageTimer: NodeJS.Timeout | undefined;
+  /** When the client last sent anything (a frame or a pong), in ms since the epoch. */
+  lastHeardAt = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
@@ -58,8 +78,12 @@ export class ClientConnection implements PushSink {
     private readonly settings: ConnectionSettings,
     host: string,
   ) {
-    this.frames = new FrameAssembler(settings.maxMessageChars);
-    socket.on('message', (data, isBinary) => this.onFrame(isBinary ? null : data.toString()));
+    this.frames = new FrameAssembler(settings.maxMessageChars, settings.pendingBudget, MAX_MESSAGE_MEMBERS);
+    socket.on('message', (data, isBinary) => {
+      this.lastHeardAt = Date.now();
+      this.onFrame(isBinary ? null : data.toString());
+    });
+    socket.on('pong', () => (this.lastHeardAt = Date.now()));
     socket.on('close', () => this.onClose());
     socket.on('error', () => socket.terminate());
     this.sendObject({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
@@ -72,7 +96,26 @@ export class ClientConnection implements PushSink {
 
   sendText(text: string): void {
     if (this.closed) return;
+    if (this.socket.bufferedAmount > this.settings.maxSendQueueBytes) {
+      // The client does not read what it asks for: drop it rather than hold its replies.
+      this.settings.log('database -> closing a connection: it does not read its messages');
+      this.onClose();
+      this.socket.terminate();
+      return;
+    }
     for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+  }
+
+  /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
+  heartbeat(silentMs: number, now = Date.now()): void {
+    if (this.closed) return;
+    if (now - this.lastHeardAt > silentMs) {
+      this.settings.log('database -> closing a connection: the client went silent');
+      this.onClose();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.ping();
   }
 
   private sendObject(message: object): void {
@@ -86,14 +129,18 @@ export class ClientConnection implements PushSink {
   private onFrame(frame: string | null): void {
     if (this.closed) return;
     if (frame === null) return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Binary frames are not supported');
-    let text: string | null;
+    let assembled;
     try {
-      text = this.frames.push(frame);
+      assembled = this.frames.push(frame);
     } catch (error) {
       if (error instanceof MessageTooBigError) return this.refuse(CLOSE_TOO_BIG, 'Message too big');
+      if (error instanceof ServerBusyError) return this.refuse(CLOSE_TRY_AGAIN_LATER, error.message);
       throw error;
     }
-    if (text === null) return;
+    this.watchMessageTime();
+    if (assembled === null) return;
+    if ('tooBig' in assembled) return this.refuseTooBig(assembled.tooBig);
+    const text = assembled.text;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -106,9 +153,27 @@ export class ClientConnection implements PushSink {
     this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
   }
 
+  /** A multi-frame message must arrive in time, or its half held in memory is dropped with the connection. */
+  private watchMessageTime(): void {
+    if (!this.frames.pending) {
+      clearTimeout(this.messageTimer);
+      this.messageTimer = undefined;
+    } else if (!this.messageTimer) {
+      this.messageTimer = setTimeout(() => this.refuse(CLOSE_POLICY, 'Message not completed in time'), this.settings.messageTimeoutMs);
+    }
+  }
+
+  /** Answers a request too big to be read with the hosted database's refusal; closes when its number is unknown. */
+  private refuseTooBig(prefix: string): void {
+    const r = /^\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*,/.exec(prefix)?.[1];
+    if (r === undefined) return this.refuse(CLOSE_TOO_BIG, 'Message too big');
+    this.reply(Number(r), WRITE_TOO_BIG);
+  }
+
   /** Ends a session whose frames cannot be answered as requests; the server goes on serving. */
   private refuse(code: number, reason: string): void {
     this.settings.log(`database -> closing a connection: ${reason}`);
+    this.frames.reset();
     this.socket.close(code, reason);
   }
 
@@ -121,7 +186,9 @@ export class ClientConnection implements PushSink {
     try {
       reply = this.dispatch(request);
     } catch (error) {
-      if (error instanceof InvalidInputError) {
+      if (error instanceof WriteTooBigError) {
+        reply = WRITE_TOO_BIG;
+      } else if (error instanceof InvalidInputError) {
         reply = { s: 'invalid_request', d: error.message };
       } else {
         this.settings.log(`database -> onError: ${(error as Error).stack ?? error}`);
@@ -168,13 +235,15 @@ export class ClientConnection implements PushSink {
 
   private authenticate(cred: unknown): Reply {
     if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
-    if (cred === this.settings.adminCredential) {
+    if (isAdminCredential(cred, this.settings.adminCredential)) {
       this.admin = true;
       this.auth = null;
       return { s: 'ok', d: { auth: null, expires: null } };
     }
     try {
       const claims = this.settings.idTokens.verify(cred);
+      const revoked = this.settings.sessions.revokedReason(claims);
+      if (revoked) throw new Error(`The session has ended (${revoked})`);
       this.auth = claims;
       this.admin = false;
       return { s: 'ok', d: { auth: claims, expires: claims.exp } };
@@ -183,6 +252,16 @@ export class ClientConnection implements PushSink {
       this.admin = false;
       return { s: 'invalid_token', d: (error as Error).message || 'Invalid token' };
     }
+  }
+
+  /**
+   * Drops the connection's auth when the sessions of `uid` ended (password change, deletion):
+   * the client hears `auth_revoked`, as from the hosted service, and signs in again or out.
+   */
+  sessionsEnded(uid: string): void {
+    if (this.closed || this.auth?.uid !== uid || !this.settings.sessions.revokedReason(this.auth)) return;
+    this.auth = null;
+    this.sendObject({ t: 'd', d: { a: 'ac', b: { s: 'auth_revoked', d: 'The credential of this session has been revoked.' } } });
   }
 
   private listen(body: Record<string, unknown>): Reply {
@@ -253,19 +332,20 @@ export class ClientConnection implements PushSink {
     return OK_EMPTY;
   }
 
-  private prepareWrite(segments: string[], raw: unknown): TreeWrite {
+  private prepareWrite(segments: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite {
+    checkWriteSize(raw, segments.length, allowance);
     const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), Date.now());
     return { segments, value: normaliseValue(resolved, segments.length) };
   }
 
-  private prepareMerge(base: string[], raw: unknown): TreeWrite[] {
+  private prepareMerge(base: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite[] {
     if (!isRecord(raw)) throw new InvalidInputError('A merge needs an object of children');
     const writes: TreeWrite[] = [];
     for (const [relative, value] of Object.entries(raw)) {
       const childPath = parsePath(relative);
       if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
       const segments = parsePath(pathString([...base, ...childPath]));
-      writes.push(this.prepareWrite(segments, value));
+      writes.push(this.prepareWrite(segments, value, allowance));
     }
     return writes;
   }
@@ -273,8 +353,9 @@ export class ClientConnection implements PushSink {
   private addDisconnectOperation(body: Record<string, unknown>, isMerge: boolean): Reply {
     const segments = parsePath(requirePath(body.p));
     // Check now, so that the client learns of bad data at once; resolve server values at disconnect.
-    if (isMerge) this.prepareMerge(segments, body.d);
-    else this.prepareWrite(segments, body.d);
+    if (this.disconnectOperations.length >= MAX_DISCONNECT_OPERATIONS) throw new WriteTooBigError();
+    if (isMerge) this.prepareMerge(segments, body.d, this.disconnectAllowance);
+    else this.prepareWrite(segments, body.d, this.disconnectAllowance);
     this.disconnectOperations.push({ segments, data: body.d, isMerge });
     return OK_EMPTY;
   }
@@ -296,6 +377,8 @@ export class ClientConnection implements PushSink {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.messageTimer);
+    this.frames.reset();
     for (const listener of this.listens.values()) this.database.listeners.remove(listener);
     this.listens.clear();
     for (const operation of this.disconnectOperations) {

@@ -2,6 +2,7 @@ import { InvalidInputError } from './invalid-input';
 import type { Json, JsonObject } from './json';
 import { putChild } from './own-child';
 import { MAX_PATH_DEPTH, validateKey } from './path';
+import { isWellFormedText } from './unicode-text';
 
 /** The SDK's limit on one string leaf, in UTF-8 bytes. */
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
@@ -29,6 +30,8 @@ function normalise(raw: unknown, depth: number): Json {
       if (raw.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(raw, 'utf8') > MAX_STRING_BYTES) {
         throw new InvalidInputError(`Strings can be at most ${MAX_STRING_BYTES} UTF-8 bytes`);
       }
+      // Stored as UTF-8, a lone surrogate would come back as U+FFFD after a restart.
+      if (!isWellFormedText(raw)) throw new InvalidInputError('Strings must be valid Unicode text (this one holds a lone surrogate)');
       return raw;
     case 'undefined':
       return null;

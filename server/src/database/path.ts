@@ -1,4 +1,5 @@
 import { InvalidInputError } from './invalid-input';
+import { isWellFormedText, shownWellFormed } from './unicode-text';
 
 /** The SDK's limits: at most 32 keys deep, at most 768 UTF-8 bytes counting one "/" per key. */
 export const MAX_PATH_DEPTH = 32;
@@ -14,6 +15,9 @@ export function validateKey(key: string): void {
     throw new InvalidInputError(
       `Invalid key "${key}": keys can't contain ".", "#", "$", "/", "[", "]" or control characters`,
     );
+  }
+  if (!isWellFormedText(key)) {
+    throw new InvalidInputError(`Invalid key "${shownWellFormed(key.slice(0, 50))}": keys must be valid Unicode text (it holds a lone surrogate)`);
   }
   if (Buffer.byteLength(key, 'utf8') > MAX_PATH_BYTES) {
     throw new InvalidInputError(`Key "${key.slice(0, 50)}..." is longer than ${MAX_PATH_BYTES} bytes`);

@@ -9,8 +9,10 @@ export interface TreeWrite {
 }
 
 /**
- * Keeps each database's tree in SQLite as one row per leaf, keyed by its full path ("/a/b").
+ * Keeps each database's tree in SQLite as one row per leaf, found by its full path ("/a/b").
  * The descendants of "/a" are exactly the paths in ["/a/", "/a0"), because "0" follows "/".
+ * Rows live in a rowid table with the paths in an index of their own: a range delete walks the
+ * small index entries, never past the pages of large values beside them.
  */
 export class SqliteTreeStore {
   private readonly selectAll;
@@ -21,15 +23,23 @@ export class SqliteTreeStore {
   private readonly commitBatch;
 
   constructor(private readonly db: Sqlite) {
-    db.exec(`CREATE TABLE IF NOT EXISTS tree_leaves (
-      ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL,
-      PRIMARY KEY (ns, path)) WITHOUT ROWID`);
+    db.exec(`CREATE TABLE IF NOT EXISTS tree_nodes (
+        id INTEGER PRIMARY KEY, ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL);
+      CREATE UNIQUE INDEX IF NOT EXISTS tree_nodes_path ON tree_nodes (ns, path)`);
+    // Data of the earlier layout (one WITHOUT ROWID table) moves over once.
+    const earlier = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tree_leaves'").get();
+    if (earlier) {
+      db.transaction(() => {
+        db.exec(`INSERT OR REPLACE INTO tree_nodes (ns, path, value) SELECT ns, path, value FROM tree_leaves;
+          DROP TABLE tree_leaves`);
+      })();
+    }
     this.selectAll = db.prepare<[string], { path: string; value: string }>(
-      'SELECT path, value FROM tree_leaves WHERE ns = ?');
-    this.deleteExact = db.prepare('DELETE FROM tree_leaves WHERE ns = ? AND path = ?');
-    this.deleteBelow = db.prepare('DELETE FROM tree_leaves WHERE ns = ? AND path >= ? AND path < ?');
-    this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_leaves WHERE ns = ?');
-    this.insert = db.prepare('INSERT OR REPLACE INTO tree_leaves (ns, path, value) VALUES (?, ?, ?)');
+      'SELECT path, value FROM tree_nodes WHERE ns = ?');
+    this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
+    this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path >= ? AND path < ?');
+    this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
+    this.insert = db.prepare('INSERT OR REPLACE INTO tree_nodes (ns, path, value) VALUES (?, ?, ?)');
     this.commitBatch = db.transaction((ns: string, writes: TreeWrite[]) => {
       for (const write of writes) this.applyOne(ns, write);
     });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes } from '../auth/auth-routes';
 import { monitorRoutes } from '../business/monitor-routes';
@@ -11,14 +12,30 @@ import { stationPosterRoutes } from '../demo/station-poster';
 import type { ServerContext } from '../server-context';
 import type { FileStore } from '../storage/file-store';
 import { storageRoutes } from '../storage/storage-routes';
+import { securityHeaders } from './security-headers';
 import { staticAppRoutes } from './static-app';
+
+/** The development listings: admin only, and never readable by another origin's page. */
+export const DEVELOPMENT_LISTINGS = ['/outbox', '/reports', '/monitor', '/push/devices'];
+
+/** Largest request body any route reads (each route may bound its own lower). */
+export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
 
 /** Every HTTP endpoint of the one port; the WebSocket upgrade at /.ws is handled beside it. */
 export function createHttpApp(ctx: ServerContext, files: FileStore, database?: RealtimeDatabase): Hono {
   const app = new Hono();
+  app.use('*', securityHeaders());
   // Browsers call the REST endpoints from the app's origin (or a dev server): allow any origin,
-  // reflecting the requested headers, as the hosted services do.
-  app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 }));
+  // reflecting the requested headers, as the hosted services do. The listings get no grant.
+  const grant = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
+  app.use('*', (c, next) => {
+    const listing = DEVELOPMENT_LISTINGS.includes(c.req.path) && (c.req.method === 'GET' || c.req.method === 'HEAD');
+    return listing ? next() : grant(c, next);
+  });
+  app.use('*', bodyLimit({
+    maxSize: MAX_REQUEST_BODY_BYTES,
+    onError: (c) => c.json({ error: `The request body is larger than ${MAX_REQUEST_BODY_BYTES} bytes.` }, 413),
+  }));
   app.route('/', authRoutes(ctx));
   app.route('/', storageRoutes(ctx, files));
   app.route('/', timeRoutes());
@@ -27,7 +44,7 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   app.route('/', pushRoutes(ctx));
   // The demo business's station code, printable, so that a phone can check in.
   if (database && ctx.options.stationPoster) app.route('/', stationPosterRoutes(database, ctx.options.stationPoster));
-  if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir));
+  if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir, () => ctx.origin()));
   app.onError((error, c) => {
     ctx.log(`http -> onError: ${error.message}`);
     return c.json({ error: 'Internal server error' }, 500);

@@ -3,15 +3,17 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { contentTypeFor, withCharset } from './content-type';
+import { appContentSecurityPolicy } from './security-headers';
 
 const INDEX = 'index.html';
 
 /**
  * Serves the built app from `appDir` (GET and HEAD). A path names a file inside `appDir`; the root
  * and any extension-less path that is not a file get `index.html` (the app's own routes), a
- * missing file with an extension is 404, and a path that could leave `appDir` is 400.
+ * missing file with an extension is 404, and a path that could leave `appDir` is 400. The page
+ * itself carries the app's Content-Security-Policy for `origin` (the server's own).
  */
-export function staticAppRoutes(appDir: string): Hono {
+export function staticAppRoutes(appDir: string, origin: () => string = () => ''): Hono {
   const root = realpathSync(resolve(appDir));
   const app = new Hono();
 
@@ -32,7 +34,7 @@ export function staticAppRoutes(appDir: string): Hono {
     const isIndex = relative(root, file) === INDEX;
     return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), 200, {
       'Content-Type': withCharset(contentTypeFor(file) ?? 'application/octet-stream'),
-      ...(isIndex ? { 'Cache-Control': 'no-cache' } : {}),
+      ...(isIndex ? { 'Cache-Control': 'no-cache', 'Content-Security-Policy': appContentSecurityPolicy(bytes.toString('utf8'), origin()) } : {}),
     });
   });
   return app;

@@ -28,7 +28,8 @@ export class PushDeviceStore {
     )`);
     this.upsert = sqlite.prepare('INSERT OR REPLACE INTO push_devices (id, tags, updated_at) VALUES (?, ?, ?)');
     this.selectOne = sqlite.prepare<[string], DeviceRow>('SELECT id, tags, updated_at FROM push_devices WHERE id = ?');
-    this.selectAll = sqlite.prepare<[], DeviceRow>('SELECT id, tags, updated_at FROM push_devices ORDER BY id');
+    this.selectAll = sqlite.prepare<[string, number], DeviceRow>(
+      'SELECT id, tags, updated_at FROM push_devices WHERE id > ? ORDER BY id LIMIT ?');
   }
 
   /** Merges `tags` into the device's tags, registering the device if it is new. */
@@ -41,8 +42,8 @@ export class PushDeviceStore {
     })();
   }
 
-  /** Every registered device, by id. */
-  list(): PushDevice[] {
-    return this.selectAll.all().map((row) => ({ id: row.id, tags: JSON.parse(row.tags), updatedAt: row.updated_at }));
+  /** Up to `count` registered devices whose id follows `after`, by id. */
+  list(after: string | null, count: number): PushDevice[] {
+    return this.selectAll.all(after ?? '', count).map((row) => ({ id: row.id, tags: JSON.parse(row.tags), updatedAt: row.updated_at }));
   }
 }

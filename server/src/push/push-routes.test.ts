@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serveOnFreePort, type RunningServer } from '../http/serve-on-free-port';
 import { openSqlite, type Sqlite } from '../sqlite';
+import { TEST_ADMIN_HEADERS, testIntakeContext } from '../testing/intake-context';
 import { pushRoutes } from './push-routes';
 
 describe('push device registry', () => {
@@ -16,7 +17,7 @@ describe('push device registry', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborly-push-'));
     sqlite = openSqlite(dataDir);
     clock = 1_700_000_000_000;
-    server = await serveOnFreePort(pushRoutes({ sqlite }, () => clock++));
+    server = await serveOnFreePort(pushRoutes(testIntakeContext(sqlite), () => clock++));
   });
   afterEach(async () => {
     await server.close();
@@ -26,7 +27,7 @@ describe('push device registry', () => {
 
   const postTags = (id: string, body: string, type = 'application/json') =>
     fetch(`${server.url}/push/devices/${id}/tags`, { method: 'POST', body, headers: { 'Content-Type': type } });
-  const listed = async () => (await fetch(`${server.url}/push/devices`)).json();
+  const listed = async () => (await fetch(`${server.url}/push/devices`, { headers: TEST_ADMIN_HEADERS })).json();
 
   it('merges tags per device and lists the devices, also after a restart', async () => {
     const first = await postTags('dev-b', JSON.stringify({ branchId: 'downtown', lang: 'en' }));
@@ -44,7 +45,7 @@ describe('push device registry', () => {
     await server.close();
     sqlite.close();
     sqlite = openSqlite(dataDir);
-    server = await serveOnFreePort(pushRoutes({ sqlite }));
+    server = await serveOnFreePort(pushRoutes(testIntakeContext(sqlite)));
     expect(await listed()).toEqual(expected);
   });
 

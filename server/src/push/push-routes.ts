@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import { readJsonObjectBody } from '../business/json-object-body';
-import type { ServerContext } from '../server-context';
+import { adminOnly } from '../http/admin-only';
+import { listingPage } from '../http/listing-page';
+import type { IntakeContext } from '../server-context';
 import { PushDeviceStore } from './push-device-store';
 
 /** A device id as the app makes them: letters, digits, "-" and "_", at most 128 characters. */
@@ -9,10 +11,10 @@ const DEVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 /**
  * The local stand-in for the push service's device registry, used by the app in the browser:
  * `POST /push/devices/<id>/tags` merges a JSON object of string tags into the device's tags
- * (registering the device) and answers the device; `GET /push/devices` lists
- * `[{id, tags, updatedAt}]`.
+ * (registering the device) and answers the device; `GET /push/devices` (admin
+ * only, paged) lists `[{id, tags, updatedAt}]`.
  */
-export function pushRoutes(ctx: Pick<ServerContext, 'sqlite'>, now: () => number = Date.now): Hono {
+export function pushRoutes(ctx: IntakeContext, now: () => number = Date.now): Hono {
   const store = new PushDeviceStore(ctx.sqlite);
   const app = new Hono();
 
@@ -25,6 +27,6 @@ export function pushRoutes(ctx: Pick<ServerContext, 'sqlite'>, now: () => number
     if (notText) return c.json({ error: `The tag "${notText[0]}" must be a string.` }, 400);
     return c.json(store.mergeTags(id, body.value as Record<string, string>, now()));
   });
-  app.get('/push/devices', (c) => c.json(store.list()));
+  app.get('/push/devices', adminOnly(ctx.options.adminCredential), (c) => listingPage(c, (after, count) => store.list(after, count), (d) => d.id));
   return app;
 }

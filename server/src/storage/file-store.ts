@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Sqlite } from '../sqlite';
 import { contentTypeFor } from '../http/content-type';
 import { checkBucketName, checkObjectName } from './object-name';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../private-file';
 
 /** What storage knows about one stored object. */
 export interface StoredObject {
@@ -49,7 +50,7 @@ export class FileStore {
 
   constructor(sqlite: Sqlite, dataDir: string) {
     this.folder = join(dataDir, 'storage');
-    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     sqlite.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
       bucket TEXT NOT NULL,
       name TEXT NOT NULL,
@@ -89,7 +90,7 @@ export class FileStore {
     // Write beside and rename: a reader sees the old bytes or the new ones, never a part.
     const path = this.pathOf(bucket, name);
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
-    writeFileSync(partial, bytes);
+    writeFileSync(partial, bytes, { mode: PRIVATE_FILE_MODE });
     renameSync(partial, path);
     this.upsert.run({
       bucket,

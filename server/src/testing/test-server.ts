@@ -5,7 +5,9 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readAdminCredential } from '../admin-credential';
 import { startServer, type RunningServer } from '../server';
+import type { ServerOptions } from '../server-context';
 
 export const TEST_FIREBASE_OPTIONS = {
   apiKey: 'test-api-key',
@@ -30,9 +32,11 @@ export function makeDataDir(): string {
 }
 
 /** Starts a server on a free port over a new (or the given) data folder. */
-export async function startTestServer(dataDir = makeDataDir(), appDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  dataDir = makeDataDir(), appDir?: string, options: Pick<ServerOptions, 'limits' | 'maxMessageChars'> = {},
+): Promise<TestServer> {
   const logs: string[] = [];
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line) });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line), ...options });
   return Object.assign(server, {
     dataDir,
     logs,
@@ -54,11 +58,34 @@ export interface TestClient {
 
 let clientCount = 0;
 
+/**
+ * Where a client finds the server: its port, and for admin access its credential, given or read
+ * from its data folder.
+ */
+export interface ServerAddress {
+  port: number;
+  adminCredential?: string;
+  dataDir?: string;
+}
+
+/** The admin credential of a server, given or read from its data folder. */
+export function adminCredentialOf(server: ServerAddress): string {
+  if (server.adminCredential) return server.adminCredential;
+  if (server.dataDir) return readAdminCredential(server.dataDir);
+  throw new Error('Admin access needs the server\'s credential or its data folder');
+}
+
+/** Headers that let a request read the development listings (outbox, reports, monitor, push devices). */
+export function adminHeaders(server: ServerAddress): Record<string, string> {
+  return { Authorization: `Bearer ${adminCredentialOf(server)}` };
+}
+
 /** A Firebase app of its own, connected to the test server like an emulator host. */
-export function connectClient(server: { port: number }, options: { admin?: boolean } = {}): TestClient {
+export function connectClient(server: ServerAddress, options: { admin?: boolean } = {}): TestClient {
   const app = initializeApp(TEST_FIREBASE_OPTIONS, `test-client-${++clientCount}`);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port, options.admin ? { mockUserToken: 'owner' } : {});
+  // The SDK sends a mock user token as it is: the server takes its admin credential as one.
+  connectDatabaseEmulator(db, '127.0.0.1', server.port, options.admin ? { mockUserToken: adminCredentialOf(server) } : {});
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://127.0.0.1:${server.port}`, { disableWarnings: true });
   const storage = getStorage(app);
