@@ -1,5 +1,6 @@
 import type { Sqlite } from './sqlite';
 import type { IdTokens } from './auth/id-tokens';
+import type { DatabaseRules } from './database/rules/rules-engine';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -12,6 +13,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Credential that grants full database access (admin tools and tests). */
   adminCredential?: string;
+  /** Database security rules; the project's database.rules.json when absent. */
+  rules?: DatabaseRules;
   /** Largest database message accepted from a client, in characters. */
   maxMessageChars?: number;
   /** Lines of the server's own log; defaults to the console. */
@@ -28,9 +31,10 @@ export interface StationPosterBusiness {
 
 /** What the parts of the server share: settings, the SQLite file and the token signer. */
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'stationPoster'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'>;
+  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'stationPoster' | 'rules'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'>;
   sqlite: Sqlite;
   idTokens: IdTokens;
+  rules: DatabaseRules;
   /** The server's own origin as a client reaches it, e.g. http://localhost:8100. */
   origin(): string;
   log(line: string): void;

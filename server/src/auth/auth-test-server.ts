@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabaseRules } from '../database/rules/project-rules';
 import { serveOnFreePort } from '../http/serve-on-free-port';
 import { DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext } from '../server-context';
 import { openSqlite } from '../sqlite';
@@ -31,6 +32,7 @@ export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthT
     options: { port: 0, dataDir, adminCredential: DEFAULT_ADMIN_CREDENTIAL, maxMessageChars: DEFAULT_MAX_MESSAGE_CHARS, log },
     sqlite: openSqlite(dataDir),
     idTokens: createIdTokens(loadOrCreateTokenSecret(dataDir)),
+    rules: openDatabaseRules(),
     origin: () => url,
     log,
   };

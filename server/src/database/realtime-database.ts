@@ -44,6 +44,7 @@ export class RealtimeDatabase {
       const connection = new ClientConnection(ws, this.namespace(ns), {
         idTokens: this.ctx.idTokens,
         adminCredential: this.ctx.options.adminCredential,
+        rules: this.ctx.rules,
         maxMessageChars: this.ctx.options.maxMessageChars,
         log: (line) => this.ctx.log(line),
       }, host);

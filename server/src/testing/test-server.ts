@@ -5,6 +5,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseRules } from '../database/rules/rules-engine';
 import { startServer, type RunningServer } from '../server';
 
 export const TEST_FIREBASE_OPTIONS = {
@@ -29,10 +30,13 @@ export function makeDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tamborly-test-'));
 }
 
-/** Starts a server on a free port over a new (or the given) data folder. */
-export async function startTestServer(dataDir = makeDataDir(), appDir?: string): Promise<TestServer> {
+/**
+ * Starts a server on a free port over a new (or the given) data folder, enforcing the project's
+ * database rules unless others are given.
+ */
+export async function startTestServer(dataDir = makeDataDir(), appDir?: string, rules?: DatabaseRules): Promise<TestServer> {
   const logs: string[] = [];
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line) });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, rules, log: (line) => logs.push(line) });
   return Object.assign(server, {
     dataDir,
     logs,
