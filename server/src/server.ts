@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { createIdTokens } from './auth/id-tokens';
 import { loadOrCreateTokenSecret } from './auth/token-secret';
 import { RealtimeDatabase } from './database/realtime-database';
-import { loadDatabaseRules } from './database/rules/project-rules';
 import { createHttpApp } from './http/http-app';
 import {
   DEFAULT_ADMIN_CREDENTIAL, DEFAULT_MAX_MESSAGE_CHARS, type ServerContext, type ServerOptions,
@@ -24,8 +23,9 @@ export interface RunningServer {
 
 /** Starts the local backend: database WebSocket, auth, storage and business endpoints on one port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  // Rules first: a faulty rules file stops the start before anything is opened.
-  const rules = options.rules ?? loadDatabaseRules();
+  // Rules first: a faulty rules file stops the start before anything is opened. (Loaded on demand:
+  // the module finds the project's file through import.meta, which the browser tests' loader lacks.)
+  const rules = options.rules ?? (await import('./database/rules/project-rules')).loadDatabaseRules();
   const sqlite = openSqlite(options.dataDir);
   let port = options.port;
   const ctx: ServerContext = {
