@@ -37,10 +37,10 @@ export function parseRules(text: string, fileName = 'rules'): RuleNode {
     const where = at ? ` at ${lineAndColumn(source, Number(at[1]))}` : '';
     throw new RulesLoadError(`${fileName}: not valid JSON${where}: ${message}`);
   }
-  if (!isPlainObject(document) || Object.keys(document).length !== 1 || !isPlainObject(document.rules)) {
+  if (!isPlainObject(document) || Object.keys(document).length !== 1 || !isPlainObject(document['rules'])) {
     throw new RulesLoadError(`${fileName}: the file must be one object with the single key "rules" holding an object`);
   }
-  return buildNode(document.rules, ['rules'], new Set(), fileName);
+  return buildNode(document['rules'], ['rules'], new Set(), fileName);
 }
 
 function buildNode(raw: Record<string, unknown>, path: string[], vars: ReadonlySet<string>, fileName: string): RuleNode {
