@@ -26,7 +26,30 @@ export class NewDataView implements TreeView {
     private readonly writes: TreeWrite[],
   ) {}
 
+  /**
+   * Whether the node at `segments` holds anything after the writes, without building it when a
+   * write at or below it stores a value (written values are never empty).
+   */
+  existsAt(segments: string[]): boolean {
+    let written = false;
+    for (const write of this.writes) {
+      if (startsWith(write.segments, segments)) {
+        if (write.value !== null) return true;
+        written = true;
+      }
+    }
+    return written ? this.valueAt(segments) !== null : getAt(this.root, segments) !== null;
+  }
+
   valueAt(segments: string[]): Json {
+    if (!this.writes.some((write) => write.segments.length > segments.length && startsWith(write.segments, segments))) {
+      // Nothing is written below: the last write at or above decides, or else the stored tree.
+      for (let i = this.writes.length - 1; i >= 0; i--) {
+        const write = this.writes[i];
+        if (startsWith(segments, write.segments)) return getFrom(write.value, segments, write.segments.length);
+      }
+      return getAt(this.root, segments);
+    }
     const key = segments.join('/');
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
@@ -41,6 +64,16 @@ export class NewDataView implements TreeView {
     this.cache.set(key, value);
     return value;
   }
+}
+
+/** The value at `segments[start...]` below `node`. */
+function getFrom(node: Json, segments: string[], start: number): Json {
+  let value: Json = node;
+  for (let i = start; i < segments.length; i++) {
+    if (!isObject(value)) return null;
+    value = childOf(value, segments[i]) ?? null;
+  }
+  return value;
 }
 
 /** `segments` begins with `prefix` (or equals it). */

@@ -236,7 +236,7 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
     type: method.returns,
     fn: (ctx) => {
       const receiver = object.fn(ctx);
-      const values = args.map((arg) => arg.fn(ctx));
+      const values = args.length === 0 ? NO_VALUES : args.map((arg) => arg.fn(ctx));
       if (isSnapshotMethod && receiver instanceof RuleSnapshot) {
         return (receiver[name as keyof RuleSnapshot] as (...a: unknown[]) => unknown).apply(receiver, values);
       }
@@ -245,6 +245,8 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
     },
   };
 }
+
+const NO_VALUES: unknown[] = [];
 
 function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Typed {
   const l = left.fn;

@@ -27,6 +27,7 @@ export class RuleSnapshot {
 
   child(path: unknown): RuleSnapshot {
     if (typeof path !== 'string') throw new RuleRuntimeError('child() needs a string path');
+    if (path.length > 0 && !path.includes('/')) return new RuleSnapshot(this.tree, [...this.segments, path]);
     const keys = path.split('/').filter((key) => key.length > 0);
     return keys.length === 0 ? this : new RuleSnapshot(this.tree, [...this.segments, ...keys]);
   }

@@ -58,11 +58,14 @@ export class DatabaseRules {
     const stored = new StoredTreeView(tree);
     const fresh = new NewDataView(tree, writes);
     const root = new RuleSnapshot(stored, []);
-    const base = { auth: authVariable(auth), now, root, query: null };
+    const authMap = authVariable(auth);
     const context = (segments: string[], vars: Record<string, string>): EvalContext => ({
-      ...base,
+      auth: authMap,
+      now,
+      root,
       data: segments.length === 0 ? root : new RuleSnapshot(stored, segments),
       newData: new RuleSnapshot(fresh, segments),
+      query: null,
       vars,
     });
     const granted = new Map<string, boolean>();
@@ -76,11 +79,13 @@ export class DatabaseRules {
       let depth = 0;
       let reached = true;
       for (; depth < segments.length; depth++) {
-        const prefix = segments.slice(0, depth);
-        const key = prefix.join('/');
-        if (node.validate && !validatedAbove.has(key)) {
-          validatedAbove.add(key);
-          if (fresh.valueAt(prefix) !== null && !node.validate(context(prefix, { ...vars }))) return false;
+        if (node.validate) {
+          const prefix = segments.slice(0, depth);
+          const key = prefix.join('/');
+          if (!validatedAbove.has(key)) {
+            validatedAbove.add(key);
+            if (fresh.existsAt(prefix) && !node.validate(context(prefix, { ...vars }))) return false;
+          }
         }
         const next = childRule(node, segments[depth]);
         if (!next) {
