@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { demoSettings } from '../../testing/demo-settings';
 import { DatabasePaths } from '../backend/database-paths';
 import { createFirebaseBackend } from '../backend/firebase-backend';
-import type { Coupon, InstantReward, PointReward, UserProfile } from '../backend/records';
+import type { Coupon, InstantReward, LocationCheck, PointReward, StationReward, UserProfile } from '../backend/records';
 import type { BusinessSettings } from '../config/business-settings';
 import { environment } from '../config/environment';
 import { CouponService } from '../coupons/coupon.service';
@@ -107,6 +108,37 @@ describe('the app\'s flows under the database rules', () => {
       expect(await fixture.read(`${paths.coupon('points')}/limit`)).toBe(4);
       expect(Object.keys((await fixture.read<object>(paths.couponAppliedRecords())) ?? {})).toHaveLength(2);
     });
+  });
+
+  it('check-in with each prize kind (points, an instant reward, nothing), and the check-in that flags a member', async () => {
+    await storePrizeTables(fixture);
+    const table = demoPrizeTables()[paths.stationRewards()] as Record<string, StationReward>;
+    const onPremise: LocationCheck = { key: 'on_premise', distance: 0.05, location: [45.5189, -122.679] };
+    // Check-ins a time limit apart, up to the present (the rules hold check-in times to the database's clock).
+    const gap = (fixture.settings.page.scan_page.time_limit + 1) * 60_000;
+    const last = Date.now() - 1000;
+    const { member, held: [phone] } = await signedInMember(fixture);
+    const game = stationRewardsOn(phone);
+    const prizes = ['downtown-2-twenty-five-points', 'downtown-4-free-latte', 'downtown-5-no-win'];
+    for (const [i, uid] of prizes.entries()) {
+      fixture.clock.answer(last - (prizes.length - 1 - i) * gap);
+      await game.applyRewardToUser(table[uid], onPremise);
+    }
+    await settled(async () => {
+      expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 35, total_checkin: 3, last_checkin: last });
+      expect(Object.values((await fixture.read<Record<string, InstantReward>>(paths.instantRewards(member.uid))) ?? {}))
+        .toEqual([expect.objectContaining({ title: 'Free Latte', redeemed: false })]);
+      expect(Object.keys((await fixture.read<object>(paths.activityLog(member.uid))) ?? {})).toHaveLength(3);
+      const records = Object.values((await fixture.read<Record<string, { customer: { uid: string } }>>(paths.checkinRecords())) ?? {});
+      expect(records.filter((record) => record.customer.uid === member.uid)).toHaveLength(3);
+    });
+
+    const limit = fixture.settings.page.scan_page.consecutive_visit_limit;
+    const regular = await signedInMember(fixture, { last_checkin: last - 86_400_000, consecutive_checkin: limit - 1 });
+    await stationRewardsOn(regular.held[0]).applyRewardToUser(table['downtown-1-ten-points'], onPremise);
+    fixture.clock.answer(NOW);
+    await settled(async () => expect(await fixture.read(paths.userProfile(regular.member.uid)))
+      .toMatchObject({ flagged: true, flagged_date: last, consecutive_checkin: 0, reward_points: 20 }));
   });
 
   it('the seed import of a new business: settings, first manager, member record and bookkeeping', async () => {
