@@ -33,6 +33,8 @@ export interface ServeOptions {
   withDemo?: boolean;
   /** A built app to serve instead of the member app (plain mode only). */
   appDir?: string;
+  /** A database rules file instead of the project's database.rules.json. */
+  rules?: string;
 }
 
 export function makeBenchDataDir(): string {
@@ -55,7 +57,8 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
   const child = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
-      '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : [])],
+      '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : []),
+      ...(options.rules ? ['--rules', options.rules] : [])],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   running.add(child);

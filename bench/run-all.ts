@@ -4,6 +4,7 @@ import { appStartup } from './app-startup';
 import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
+import { rulesCost } from './rules-cost';
 import { scratchMoves } from './scratch-moves';
 import { setRoundTrip } from './set-round-trip';
 import { writeThroughput } from './write-throughput';
@@ -40,7 +41,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, fanOut, idleMemory, appStartup, scratchMoves];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, idleMemory, appStartup, scratchMoves];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_CREDENTIAL_ENV } from './admin-credential';
 import { ensureAppBuilt } from './app-build';
+import { loadDatabaseRules, PROJECT_RULES_FILE } from './database/rules/project-rules';
 import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
 import { startServer } from './server';
@@ -9,8 +10,9 @@ import { addFilesCommand } from './storage/add-file-command';
 
 const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
 const USAGE = `Usage:
-  main.ts serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--app <built app folder>]   an empty backend
-  main.ts start [--port 8100] [--host 127.0.0.1] [--data ./data]    build the app if stale, seed the demo, serve all
+  main.ts serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--app <built app folder>] [--rules <file>]   an empty backend
+  main.ts start [--port 8100] [--host 127.0.0.1] [--data ./data] [--rules <file>]    build the app if stale, seed the demo, serve all
+  --rules: the database security rules (default: the project's database.rules.json)
   main.ts storage add --data <dir> --bucket <bucket> <objectName> <file>
 --host 0.0.0.0 opens the server to the network (by default only this machine reaches it).
 Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access and the development listings; by default
@@ -19,9 +21,11 @@ a random one made in <data>/admin-credential on first start; an empty value is r
 async function serve(args: string[], withDemo: boolean): Promise<void> {
   const { values } = parseArgs({
     args,
-    options: { port: { type: 'string', default: '8100' }, data: { type: 'string', default: './data' }, app: { type: 'string' }, host: { type: 'string' } },
+    options: { port: { type: 'string', default: '8100' }, data: { type: 'string', default: './data' }, app: { type: 'string' }, host: { type: 'string' }, rules: { type: 'string' } },
   });
   const log = (line: string) => console.log(line);
+  // A rules file that does not load stops the server here, with the loader's message.
+  const rules = loadDatabaseRules(values.rules ? resolve(values.rules) : PROJECT_RULES_FILE);
   const appDir = withDemo ? ensureAppBuilt(REPO_ROOT, log) : (values.app ?? join(REPO_ROOT, 'app', 'dist', 'local', 'browser'));
   const server = await startServer({
     port: Number(values.port),
@@ -29,6 +33,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     dataDir: resolve(values.data),
     appDir,
     adminCredential: process.env[ADMIN_CREDENTIAL_ENV],
+    rules,
     log,
     stationPoster: withDemo ? readDemoManifest(DEMO_DIR) : undefined,
   });

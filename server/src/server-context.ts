@@ -1,6 +1,7 @@
 import type { Sqlite } from './sqlite';
 import type { AccountSessions } from './auth/account-sessions';
 import type { IdTokens } from './auth/id-tokens';
+import type { DatabaseRules } from './database/rules/rules-engine';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. */
@@ -16,6 +17,8 @@ export interface ServerOptions {
    * and tests). When absent, the data folder's generated one is used; an empty one is refused.
    */
   adminCredential?: string;
+  /** Database security rules; the project's database.rules.json when absent. */
+  rules?: DatabaseRules;
   /** Largest database message accepted from a client, in characters. */
   maxMessageChars?: number;
   /** Records the reports, monitor and outbox keep each (the oldest are dropped). */
@@ -63,10 +66,11 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 /** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'limits' | 'stationPoster'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
+  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'limits' | 'stationPoster' | 'rules'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
   sqlite: Sqlite;
   idTokens: IdTokens;
   sessions: AccountSessions;
+  rules: DatabaseRules;
   /** The server's own origin as a client reaches it, e.g. http://localhost:8100. */
   origin(): string;
   log(line: string): void;

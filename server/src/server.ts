@@ -28,6 +28,9 @@ export interface RunningServer {
 
 /** Starts the local backend: database WebSocket, auth, storage and business endpoints on one port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  // Rules first: a faulty rules file stops the start before anything is opened. (Loaded on demand:
+  // the module finds the project's file through import.meta, which the browser tests' loader lacks.)
+  const rules = options.rules ?? (await import('./database/rules/project-rules')).loadDatabaseRules();
   const adminCredential = loadOrCreateAdminCredential(options.dataDir, options.adminCredential);
   const sqlite = openSqlite(options.dataDir);
   let port = options.port;
@@ -47,6 +50,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sqlite,
     idTokens: createIdTokens(loadOrCreateTokenSecret(options.dataDir)),
     sessions: new AccountSessions(sqlite),
+    rules,
     origin: () => `http://localhost:${port}`,
     log: (line) => ctx.options.log(line),
   };

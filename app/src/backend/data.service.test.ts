@@ -1,5 +1,6 @@
 import { deleteApp } from 'firebase/app';
 import { format } from 'node:util';
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts } from '../app/fake-ports';
@@ -100,6 +101,11 @@ describe('DataService', () => {
     const { legal: _absentFromSeed, ...seedWithoutLegal } = seed;
     await fixture.write(`${SETTINGS_PATH}/app/stale_key`, 'from an older document');
     const { graph, seedRequests } = importingApp({ enableImport: true, importBusiness: true, importManager: false }, seedWithoutLegal as BusinessSettings);
+    // The database rules let only the business's managers change a stored settings document.
+    const managerEmail = `settings-manager-${++count}@example.test`;
+    const managerUid = await fixture.createAccount(managerEmail, 'manager-password-1');
+    await fixture.write(`/managers/tamborly-bakery/${managerUid}`, { uid: managerUid, role: 'manager' });
+    await signInWithEmailAndPassword(graph.backend.auth, managerEmail, 'manager-password-1');
     const logged = consoleOutput();
 
     await graph.dataService.importData();
@@ -112,9 +118,10 @@ describe('DataService', () => {
     const { manager: _credentials, ...sections } = seedWithoutLegal;
     expect(stored).toEqual({ ...sections, legal: fixture.settings.legal });
     expect(JSON.stringify(await fixture.read('/'))).not.toContain(seed.manager!.password);
-    expect(await fixture.read('/managers')).toBeNull();
-    expect(graph.backend.auth.currentUser).toBeNull();
+    expect(Object.keys((await fixture.read<object>('/managers/tamborly-bakery'))!)).toEqual([managerUid]);
+    expect(graph.backend.auth.currentUser?.uid).toBe(managerUid);
     expect(await accountExists(seed.manager!.email)).toBe(false);
+    await fixture.write('/managers', null);
   });
 
   it('with importManager creates the manager and member records, mirror, activity entry and report; never stores the password', async () => {

@@ -169,14 +169,16 @@ describe('CouponService', () => {
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(after);
   });
 
-  it('grants nothing and lifts the mark when the reward cannot be stored', async () => {
+  it('grants nothing when the reward cannot be stored; the mark stays, as the rules keep it once a use is taken', async () => {
     const coupon = await storeCoupon({ code: 'NOPROFILE', points: 5, limit: 4 });
     const { profile, coupons: [service] } = await member();
     // The member's record is gone, so the points cannot be added.
     await fixture.write(paths.userProfile(profile.uid), null);
 
     await expect(service.validateCouponCode({ code: 'noprofile' })).rejects.toBe(couponNotApplied('NOPROFILE'));
-    expect(await marks(profile.uid)).toBeNull();
+    // A mark may go again only while its coupon is used up: otherwise a member could take use after use.
+    expect(Object.keys((await marks(profile.uid)) ?? {})).toEqual([coupon.uid]);
+    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(3);
     expect(await stored(paths.activityLog(profile.uid))).toBeNull();
   });
 });

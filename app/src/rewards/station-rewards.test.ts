@@ -86,7 +86,8 @@ describe('StationRewards against the local backend', () => {
   describe('the check-in counters', () => {
     const now = Date.now();
     const yesterdayNoon = dayjs(now).subtract(1, 'day').startOf('day').add(12, 'hour').valueOf();
-    const todayEarly = dayjs(now).startOf('day').add(1, 'minute').valueOf();
+    // Earlier today, and never ahead of the database's clock, which the rules hold check-in times to.
+    const todayEarly = Math.max(dayjs(now).startOf('day').valueOf(), now - 2 * HOUR);
     const twoDaysAgo = dayjs(now).subtract(2, 'day').valueOf();
 
     it.each([
@@ -98,7 +99,7 @@ describe('StationRewards against the local backend', () => {
       { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 }, at: now,
         expected: { consecutive_checkin: 1, flagged: false } },
       // The trusted time lies past the time limit; the day is the phone's.
-      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 }, at: todayEarly + 2 * HOUR,
+      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 }, at: now,
         expected: { consecutive_checkin: 3, flagged: false } },
       { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 }, at: now,
         noLimit: true, expected: { consecutive_checkin: 10, flagged: false } },

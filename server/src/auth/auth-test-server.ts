@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabaseRules } from '../database/rules/project-rules';
 import { serveOnFreePort } from '../http/serve-on-free-port';
 import { loadOrCreateAdminCredential } from '../admin-credential';
 import { DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext } from '../server-context';
@@ -43,6 +44,7 @@ export async function startAuthTestServer(dataDir = newDataDir()): Promise<AuthT
     sqlite,
     idTokens: createIdTokens(loadOrCreateTokenSecret(dataDir)),
     sessions: new AccountSessions(sqlite),
+    rules: openDatabaseRules(),
     origin: () => url,
     log,
   };

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AccountStore } from '../auth/account-store';
+import { openDatabaseRules } from './rules/project-rules';
 import { startTestServer, TEST_NAMESPACE, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -59,7 +60,7 @@ class RawClient {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer(undefined, undefined, { rules: openDatabaseRules() });
 });
 
 afterAll(async () => {

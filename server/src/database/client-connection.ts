@@ -11,7 +11,8 @@ import type { Listener, PushSink } from './listener-registry';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
 import { parsePath, pathString } from './path';
-import { isFilteringQuery, parseQueryParams } from './query';
+import { isFilteringQuery, parseQueryParams, type QueryParams } from './query';
+import type { DatabaseRules } from './rules/rules-engine';
 import { resolveServerValues } from './server-values';
 import type { TreeWrite } from './sqlite-tree-store';
 
@@ -19,6 +20,8 @@ export interface ConnectionSettings {
   idTokens: IdTokens;
   sessions: AccountSessions;
   adminCredential: string;
+  /** The security rules every request but an admin's must pass. */
+  rules: DatabaseRules;
   maxMessageChars: number;
   /** Characters that half-received messages of all connections may hold together. */
   pendingBudget: PendingBudget;
@@ -44,6 +47,7 @@ interface DisconnectOperation {
 type Reply = { s: string; d: unknown };
 
 const OK_EMPTY: Reply = { s: 'ok', d: '' };
+const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
 
 /** Disconnect operations one connection may hold. */
 const MAX_DISCONNECT_OPERATIONS = 100;
@@ -62,6 +66,8 @@ export class ClientConnection implements PushSink {
   readonly sessionId = randomBytes(8).toString('hex');
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listener>();
+  /** The query of each listen as the client sent it, to be judged again when the sign-in changes. */
+  private readonly listenQueries = new Map<string, { raw: unknown; params: QueryParams | null }>();
   private disconnectOperations: DisconnectOperation[] = [];
   /** Leaves all of the connection's disconnect operations may hold together. */
   private readonly disconnectAllowance = newLeafAllowance();
@@ -71,6 +77,8 @@ export class ClientConnection implements PushSink {
   private messageTimer: NodeJS.Timeout | undefined;
   /** When the client last sent anything (a frame or a pong), in ms since the epoch. */
   lastHeardAt = Date.now();
+  /** The time of the request being handled: server values and the rules' `now` both use it. */
+  private requestTime = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -182,6 +190,7 @@ export class ClientConnection implements PushSink {
   }
 
   private onRequest(request: Request): void {
+    this.requestTime = Date.now();
     let reply: Reply | null;
     try {
       reply = this.dispatch(request);
@@ -208,6 +217,7 @@ export class ClientConnection implements PushSink {
       case 'unauth':
         this.auth = null;
         this.admin = false;
+        this.revokeDeniedListens();
         return OK_EMPTY;
       case 'appcheck':
       case 'unappcheck':
@@ -234,6 +244,12 @@ export class ClientConnection implements PushSink {
   }
 
   private authenticate(cred: unknown): Reply {
+    const reply = this.verifyCredential(cred);
+    this.revokeDeniedListens();
+    return reply;
+  }
+
+  private verifyCredential(cred: unknown): Reply {
     if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
     if (isAdminCredential(cred, this.settings.adminCredential)) {
       this.admin = true;
@@ -269,6 +285,8 @@ export class ClientConnection implements PushSink {
     const tag = body.t === undefined ? null : body.t;
     if (tag !== null && (typeof tag !== 'number' || !Number.isInteger(tag))) throw new InvalidInputError('Bad tag');
     const params = tag === null ? null : parseQueryParams(body.q ?? {});
+    // A refused listen is forgotten: no data, no registration.
+    if (!this.mayRead(segments, params)) return this.deny('listen', segments);
     const listener: Listener = {
       sink: this,
       segments,
@@ -281,6 +299,7 @@ export class ClientConnection implements PushSink {
     const previous = this.listens.get(key);
     if (previous) this.database.listeners.remove(previous);
     this.listens.set(key, listener);
+    this.listenQueries.set(key, { raw: body.q, params });
     this.database.listeners.add(listener);
 
     const data = this.database.readFor(listener);
@@ -298,6 +317,7 @@ export class ClientConnection implements PushSink {
     const listener = this.listens.get(key);
     if (!listener) return;
     this.listens.delete(key);
+    this.listenQueries.delete(key);
     this.database.listeners.remove(listener);
   }
 
@@ -305,13 +325,13 @@ export class ClientConnection implements PushSink {
     const segments = parsePath(requirePath(body.p));
     const params = parseQueryParams(body.q ?? {});
     const query = isFilteringQuery(params) ? params : null;
+    if (!this.mayRead(segments, params)) return this.deny('get', segments);
     return { s: 'ok', d: this.database.readFor({ segments, query }) };
   }
 
   private put(body: Record<string, unknown>): Reply {
     const segments = parsePath(requirePath(body.p));
-    this.database.write(segments, [this.prepareWrite(segments, body.d)], false);
-    return OK_EMPTY;
+    return this.writeIfAllowed(segments, [this.prepareWrite(segments, body.d)], false, 'set');
   }
 
   private transaction(body: Record<string, unknown>, expectedHash: string): Reply {
@@ -322,19 +342,50 @@ export class ClientConnection implements PushSink {
       this.sendObject(dataMessage(path, this.database.read(segments)));
       return { s: 'datastale', d: 'Transaction hash does not match' };
     }
-    this.database.write(segments, [this.prepareWrite(segments, body.d)], false);
-    return OK_EMPTY;
+    return this.writeIfAllowed(segments, [this.prepareWrite(segments, body.d)], false, 'transaction');
   }
 
   private merge(body: Record<string, unknown>): Reply {
     const base = parsePath(requirePath(body.p));
-    this.database.write(base, this.prepareMerge(base, body.d), true);
+    return this.writeIfAllowed(base, this.prepareMerge(base, body.d), true, 'update');
+  }
+
+  /** Applies one request's writes when the rules allow all of them, else changes nothing. */
+  private writeIfAllowed(base: string[], writes: TreeWrite[], isMerge: boolean, what: string): Reply {
+    if (!this.mayWrite(writes)) return this.deny(what, base);
+    this.database.write(base, writes, isMerge);
     return OK_EMPTY;
+  }
+
+  private mayRead(segments: string[], params: QueryParams | null): boolean {
+    return this.admin || this.settings.rules.canRead(this.database.read([]), segments, this.auth, params, this.requestTime);
+  }
+
+  private mayWrite(writes: TreeWrite[]): boolean {
+    return this.admin || this.settings.rules.canWrite(this.database.read([]), writes, this.auth, this.requestTime);
+  }
+
+  private deny(what: string, segments: string[]): Reply {
+    this.settings.log(`database -> permission denied: ${what} ${pathString(segments)}`);
+    return PERMISSION_DENIED;
+  }
+
+  /** After a sign-in change, cancels each listen the rules no longer grant. */
+  private revokeDeniedListens(): void {
+    for (const [key, listener] of this.listens) {
+      const { raw, params } = this.listenQueries.get(key) ?? { raw: undefined, params: null };
+      if (this.mayRead(listener.segments, params)) continue;
+      this.listens.delete(key);
+      this.listenQueries.delete(key);
+      this.database.listeners.remove(listener);
+      const body = listener.tag === null ? { p: listener.path } : { p: listener.path, q: [raw ?? {}] };
+      this.sendObject({ t: 'd', d: { a: 'c', b: body } });
+    }
   }
 
   private prepareWrite(segments: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite {
     checkWriteSize(raw, segments.length, allowance);
-    const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), Date.now());
+    const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), this.requestTime);
     return { segments, value: normaliseValue(resolved, segments.length) };
   }
 
@@ -352,10 +403,12 @@ export class ClientConnection implements PushSink {
 
   private addDisconnectOperation(body: Record<string, unknown>, isMerge: boolean): Reply {
     const segments = parsePath(requirePath(body.p));
-    // Check now, so that the client learns of bad data at once; resolve server values at disconnect.
+    // Check now, so that the client learns of bad data or a refusal at once; resolve server values at disconnect.
     if (this.disconnectOperations.length >= MAX_DISCONNECT_OPERATIONS) throw new WriteTooBigError();
-    if (isMerge) this.prepareMerge(segments, body.d, this.disconnectAllowance);
-    else this.prepareWrite(segments, body.d, this.disconnectAllowance);
+    const writes = isMerge
+      ? this.prepareMerge(segments, body.d, this.disconnectAllowance)
+      : [this.prepareWrite(segments, body.d, this.disconnectAllowance)];
+    if (!this.mayWrite(writes)) return this.deny('disconnect operation', segments);
     this.disconnectOperations.push({ segments, data: body.d, isMerge });
     return OK_EMPTY;
   }
@@ -382,11 +435,14 @@ export class ClientConnection implements PushSink {
     for (const listener of this.listens.values()) this.database.listeners.remove(listener);
     this.listens.clear();
     for (const operation of this.disconnectOperations) {
+      this.requestTime = Date.now();
       try {
         const writes = operation.isMerge
           ? this.prepareMerge(operation.segments, operation.data)
           : [this.prepareWrite(operation.segments, operation.data)];
-        this.database.write(operation.segments, writes, operation.isMerge);
+        // Judged again against the data as it is now.
+        if (this.mayWrite(writes)) this.database.write(operation.segments, writes, operation.isMerge);
+        else this.deny('disconnect operation', operation.segments);
       } catch (error) {
         this.settings.log(`database -> onError: disconnect operation failed: ${(error as Error).message}`);
       }

@@ -4,6 +4,7 @@ import {
   startAfter, startAt, update, type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabaseRules } from './rules/project-rules';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../testing/test-server';
 
 let server: TestServer;
@@ -30,7 +31,7 @@ function nextValue<T>(q: Query, accept: (value: T) => boolean): Promise<T> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer(undefined, undefined, { rules: openDatabaseRules() });
 });
 
 afterAll(async () => {
@@ -164,13 +165,13 @@ describe('disconnect operations', () => {
 
 describe('persistence', () => {
   it('keeps acknowledged writes across a restart', async () => {
-    const own = await startTestServer();
+    const own = await startTestServer(undefined, undefined, { rules: openDatabaseRules() });
     const first = connectClient(own);
     await set(ref(first.db, 'kept/a'), { x: 1, y: 'two' });
     await update(ref(first.db, 'kept'), { 'b/z': true, 'a/x': null });
     await first.close();
     await own.stop();
-    const again = await startTestServer(own.dataDir);
+    const again = await startTestServer(own.dataDir, undefined, { rules: openDatabaseRules() });
     const second = connectClient(again);
     expect((await get(ref(second.db, 'kept'))).val()).toEqual({ a: { y: 'two' }, b: { z: true } });
     await second.close();

@@ -67,6 +67,7 @@ export class RealtimeDatabase {
         idTokens: this.ctx.idTokens,
         sessions: this.ctx.sessions,
         adminCredential: this.ctx.options.adminCredential,
+        rules: this.ctx.rules,
         maxMessageChars: this.ctx.options.maxMessageChars,
         pendingBudget: this.pendingBudget,
         maxSendQueueBytes: this.ctx.options.limits.sendQueueBytes,

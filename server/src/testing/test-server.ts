@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAdminCredential } from '../admin-credential';
+import type { DatabaseRules } from '../database/rules/rules-engine';
 import { startServer, type RunningServer } from '../server';
 import type { ServerOptions } from '../server-context';
 
@@ -31,9 +32,12 @@ export function makeDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tamborly-test-'));
 }
 
-/** Starts a server on a free port over a new (or the given) data folder. */
+/**
+ * Starts a server on a free port over a new (or the given) data folder, enforcing the project's
+ * database rules unless others are given.
+ */
 export async function startTestServer(
-  dataDir = makeDataDir(), appDir?: string, options: Pick<ServerOptions, 'limits' | 'maxMessageChars'> = {},
+  dataDir = makeDataDir(), appDir?: string, options: Pick<ServerOptions, 'limits' | 'maxMessageChars' | 'rules'> = {},
 ): Promise<TestServer> {
   const logs: string[] = [];
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line), ...options });

@@ -1,0 +1,146 @@
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { ref, set, update } from 'firebase/database';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { connectClient } from '../server/src/testing/test-server';
+import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer, type BenchServer } from './bench-server';
+import type { Benchmark } from './bench-result';
+import { formatMs, summariseLatencies } from './latency-summary';
+import type { FromMemberWriter, MemberWriterSetup } from './member-writer-client';
+
+const BUSINESS = 'bench';
+const MEMBERS = 10;
+const PROCESSES = 5;
+const WINDOW = 200;
+const DURATION_MS = 3000;
+/** Runs of each mode, taken in turn (off, on, off, on, ...): the medians are compared. */
+const ROUNDS = 3;
+const ROUND_TRIPS = 1000;
+const MAX_COST = 0.15;
+const PASSWORD = 'bench-password';
+
+interface Figures {
+  perSecond: number;
+  medianMs: number;
+  /** Server CPU time per acknowledged write, in microseconds. */
+  cpuMicros: number;
+}
+
+async function signUp(port: number, email: string): Promise<string> {
+  const answer = await fetch(`http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+  });
+  if (!answer.ok) throw new Error(`sign-up failed: ${answer.status}`);
+  return ((await answer.json()) as { localId: string }).localId;
+}
+
+/** A full member profile, as registration stores it. */
+function profile(uid: string, email: string) {
+  return {
+    uid, avatar: 'a.png', email, first_name: 'Bench', last_name: 'Member', birthday: '1990-01-01', branch_id: 'downtown',
+    reward_points: 0, lifetime_points: 0, date_created: Date.now(), last_checkin: 0, total_checkin: 0, consecutive_checkin: 0,
+    flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: 0, winback_received: 0, feedback_sent: false,
+  };
+}
+
+async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/member-writer-client.ts', JSON.stringify(setup)], {
+    cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await once(child, 'message');
+  return child;
+}
+
+/** Members merging into their own profiles: acknowledged writes per second, then one member's sequential round trips. */
+async function measure(server: BenchServer): Promise<Figures> {
+  const admin = connectClient({ port: server.port }, { admin: true });
+  const members = Array.from({ length: MEMBERS + 1 }, (_, i) => ({ email: `member-${i}@bench.test`, password: PASSWORD }));
+  for (const member of members) {
+    const uid = await signUp(server.port, member.email);
+    await set(ref(admin.db, `users/${BUSINESS}/${uid}`), profile(uid, member.email));
+  }
+  await admin.close();
+  const [timed, ...writing] = members;
+  const processes = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => startWriters({
+    port: server.port, business: BUSINESS, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
+  })));
+  try {
+    await sleep(200);
+    const cpuBefore = server.cpuSeconds();
+    const started = performance.now();
+    const done = processes.map(async (child) => ((await once(child, 'message')) as [FromMemberWriter])[0]);
+    for (const child of processes) child.send({ go: DURATION_MS });
+    let acked = 0;
+    for (const reply of await Promise.all(done)) if ('done' in reply) acked += reply.done.acked;
+    const perSecond = acked / ((performance.now() - started) / 1000);
+    const cpuMicros = ((server.cpuSeconds() - cpuBefore) / acked) * 1e6;
+
+    const client = connectClient({ port: server.port });
+    const { user } = await signInWithEmailAndPassword(client.auth, timed.email, PASSWORD);
+    const target = ref(client.db, `users/${BUSINESS}/${user.uid}`);
+    const samples: number[] = [];
+    for (let n = 1; n <= ROUND_TRIPS + 100; n++) {
+      const begun = performance.now();
+      await update(target, { reward_points: n, lifetime_points: n });
+      if (n > 100) samples.push(performance.now() - begun);
+    }
+    await client.close();
+    return { perSecond, medianMs: summariseLatencies(samples).median, cpuMicros };
+  } finally {
+    for (const child of processes) child.kill();
+  }
+}
+
+/**
+ * The cost of the rules: the same signed-in members' profile merges and round trips against the
+ * shipped database.rules.json (owner and manager grants, a validation of every field) and against
+ * open rules that grant everything at the root, in the same run.
+ */
+export const rulesCost: Benchmark = {
+  name: 'rules cost',
+  async run() {
+    const runs: Record<'off' | 'on', Figures[]> = { off: [], on: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const mode of ['off', 'on'] as const) {
+        const dataDir = makeBenchDataDir();
+        let rules: string | undefined;
+        if (mode === 'off') {
+          rules = join(dataDir, 'open.rules.json');
+          writeFileSync(rules, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+        }
+        const server = await startBenchServer(dataDir, { rules });
+        try {
+          runs[mode].push(await measure(server));
+        } finally {
+          await server.stop();
+          removeDataDir(dataDir);
+        }
+      }
+    }
+    const median = (mode: 'off' | 'on', field: keyof Figures) => {
+      const sorted = runs[mode].map((run) => run[field]).sort((a, b) => a - b);
+      return sorted[Math.floor(sorted.length / 2)];
+    };
+    const figures = Object.fromEntries((['off', 'on'] as const).map((mode) => [mode, {
+      perSecond: median(mode, 'perSecond'), medianMs: median(mode, 'medianMs'), cpuMicros: median(mode, 'cpuMicros'),
+    }])) as Record<'off' | 'on', Figures>;
+    const cost = 1 - figures.on.perSecond / figures.off.perSecond;
+    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes merging into their own profiles (windows of ${WINDOW}), ` +
+      `${DURATION_MS / 1000} s a run, ${ROUNDS} runs each way in turn; medians`);
+    for (const [mode, label] of [['off', 'rules off (open)'], ['on', 'rules on (database.rules.json)']] as const) {
+      const f = figures[mode];
+      console.log(`  ${label}: ${Math.round(f.perSecond)} writes/s (runs: ${runs[mode].map((r) => Math.round(r.perSecond)).join(', ')}), ` +
+        `server CPU ${f.cpuMicros.toFixed(1)} us a write, round trip median ${formatMs(f.medianMs)}`);
+    }
+    console.log(`  throughput cost of the rules: ${(cost * 100).toFixed(1)}% (goal <= ${MAX_COST * 100}%)`);
+    return [
+      { name: 'rules on vs off, writes/s', figure: `${Math.round(figures.on.perSecond)} vs ${Math.round(figures.off.perSecond)}/s (${(cost * 100).toFixed(1)}% cost)`, target: `cost <= ${MAX_COST * 100}%`, met: cost <= MAX_COST },
+      { name: 'rules on vs off, server CPU a write', figure: `${figures.on.cpuMicros.toFixed(1)} vs ${figures.off.cpuMicros.toFixed(1)} us`, target: 'reported', met: true },
+      { name: 'rules on vs off, round trip median', figure: `${formatMs(figures.on.medianMs)} vs ${formatMs(figures.off.medianMs)}`, target: 'reported', met: true },
+    ];
+  },
+};

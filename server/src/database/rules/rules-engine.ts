@@ -1,0 +1,147 @@
+import { isObject, type Json } from '../json';
+import type { QueryParams } from '../query';
+import type { TreeWrite } from '../sqlite-tree-store';
+import type { EvalContext } from './rule-compiler';
+import { childRule, type RuleNode } from './rule-node';
+import { RuleSnapshot } from './rule-snapshot';
+import { RuleMap } from './rule-values';
+import { NewDataView, StoredTreeView } from './new-data-view';
+import { queryVariable } from './query-variable';
+
+/** Who asks, as rules see them: the verified ID-token claims, or null when signed out. */
+export type RuleAuthClaims = { sub?: unknown; uid?: unknown; firebase?: unknown; [claim: string]: unknown } | null;
+
+/** The `auth` variable: `uid`, `provider` and the token's claims. */
+export function authVariable(claims: RuleAuthClaims): RuleMap | null {
+  if (!claims) return null;
+  const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
+  return new RuleMap({
+    uid: claims.sub ?? claims.uid ?? null,
+    provider: firebase?.sign_in_provider ?? null,
+    token: claims,
+  });
+}
+
+/**
+ * A loaded rules tree applied to requests: whether a read of a path (or a query on it) is
+ * granted, and whether one request's writes are all granted and valid.
+ */
+export class DatabaseRules {
+  constructor(readonly root: RuleNode) {}
+
+  /** A grant at the path or above it; deeper rules are not consulted. */
+  canRead(tree: Json, segments: string[], auth: RuleAuthClaims, query: QueryParams | null, now: number): boolean {
+    const stored = new StoredTreeView(tree);
+    const root = new RuleSnapshot(stored, []);
+    const base = { auth: authVariable(auth), now, root, newData: null, query: queryVariable(query) };
+    const vars: Record<string, string> = {};
+    let node: RuleNode = this.root;
+    for (let depth = 0; ; depth++) {
+      if (node.read) {
+        const data = depth === 0 ? root : new RuleSnapshot(stored, segments.slice(0, depth));
+        if (node.read({ ...base, data, vars })) return true;
+      }
+      if (depth === segments.length) return false;
+      const next = childRule(node, segments[depth]);
+      if (!next) return false;
+      if (next.binds) vars[next.binds] = segments[depth];
+      node = next.node;
+    }
+  }
+
+  /**
+   * Every write location needs a `.write` grant at or above it, and then every `.validate` on a
+   * node the request leaves non-null (above each location and in the subtree written) must hold,
+   * all judged against one tree holding every change of the request.
+   */
+  canWrite(tree: Json, writes: TreeWrite[], auth: RuleAuthClaims, now: number): boolean {
+    const stored = new StoredTreeView(tree);
+    const fresh = new NewDataView(tree, writes);
+    const root = new RuleSnapshot(stored, []);
+    const authMap = authVariable(auth);
+    const context = (segments: string[], vars: Record<string, string>): EvalContext => ({
+      auth: authMap,
+      now,
+      root,
+      data: segments.length === 0 ? root : new RuleSnapshot(stored, segments),
+      newData: new RuleSnapshot(fresh, segments),
+      query: null,
+      vars,
+    });
+    const granted = new Map<string, boolean>();
+    for (const { segments } of writes) {
+      if (!this.writeGranted(segments, context, granted)) return false;
+    }
+    const validatedAbove = new Set<string>();
+    for (const { segments } of writes) {
+      const vars: Record<string, string> = {};
+      let node: RuleNode = this.root;
+      let depth = 0;
+      let reached = true;
+      for (; depth < segments.length; depth++) {
+        if (node.validate) {
+          const prefix = segments.slice(0, depth);
+          const key = prefix.join('/');
+          if (!validatedAbove.has(key)) {
+            validatedAbove.add(key);
+            if (fresh.existsAt(prefix) && !node.validate(context(prefix, { ...vars }))) return false;
+          }
+        }
+        const next = childRule(node, segments[depth]);
+        if (!next) {
+          reached = false;
+          break;
+        }
+        if (next.binds) vars[next.binds] = segments[depth];
+        node = next.node;
+      }
+      if (reached && !this.validSubtree(node, segments, vars, fresh.valueAt(segments), context)) return false;
+    }
+    return true;
+  }
+
+  private writeGranted(
+    segments: string[],
+    context: (segments: string[], vars: Record<string, string>) => EvalContext,
+    granted: Map<string, boolean>,
+  ): boolean {
+    const vars: Record<string, string> = {};
+    let node: RuleNode = this.root;
+    let key = '';
+    for (let depth = 0; ; depth++) {
+      if (node.write) {
+        let allowed = granted.get(key);
+        if (allowed === undefined) {
+          allowed = node.write(context(segments.slice(0, depth), { ...vars }));
+          granted.set(key, allowed);
+        }
+        if (allowed) return true;
+      }
+      if (depth === segments.length) return false;
+      const next = childRule(node, segments[depth]);
+      if (!next) return false;
+      if (next.binds) vars[next.binds] = segments[depth];
+      node = next.node;
+      key += '/' + segments[depth];
+    }
+  }
+
+  private validSubtree(
+    node: RuleNode,
+    segments: string[],
+    vars: Record<string, string>,
+    value: Json,
+    context: (segments: string[], vars: Record<string, string>) => EvalContext,
+  ): boolean {
+    if (value === null) return true;
+    if (node.validate && !node.validate(context(segments, vars))) return false;
+    if (!isObject(value) || (node.children.size === 0 && !node.wildcard)) return true;
+    for (const key of Object.keys(value)) {
+      const next = childRule(node, key);
+      if (!next) continue;
+      const childVars = next.binds ? { ...vars, [next.binds]: key } : vars;
+      if (!this.validSubtree(next.node, [...segments, key], childVars, value[key], context)) return false;
+    }
+    return true;
+  }
+}
