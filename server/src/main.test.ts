@@ -41,7 +41,7 @@ describe('the command-line server', () => {
   it('logs one line with its URL, loses no acknowledged write to SIGKILL and stops cleanly on SIGTERM', async () => {
     const first = await startCli();
     expect(first.lines).toEqual([`Tamborly backend listening on http://localhost:${first.port}`]);
-    const writer = connectClient({ port: first.port }, { admin: true });
+    const writer = connectClient({ port: first.port, dataDir }, { admin: true });
     const writes = Array.from({ length: 200 }, (_, i) => set(ref(writer.db, `durable/w${i}`), { i }));
     await Promise.all(writes);
     await update(ref(writer.db, 'durable'), { 'w0/i': 'changed', extra: true });
