@@ -31,6 +31,19 @@ export function updateStoredProfile(backend: Backend, uid: string, fields: Parti
   });
 }
 
+/** A report as the reporting API received it. */
+export interface ReceivedReport {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** The reports the local backend's reporting API has received, oldest first (the first 1000). */
+export async function receivedReports(backend: Backend): Promise<ReceivedReport[]> {
+  const answer = await fetch(`${backend.origin}/reports?limit=1000`, { headers: adminHeaders(backend) });
+  if (!answer.ok) throw new Error(`GET /reports answered ${answer.status}`);
+  return (await answer.json()) as ReceivedReport[];
+}
+
 /** The "branchId" tag of every push device registered at the local backend. */
 export async function pushBranchTags(backend: Backend): Promise<Array<string | undefined>> {
   const answer = await fetch(`${backend.origin}/push/devices?limit=1000`, { headers: adminHeaders(backend) });
