@@ -4,11 +4,9 @@ import type { HttpClient } from '../platform/http-client';
 import { logLine } from '../ui/log-line';
 import type { BusinessSettings, SocialNetwork } from './business-settings';
 import type { Constants } from './constants';
+import { interpolate } from './interpolate';
 
 const TAG = 'settings.service';
-
-/** A placeholder: "{", a run without braces (maybe empty), "}". */
-const PLACEHOLDER = /\{([^{}]*)\}/g;
 
 /** Owns the cached business settings document and fills the templates it holds. */
 export class SettingsService {
@@ -50,15 +48,9 @@ export class SettingsService {
     return this.settings?.business.social_networks?.find((network) => network.type === type);
   }
 
-  /**
-   * Replaces each "{name}" whose value is a string or a number; any other placeholder stays as it
-   * is, braces included. The template is scanned once, so substituted text is never scanned again.
-   */
+  /** Fills a settings template (see `interpolate`). */
   interpolate(template: string, values: Record<string, unknown>): string {
-    return template.replace(PLACEHOLDER, (match: string, name: string) => {
-      const value = Object.hasOwn(values, name) ? values[name] : undefined;
-      return typeof value === 'string' || typeof value === 'number' ? String(value) : match;
-    });
+    return interpolate(template, values);
   }
 }
 
