@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { ensureAppBuilt } from '../server/src/app-build';
+import { ensureAppBuilt, ensureConsoleBuilt } from '../server/src/app-build';
 
-/** Browser tests run against the optimised local-backend build; make sure it is current. */
+/** Browser tests run against the optimised local-backend builds of the app and the console; make sure they are current. */
 export default function globalSetup(): void {
   ensureAppBuilt(join(__dirname, '..'), (line) => console.log(line));
+  ensureConsoleBuilt(join(__dirname, '..'), (line) => console.log(line));
 }

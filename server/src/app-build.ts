@@ -12,21 +12,35 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** The app's sources: a change to any of them makes the build stale. */
-function appSources(appRoot: string): string[] {
-  return ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(appRoot, p));
+/** The files of a front end (`app` or `console`) whose change makes its build stale. */
+function sources(repoRoot: string, workspace: string): string[] {
+  const own = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(repoRoot, workspace, p));
+  // The console is built from the app's records, paths and prize odds as well.
+  return workspace === 'console' ? [...own, join(repoRoot, 'app', 'src')] : own;
 }
 
-/** Builds the app (local-backend configuration) when its build is missing or older than its sources. */
-export function ensureAppBuilt(repoRoot: string, log: (line: string) => void): string {
-  const appRoot = join(repoRoot, 'app');
-  const outputDir = join(appRoot, 'dist', 'local', 'browser');
+/**
+ * Builds a front end (local-backend configuration) when its build is missing or older than its
+ * sources; gives the folder of the build.
+ */
+function ensureBuilt(repoRoot: string, workspace: 'app' | 'console', log: (line: string) => void): string {
+  const outputDir = join(repoRoot, workspace, 'dist', 'local', 'browser');
   const built = newestChange(join(outputDir, 'index.html'));
-  const sources = Math.max(...appSources(appRoot).map(newestChange));
-  if (built === 0 || built < sources) {
-    log('server -> building the app');
-    const result = spawnSync('npm', ['run', 'build:local', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error('The app build failed');
+  const newest = Math.max(...sources(repoRoot, workspace).map(newestChange));
+  if (built === 0 || built < newest) {
+    log(`server -> building the ${workspace}`);
+    const result = spawnSync('npm', ['run', 'build:local', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error(`The ${workspace} build failed`);
   }
   return outputDir;
+}
+
+/** Builds the member's app when stale; gives its folder. */
+export function ensureAppBuilt(repoRoot: string, log: (line: string) => void): string {
+  return ensureBuilt(repoRoot, 'app', log);
+}
+
+/** Builds the business console when stale; gives its folder. */
+export function ensureConsoleBuilt(repoRoot: string, log: (line: string) => void): string {
+  return ensureBuilt(repoRoot, 'console', log);
 }

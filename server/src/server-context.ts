@@ -12,6 +12,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Folder of the built app served at `/`; nothing is served there when absent. */
   appDir?: string;
+  /** Folder of the built business console served at `/console/`; nothing is served there when absent. */
+  consoleDir?: string;
   /**
    * Credential that grants full database access and reads the development listings (admin tools
    * and tests). When absent, the data folder's generated one is used; an empty one is refused.
@@ -66,7 +68,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 /** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'host' | 'limits' | 'stationPoster' | 'rules'>> & Pick<ServerOptions, 'appDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
+  options: Required<Omit<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'limits' | 'stationPoster' | 'rules'>> & Pick<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
   sqlite: Sqlite;
   idTokens: IdTokens;
   sessions: AccountSessions;

@@ -40,6 +40,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       host: options.host ?? DEFAULT_HOST,
       dataDir: options.dataDir,
       appDir: options.appDir,
+      consoleDir: options.consoleDir,
       adminCredential,
       maxMessageChars: options.maxMessageChars ?? DEFAULT_MAX_MESSAGE_CHARS,
       retainedRecords: options.retainedRecords ?? DEFAULT_RETAINED_RECORDS,

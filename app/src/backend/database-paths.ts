@@ -18,8 +18,13 @@ export class DatabasePaths {
     this.business = settings.business.business_id;
   }
 
+  /** Every member record of the business. */
+  members(): string {
+    return `/${this.seg.users}/${this.business}`;
+  }
+
   userProfile(uid: string): string {
-    return `/${this.seg.users}/${this.business}/${uid}`;
+    return `${this.members()}/${uid}`;
   }
 
   memberMirror(uid: string): string {

@@ -4,6 +4,7 @@ import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef } from 'firebase/storage';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../testing/test-server';
+import { seedDemoManager } from './demo-manager';
 import { seedDemoMember } from './demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo-seed';
 
@@ -61,6 +62,24 @@ describe('seeding the demo business', () => {
     expect(prizes.some((p) => p['expiration_date'] - now <= 24 * 3_600_000)).toBe(true);
     expect(prizes.some((p) => p['start_date'] > now)).toBe(true);
     expect(prizes.some((p) => (p['branch_id'] as unknown) === 'all')).toBe(true);
+  });
+
+  it('adds the first manager of the seed file: a manager record (with the password given, not the seed\'s) and a member record', async () => {
+    await seed();
+    const email = await seedDemoManager(server.database, server.ctx.sqlite, manifest, DEMO_DIR, 'manager-pw-for-test');
+    const signIn = (password: string) => fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    expect((await signIn(settings.manager.password)).ok).toBe(false);
+    const { localId } = (await (await signIn('manager-pw-for-test')).json()) as { localId: string };
+    const business = settings.business.business_id;
+    expect(await read(`/managers/${business}/${localId}`)).toEqual({
+      uid: localId, avatar: expect.any(String), email: settings.manager.email, first_name: settings.manager.first_name,
+      last_name: settings.manager.last_name, business_id: business, role: 'manager',
+    });
+    expect(await read(`/users/${business}/${localId}`)).toMatchObject({ uid: localId, reward_points: settings.manager.reward_points, flagged: false });
+    expect(JSON.stringify(await read('/'))).not.toContain('manager-pw-for-test');
   });
 
   it('leaves a database that holds anything alone', async () => {

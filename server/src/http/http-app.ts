@@ -13,6 +13,7 @@ import type { ServerContext } from '../server-context';
 import type { FileStore } from '../storage/file-store';
 import { storageRoutes } from '../storage/storage-routes';
 import { securityHeaders } from './security-headers';
+import { mountedApp } from './mounted-app';
 import { staticAppRoutes } from './static-app';
 
 /** The development listings: admin only, and never readable by another origin's page. */
@@ -20,6 +21,9 @@ export const DEVELOPMENT_LISTINGS = ['/outbox', '/reports', '/monitor', '/push/d
 
 /** Largest request body any route reads (each route may bound its own lower). */
 export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
+
+/** Where the business console is served. */
+export const CONSOLE_PATH = '/console';
 
 /** Every HTTP endpoint of the one port; the WebSocket upgrade at /.ws is handled beside it. */
 export function createHttpApp(ctx: ServerContext, files: FileStore, database?: RealtimeDatabase): Hono {
@@ -44,6 +48,9 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   app.route('/', pushRoutes(ctx));
   // The demo business's station code, printable, so that a phone can check in.
   if (database && ctx.options.stationPoster) app.route('/', stationPosterRoutes(database, ctx.options.stationPoster));
+  if (ctx.options.consoleDir && existsSync(ctx.options.consoleDir)) {
+    app.route('/', mountedApp(CONSOLE_PATH, staticAppRoutes(ctx.options.consoleDir, () => ctx.origin())));
+  }
   if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir, () => ctx.origin()));
   app.onError((error, c) => {
     ctx.log(`http -> onError: ${error.message}`);

@@ -1,0 +1,120 @@
+import {
+  onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User,
+} from 'firebase/auth';
+import { DatabasePaths, businessSettingsPath } from '../../../app/src/backend/database-paths';
+import type { ManagerRecord } from '../../../app/src/backend/records';
+import type { BusinessSettings } from '../../../app/src/config/business-settings';
+import type { ConsoleDatabase } from '../backend/console-database';
+
+/** A signed-in manager with the business's settings and paths, as every console page needs them. */
+export interface ManagerSession {
+  uid: string;
+  manager: ManagerRecord;
+  settings: BusinessSettings;
+  paths: DatabasePaths;
+}
+
+/** Why a sign-in to the console failed; `message` is shown as it is. */
+export class ConsoleSignInError extends Error {
+  constructor(readonly code: 'credentials' | 'not-manager' | 'throttled' | 'network' | 'other', message: string) {
+    super(message);
+  }
+}
+
+export const WRONG_CREDENTIALS = 'The e-mail address or the password is not right.';
+export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a moment and try again.';
+export const NO_CONNECTION = 'The console could not reach the server. Please check the connection and try again.';
+export const notAManager = (business: string) =>
+  `This account is not a manager of ${business}. Only the business's managers can use the console.`;
+
+/**
+ * Signs managers in to the console and keeps the session: an account counts as a manager when its
+ * `ManagerRecord` is under /managers/<business>/<uid>. Anyone else is signed out again at once
+ * and refused with a message naming the business.
+ */
+export class ManagerAuthService {
+  session: ManagerSession | null = null;
+  private readonly listeners = new Set<(session: ManagerSession | null) => void>();
+
+  constructor(
+    private readonly auth: Auth,
+    private readonly db: ConsoleDatabase,
+    private readonly businessId: string,
+  ) {}
+
+  /** Restores a saved sign-in: resolves with the session when the saved account is a manager's. */
+  restore(): Promise<ManagerSession | null> {
+    return new Promise((resolve) => {
+      const stop = onAuthStateChanged(this.auth, (user) => {
+        stop();
+        if (!user) return resolve(null);
+        this.sessionFor(user).then((session) => resolve(this.setSession(session)), async () => {
+          await signOut(this.auth).catch(() => undefined);
+          resolve(this.setSession(null));
+        });
+      });
+    });
+  }
+
+  async signIn(email: string, password: string): Promise<ManagerSession> {
+    let user: User;
+    try {
+      user = (await signInWithEmailAndPassword(this.auth, email.trim(), password)).user;
+    } catch (error) {
+      throw signInError(error);
+    }
+    try {
+      return this.setSession(await this.sessionFor(user))!;
+    } catch (error) {
+      await signOut(this.auth).catch(() => undefined);
+      throw error instanceof ConsoleSignInError ? error : signInError(error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+    this.setSession(null);
+  }
+
+  /** Called with each new session (null once signed out); gives the function that stops it. */
+  onChange(listener: (session: ManagerSession | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async sessionFor(user: User): Promise<ManagerSession> {
+    const settings = await this.db.readOnce<BusinessSettings>(businessSettingsPath(this.businessId));
+    if (!settings?.business) throw new ConsoleSignInError('other', 'The business settings could not be read.');
+    const paths = new DatabasePaths(settings);
+    const manager = await this.db.readOnce<ManagerRecord>(paths.manager(user.uid)).catch((error: unknown) => {
+      // The rules refuse the read of another account's record: that account is no manager.
+      if (isPermissionDenied(error)) return null;
+      throw error;
+    });
+    if (!manager || manager.role !== 'manager') {
+      throw new ConsoleSignInError('not-manager', notAManager(settings.business.name));
+    }
+    return { uid: user.uid, manager, settings, paths };
+  }
+
+  private setSession(session: ManagerSession | null): ManagerSession | null {
+    this.session = session;
+    for (const listener of this.listeners) listener(session);
+    return session;
+  }
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return /permission[_ ]denied/i.test(String((error as { message?: unknown })?.message ?? error));
+}
+
+function signInError(error: unknown): ConsoleSignInError {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  if (['auth/invalid-credential', 'auth/wrong-password', 'auth/user-not-found', 'auth/invalid-email',
+    'auth/invalid-login-credentials', 'auth/missing-password'].includes(code)) {
+    return new ConsoleSignInError('credentials', WRONG_CREDENTIALS);
+  }
+  if (code === 'auth/too-many-requests') return new ConsoleSignInError('throttled', TOO_MANY_ATTEMPTS);
+  if (code === 'auth/network-request-failed') return new ConsoleSignInError('network', NO_CONNECTION);
+  return new ConsoleSignInError('other', `The sign-in failed: ${String((error as { message?: unknown })?.message ?? error)}`);
+}

@@ -1,0 +1,131 @@
+import type { ActivityEntry, EpochMillis, ProfileChangeSet, UserProfile } from '../../../app/src/backend/records';
+import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
+import type { ManagerSession } from '../manager/manager-auth.service';
+
+/** Reports a member's changed points or counters to the business's reporting API. */
+export type CustomerReporter = (uid: string, changes: ProfileChangeSet) => Promise<unknown>;
+
+/** Members whose name or e-mail holds every word of `text` (any case), by name; all when blank. */
+export function matchingMembers(members: readonly UserProfile[], text: string): UserProfile[] {
+  const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return members
+    .filter((member) => {
+      const haystack = `${member.first_name ?? ''} ${member.last_name ?? ''} ${member.email ?? ''}`.toLowerCase();
+      return words.every((word) => haystack.includes(word));
+    })
+    .sort((a, b) => `${a.first_name} ${a.last_name}`.localeCompare(`${b.first_name} ${b.last_name}`));
+}
+
+/** A short numeric date as members see it in their activity (month/day/year). */
+function shortDate(time: EpochMillis): string {
+  const date = new Date(time);
+  return `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()}`;
+}
+
+/**
+ * The business's members: the list to search, one member's profile and activity, and the
+ * manager's changes: unflagging, the win-back counter, and points given or taken with a reason.
+ * Each change to points or the flag leaves an activity entry from the manager in the member's log.
+ */
+export class MemberAdminService {
+  constructor(
+    private readonly db: ConsoleDatabase,
+    private readonly session: ManagerSession,
+    private readonly report: CustomerReporter,
+    private readonly clock: () => EpochMillis = Date.now,
+  ) {}
+
+  watchAll(onMembers: (members: UserProfile[]) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.db.subscribeList<UserProfile>(this.session.paths.members(),
+      (children) => onMembers(children.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))), onError);
+  }
+
+  watchMember(uid: string, onMember: (member: UserProfile | null) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.db.subscribe<UserProfile>(this.session.paths.userProfile(uid), onMember, onError);
+  }
+
+  /** The member's activity log, live, newest first. */
+  watchActivity(uid: string, onEntries: (entries: ActivityEntry[]) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.db.subscribeList<ActivityEntry>(this.session.paths.activityLog(uid),
+      (children) => onEntries(children.map(({ value }) => value).sort((a, b) => a.date - b.date)), onError);
+  }
+
+  /** Sets the flag back: the member's next check-in draws from the store's table again. */
+  async unflag(uid: string): Promise<void> {
+    const changes = await this.change(uid, () => ({ flagged: false, flagged_date: 0, consecutive_checkin: 0 }));
+    await this.note(uid, `The business lifted the flag on your check-ins on ${shortDate(this.clock())}.`);
+    this.sendReport(uid, changes);
+  }
+
+  async setWinback(uid: string, value: number): Promise<void> {
+    if (!Number.isInteger(value) || value < 0) throw new Error('The win-back value must be a whole number, 0 or more.');
+    const changes = await this.change(uid, () => ({ winback_received: value }));
+    this.sendReport(uid, changes);
+  }
+
+  /**
+   * Gives (positive) or takes (negative) points, with the reason shown in the member's activity.
+   * Given points count toward the lifetime points too. Taking more than the balance is refused.
+   */
+  async adjustPoints(uid: string, points: number, reason: string): Promise<ProfileChangeSet> {
+    const why = reason.trim();
+    if (!Number.isInteger(points) || points === 0) throw new Error('Enter a whole number of points other than 0.');
+    if (!why) throw new Error('Give a reason: the member sees it in the activity log.');
+    let balance = 0;
+    const changes = await this.change(uid, (stored) => {
+      balance = Number(stored.reward_points ?? 0);
+      if (balance + points < 0) return undefined;
+      return points > 0
+        ? { reward_points: balance + points, lifetime_points: Number(stored.lifetime_points ?? 0) + points }
+        : { reward_points: balance + points };
+    }, () => `The member has only ${balance} points.`);
+    const amount = Math.abs(points);
+    const text = points > 0
+      ? `${why}: ${amount} points added by the business on ${shortDate(this.clock())}.`
+      : `${why}: ${amount} points taken by the business on ${shortDate(this.clock())}.`;
+    await this.note(uid, text);
+    this.sendReport(uid, changes);
+    return changes;
+  }
+
+  /** Changes the stored profile in one transaction; `compute` gives undefined to refuse. */
+  private async change(
+    uid: string, compute: (stored: UserProfile) => ProfileChangeSet | undefined, refusal = () => 'The change was refused.',
+  ): Promise<ProfileChangeSet> {
+    let changes: ProfileChangeSet | undefined;
+    let refused = false;
+    const result = await this.db.transaction<UserProfile>(this.session.paths.userProfile(uid), (stored) => {
+      // A first offer of null (nothing cached yet) is answered with null: the server then refuses
+      // it if the record exists and the transaction runs again with the stored record.
+      if (!stored) return null as unknown as UserProfile;
+      changes = compute(stored);
+      refused = changes === undefined;
+      return changes && { ...stored, ...changes };
+    });
+    if (refused) throw new Error(refusal());
+    if (!result.committed || !result.value || !changes) throw new Error('This member has no record.');
+    return changes;
+  }
+
+  /** An activity entry from the manager, in the member's log. */
+  private async note(uid: string, description: string): Promise<void> {
+    const settings = this.session.settings;
+    const log = this.session.paths.activityLog(uid);
+    const key = this.db.newKey(log);
+    const member = await this.db.readOnce<UserProfile>(this.session.paths.userProfile(uid));
+    const entry: ActivityEntry = {
+      uid: key,
+      type: settings.activity.states.sender_manager,
+      sender: settings.activity.states.sender_manager,
+      date: -this.clock(),
+      description,
+      branch_id: member?.branch_id ?? 'all',
+    };
+    await this.db.set(`${log}/${key}`, entry);
+  }
+
+  private sendReport(uid: string, changes: ProfileChangeSet): void {
+    // The reporting API's outcome is only logged, as everywhere else.
+    this.report(uid, changes).catch((error: unknown) => console.error('member-admin -> onError:', error));
+  }
+}
