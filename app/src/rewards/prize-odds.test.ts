@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { StationReward } from '../backend/records';
 import { formatChance, rowForDraw, tableOdds } from './prize-odds';
+import { StationRewards } from './station-rewards';
 
 const rows = (...weights: Array<number | string>) => weights.map((percentage) => ({ percentage }));
 
@@ -49,6 +51,22 @@ describe('the odds of a prize table', () => {
     const counts = new Array(weights.length + 1).fill(0);
     for (let i = 0; i < steps; i++) counts[rowForDraw(table, ((i + 0.5) / steps) * total) ?? weights.length]++;
     counts.forEach((count, i) => expect(count / steps).toBeCloseTo(i < weights.length ? odds.rows[i] : odds.noPrize, 4));
+  });
+
+  it('is what the app\'s draw does: the check-in draw over evenly spread random numbers lands as the odds say', () => {
+    const table: StationReward[] = [33.333, 33.333, 0, 33.334].map((percentage, i) => ({ uid: `r${i}`, branch_id: 'all', percentage, item: { points: i } }));
+    const steps = 100_000;
+    let step = 0;
+    const draw = new StationRewards(undefined as never, undefined as never, undefined as never, undefined as never,
+      undefined as never, undefined as never, () => (step++ + 0.5) / steps);
+    const counts = new Map<string | undefined, number>();
+    for (let i = 0; i < steps; i++) {
+      const uid = draw.calculateGameReward(table)?.uid;
+      counts.set(uid, (counts.get(uid) ?? 0) + 1);
+    }
+    const odds = tableOdds(table);
+    table.forEach((row, i) => expect((counts.get(row.uid) ?? 0) / steps).toBeCloseTo(odds.rows[i], 4));
+    expect((counts.get(undefined) ?? 0) / steps).toBeCloseTo(odds.noPrize, 4);
   });
 
   it('shows a tiny chance as below a hundredth of a percent', () => {

@@ -10,6 +10,7 @@ import type { SettingsService } from '../config/settings.service';
 import { ProfileChangeRefused, type UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
 import { timeLimitRefusal } from '../checkin/scan-refusal';
+import { rowForDraw, totalWeight } from './prize-odds';
 
 const TAG = 'reward.service';
 const USER_TAG = 'user.service';
@@ -57,17 +58,12 @@ export class StationRewards {
   /**
    * Draws a row by weight: a draw in [0, total) against running totals rounded to two decimals;
    * the first running total at or above the draw wins. None when the table is empty or the draw
-   * lies above the last running total.
+   * lies above the last running total. The arithmetic is `prize-odds`, which the published odds
+   * share, so that the odds shown are those of this draw.
    */
   calculateGameReward(rows: StationReward[]): StationReward | undefined {
-    const total = rows.reduce((sum, row) => sum + Number(row.percentage), 0);
-    const draw = this.getRandomArbitrary(0, total);
-    let running = 0;
-    for (const row of rows) {
-      running = Math.round((running + Number(row.percentage)) * 100) / 100;
-      if (draw <= running) return row;
-    }
-    return undefined;
+    const index = rowForDraw(rows, this.getRandomArbitrary(0, totalWeight(rows)));
+    return index === undefined ? undefined : rows[index];
   }
 
   /** Uniform in [min, max). */
