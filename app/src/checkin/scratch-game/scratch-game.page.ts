@@ -1,5 +1,5 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonButton, IonNav, ModalController } from '@ionic/angular';
 import { ServiceGraph } from '../../app/service-graph';
 import type { LocationCheck, StationReward } from '../../backend/records';
 import { Constants } from '../../config/constants';
@@ -13,10 +13,11 @@ import { ScratchGame, type GameCard } from './scratch-game';
 /** Where a check-in ends: the scratch card with the drawn prize, then the end dialog. */
 @Component({
   selector: 'page-scratch-game',
-  imports: [ScratchieComponent],
+  imports: [ScratchieComponent, IonButton],
   template: `
     <main class="game" aria-label="Scratch and win">
       <img class="game-background" src="./assets/img/game/game-background.png" alt="" />
+      <ion-button class="odds-button" size="small" fill="solid" color="light" (click)="showOdds()">Prizes and odds</ion-button>
       <div class="card-place">
         @if (card) {
           <scratchie [url]="cardImage" percentage="55" width="250" height="250" fontSize="26"
@@ -45,6 +46,12 @@ import { ScratchGame, type GameCard } from './scratch-game';
       max-width: none;
       object-fit: cover;
     }
+    .odds-button {
+      position: absolute;
+      top: calc(env(safe-area-inset-top, 0px) + 12px);
+      right: 12px;
+      z-index: 2;
+    }
     .card-place {
       position: absolute;
       width: 250px;
@@ -68,6 +75,7 @@ export class ScratchGamePage implements OnInit {
   private readonly social = inject(SocialService);
   private readonly settingsService = inject(SettingsService);
   private readonly utility = inject(UtilityService);
+  private readonly modals = inject(ModalController);
 
   ngOnInit(): void {
     this.game = new ScratchGame(
@@ -95,6 +103,15 @@ export class ScratchGamePage implements OnInit {
 
   applyReward(): Promise<void> {
     return this.game!.applyReward();
+  }
+
+  /** The "Prizes and odds" sheet of the table this check-in drew from. */
+  async showOdds(): Promise<void> {
+    const { PrizeOddsSheetComponent } = await import('../prize-odds-sheet/prize-odds-sheet.component');
+    const sheet = await this.modals.create({
+      component: PrizeOddsSheetComponent, componentProps: { check: this.locData }, breakpoints: [0, 0.65, 1], initialBreakpoint: 0.65,
+    });
+    await sheet.present();
   }
 
   /** Back to the home screen; the prize's writes go on without the screen. */
