@@ -12,21 +12,19 @@ export const DEFAULT_MANAGER_PASSWORD = 'knead-and-proof';
 
 const AVATAR = './assets/img/shared/avatar.png';
 
-/** The `manager` section of the seed settings file: the first manager and the member record of the same account. */
+/** What the demo takes of the seed settings file's `manager` section: who the first manager is. */
 interface ManagerSeed {
   email: string;
   first_name: string;
   last_name: string;
-  birthday: string;
-  branch_id: string;
-  reward_points: number;
 }
 
 /**
- * Creates the demo business's first manager as the app's seed import would: the account, its
- * `ManagerRecord` under /managers/<business>/<uid> (which lets it into the console), and the member
- * record made with the same account. The seed file names the person; the password is the one
- * given here, never the seed file's. Gives the manager's e-mail address.
+ * Creates the demo business's first manager: the account and its `ManagerRecord` under
+ * /managers/<business>/<uid>, which lets it into the console. The seed file names the person; the
+ * password is the one given here, never the seed file's. Unlike the app's seed import, no member
+ * record is made with the account, so the demo's member list holds only the demo member. Gives
+ * the manager's e-mail address.
  */
 export async function seedDemoManager(
   database: RealtimeDatabase, sqlite: Sqlite, manifest: DemoManifest, demoDir: string, password: string, now = Date.now(),
@@ -36,30 +34,8 @@ export async function seedDemoManager(
   const business = settings.business.business_id;
   const { uid } = await new AccountStore(sqlite).create(seed.email, password, now);
   const person = { uid, avatar: AVATAR, email: seed.email.trim(), first_name: seed.first_name.trim(), last_name: seed.last_name.trim() };
-  const entries: Array<[string, unknown]> = [
-    [`/managers/${business}/${uid}`, { ...person, business_id: business, role: 'manager' }],
-    [`/users/${business}/${uid}`, {
-      ...person,
-      birthday: seed.birthday,
-      branch_id: seed.branch_id,
-      reward_points: seed.reward_points,
-      lifetime_points: seed.reward_points,
-      date_created: now,
-      last_checkin: 0,
-      total_checkin: 0,
-      last_redeem: 0,
-      total_redeem: 0,
-      feedback_sent: false,
-      flagged: false,
-      consecutive_checkin: 0,
-      flagged_date: 0,
-      winback_received: 0,
-    }],
-    [`/allUsers/${uid}`, person],
-  ];
-  database.namespace(manifest.namespace).write([], entries.map(([path, value]) => {
-    const segments = parsePath(path);
-    return { segments, value: normaliseValue(value, segments.length) };
-  }), true);
+  const segments = parsePath(`/managers/${business}/${uid}`);
+  const record = { ...person, business_id: business, role: 'manager' };
+  database.namespace(manifest.namespace).write([], [{ segments, value: normaliseValue(record, segments.length) }], true);
   return seed.email;
 }

@@ -64,7 +64,7 @@ describe('seeding the demo business', () => {
     expect(prizes.some((p) => (p['branch_id'] as unknown) === 'all')).toBe(true);
   });
 
-  it('adds the first manager of the seed file: a manager record (with the password given, not the seed\'s) and a member record', async () => {
+  it('adds the first manager of the seed file: a manager record (with the password given, not the seed\'s), no member record', async () => {
     await seed();
     const email = await seedDemoManager(server.database, server.ctx.sqlite, manifest, DEMO_DIR, 'manager-pw-for-test');
     const signIn = (password: string) => fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
@@ -78,7 +78,7 @@ describe('seeding the demo business', () => {
       uid: localId, avatar: expect.any(String), email: settings.manager.email, first_name: settings.manager.first_name,
       last_name: settings.manager.last_name, business_id: business, role: 'manager',
     });
-    expect(await read(`/users/${business}/${localId}`)).toMatchObject({ uid: localId, reward_points: settings.manager.reward_points, flagged: false });
+    expect(await read(`/users/${business}/${localId}`)).toBeNull();
     expect(JSON.stringify(await read('/'))).not.toContain('manager-pw-for-test');
   });
 
