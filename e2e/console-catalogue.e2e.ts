@@ -25,9 +25,11 @@ test('a reward added in the console shows on the member\'s rewards screen; hidde
   await expect(pretzel).toContainText('Salted, from the riverside oven.');
   await expect(pretzel.locator('.cost')).toContainText('5');
 
+  // The rewards are read each time the screen opens.
   await row.getByRole('button', { name: 'Hide' }).click();
   await expect(row).toContainText('Hidden');
-  await page.reload();
+  await page.locator('page-rewards').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('page-rewards')).toHaveCount(0);
   await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();
   await expect(page.locator('page-rewards ion-item', { hasText: 'Espresso' })).toBeVisible();
   await expect(page.locator('page-rewards ion-item', { hasText: 'Rye Pretzel' })).toHaveCount(0);
