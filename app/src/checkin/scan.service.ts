@@ -52,8 +52,6 @@ export class ScanService {
   }
 
   private member(): UserProfile {
-    const member = this.userService.getUser();
-    if (!member) throw new Error('no member is signed in');
-    return member;
+    return this.userService.requireUser();
   }
 }

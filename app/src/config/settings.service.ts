@@ -20,6 +20,12 @@ export class SettingsService {
     private readonly constants: Constants,
   ) {}
 
+  /** The cached document, for code that runs only once it is loaded; fails otherwise. */
+  requireSettings(): BusinessSettings {
+    if (!this.settings) throw new Error('the business settings are not loaded');
+    return this.settings;
+  }
+
   /** The cached document, or the one in the database when nothing is cached yet. */
   async getSettings(): Promise<BusinessSettings> {
     if (this.settings) {

@@ -262,9 +262,7 @@ export class CouponService {
   }
 
   private memberUid(): string {
-    const member = this.user.getUser();
-    if (!member) throw new Error('no member is signed in');
-    return member.uid;
+    return this.user.requireUser().uid;
   }
 
   private current(): BusinessSettings {

@@ -180,15 +180,18 @@ export class UserService {
     }).catch((error) => this.utility.reportError(TAG, error));
   }
 
-  private member(): UserProfile {
+  /** The held profile of the signed-in member; fails when nobody is signed in. */
+  requireUser(): UserProfile {
     if (!this.user) throw new Error('no member is signed in');
     return this.user;
   }
 
+  private member(): UserProfile {
+    return this.requireUser();
+  }
+
   private paths(): DatabasePaths {
-    const settings = this.settingsService.settings;
-    if (!settings) throw new Error('the business settings are not loaded');
-    return new DatabasePaths(settings);
+    return new DatabasePaths(this.settingsService.requireSettings());
   }
 }
 

@@ -306,15 +306,11 @@ export class RewardService {
   }
 
   private member(): UserProfile {
-    const member = this.userService.getUser();
-    if (!member) throw new Error('no member is signed in');
-    return member;
+    return this.userService.requireUser();
   }
 
   private settings(): BusinessSettings {
-    const settings = this.settingsService.settings;
-    if (!settings) throw new Error('the business settings are not loaded');
-    return settings;
+    return this.settingsService.requireSettings();
   }
 
   private paths(): DatabasePaths {
