@@ -8,6 +8,7 @@ import type { Outbox } from './outbox';
 import type { PasswordResets } from './password-reset';
 import type { RefreshTokens } from './refresh-tokens';
 import { RESET_PAGE_PATH } from './reset-page';
+import { requireRecentSignIn } from './recent-sign-in';
 import type { Fields } from './request-fields';
 import type { SignInThrottle } from './sign-in-throttle';
 
@@ -162,8 +163,10 @@ export class AuthApi {
     return account;
   }
 
+  /** Deletes the signed-in account and ends its sessions; the session must have begun recently. */
   delete(f: Fields) {
     const account = this.signedInAccount(f);
+    requireRecentSignIn(this.ctx.idTokens.verify(f.text('idToken')!));
     this.parts.accounts.delete(account.uid);
     this.parts.refreshTokens.revokeAll(account.uid);
     this.parts.resets.revokeAll(account.uid);

@@ -56,6 +56,17 @@ function password(text: string): string {
   return text;
 }
 
+/** A raw call of the Auth REST API: its status and, for a refusal, the server's code. */
+async function authCall(op: string, body: Record<string, unknown>): Promise<{ status: number; code?: string }> {
+  const answer = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/${op}?key=test-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await answer.json()) as { error?: { message: string } };
+  return { status: answer.status, ...(reply.error ? { code: reply.error.message.split(' : ')[0] } : {}) };
+}
+
 async function outbox(): Promise<{ to: string; subject: string; text: string; link: string; sentAt: number }[]> {
   return (await fetch(`${server.url}/outbox`, { headers: { Authorization: `Bearer ${server.ctx.options.adminCredential}` } })).json();
 }
@@ -149,11 +160,31 @@ describe('accounts through the SDK', () => {
     await expect(signInWithEmailAndPassword(connect(), email, 'after12')).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
-  it('deletes an account', async () => {
+  it('deletes an account: its tokens are refused afterwards, and the old password signs in no more', async () => {
     const email = newEmail();
     const { user } = await createUserWithEmailAndPassword(connect(), email, password('delete1'));
+    const idToken = await user.getIdToken();
+    const refreshToken = user.refreshToken;
     await deleteUser(user);
     await expect(signInWithEmailAndPassword(connect(), email, 'delete1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    expect(await authCall('accounts:lookup', { idToken })).toMatchObject({ status: 400, code: 'USER_NOT_FOUND' });
+    const refresh = await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=test-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+    });
+    expect(refresh.status).toBe(400);
+  });
+
+  it('deletes an account only within five minutes of signing in, as the hosted service does', async () => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(connect(), email, password('delete2'));
+    const signedIn = (minutesAgo: number) =>
+      server.ctx.idTokens.sign({ uid: user.uid, email, signedInAtMs: Date.now() - minutesAgo * 60_000 });
+
+    expect(await authCall('accounts:delete', { idToken: signedIn(6) })).toMatchObject({ status: 400, code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
+    expect(await authCall('accounts:delete', { idToken: signedIn(4) })).toMatchObject({ status: 200 });
+    await expect(signInWithEmailAndPassword(connect(), email, 'delete2')).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 });
 
