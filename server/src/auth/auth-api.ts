@@ -165,8 +165,10 @@ export class AuthApi {
 
   /** Deletes the signed-in account and ends its sessions; the session must have begun recently. */
   delete(f: Fields) {
-    const account = this.signedInAccount(f);
-    requireRecentSignIn(this.ctx.idTokens.verify(f.text('idToken')!));
+    const { account, claims } = this.signedInSession(f);
+    requireRecentSignIn(claims);
+    // Every ID token of the account now fails its session check (no account), and open database
+    // sockets drop theirs at once.
     this.parts.accounts.delete(account.uid);
     this.parts.refreshTokens.revokeAll(account.uid);
     this.parts.resets.revokeAll(account.uid);
@@ -213,6 +215,11 @@ export class AuthApi {
 
   /** The account whose ID token the request carries. */
   private signedInAccount(f: Fields): Account {
+    return this.signedInSession(f).account;
+  }
+
+  /** The account and the verified claims of the ID token the request carries. */
+  private signedInSession(f: Fields): { account: Account; claims: IdTokenClaims } {
     const idToken = f.text('idToken');
     if (!idToken) throw new AuthError('INVALID_ID_TOKEN');
     let claims: IdTokenClaims;
@@ -227,7 +234,7 @@ export class AuthApi {
     const account = this.parts.accounts.byUid(claims.uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    return account;
+    return { account, claims };
   }
 }
 
