@@ -40,6 +40,8 @@ export interface Phone {
   user: UserService;
   auth: AuthService;
   rewards: RewardService;
+  /** The phone's whole service graph, for the services not named above. */
+  graph: ServiceGraph;
   /** A fresh start of the app on this phone: new services over the same signed-in backend. */
   restart(): Phone;
 }
@@ -128,6 +130,7 @@ export class ServiceFixture {
       user: graph.userService,
       auth: graph.authService,
       rewards: graph.rewardService,
+      graph,
       restart: () => this.services(backend),
     };
   }

@@ -3,6 +3,7 @@ import type { Badge } from '../platform/badge';
 import type { DeviceSettings } from '../platform/device-settings';
 import type { Dialler } from '../platform/dialler';
 import type { EmailComposer } from '../platform/email-composer';
+import type { FileSaver } from '../platform/file-saver';
 import type { GeolocationPort } from '../platform/geolocation';
 import type { HttpClient } from '../platform/http-client';
 import type { ImageCacheStorage } from '../platform/image-cache-storage';
@@ -32,6 +33,7 @@ export interface AppPorts {
   badge: Badge;
   share: ShareSheet;
   email: EmailComposer;
+  files: FileSaver;
   geolocation: GeolocationPort;
   qrScanner: QrScanner;
   vibration: Vibration;

@@ -14,7 +14,9 @@ import { GeoFireService } from '../backend/geofire.service';
 import { CheckinFlow } from '../checkin/checkin-flow';
 import { ScanService } from '../checkin/scan.service';
 import { TimeService } from '../backend/time.service';
+import { AccountDeletionPrompt } from '../membership/account-deletion-prompt';
 import { AuthService } from '../membership/auth.service';
+import { MemberDataExportService } from '../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { BranchService } from '../business_info/branch.service';
 import { CouponService } from '../coupons/coupon.service';
@@ -63,6 +65,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(UserService, (graph) => graph.userService),
     fromGraph(AuthService, (graph) => graph.authService),
     fromGraph(PasswordResetPrompt, (graph) => graph.passwordResetPrompt),
+    fromGraph(AccountDeletionPrompt, (graph) => graph.accountDeletionPrompt),
+    fromGraph(MemberDataExportService, (graph) => graph.memberDataExportService),
     fromGraph(SocialService, (graph) => graph.socialService),
     fromGraph(DataService, (graph) => graph.dataService),
     fromGraph(BranchService, (graph) => graph.branchService),

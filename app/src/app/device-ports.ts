@@ -4,6 +4,7 @@ import { NoBadge } from '../platform/badge';
 import { NativeAppSettings, NoDeviceSettings } from '../platform/device-settings';
 import { TelLinkDialler } from '../platform/dialler';
 import { CapacitorEmailComposer, MailtoEmailComposer } from '../platform/email-composer';
+import { BrowserDownloadFileSaver, ShareSheetFileSaver } from '../platform/file-saver';
 import { CapacitorGeolocation } from '../platform/geolocation';
 import { FetchHttpClient } from '../platform/http-client';
 import { CacheStorageImageCache } from '../platform/image-cache-storage';
@@ -42,6 +43,7 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     void alerts.preload();
     void loadings.preload();
   }, OVERLAY_PRELOAD_DELAY_MS);
+  const share = new CapacitorShareSheet();
   const dialog = new SweetAlertMessageDialog();
   dialog.preload();
   return {
@@ -51,9 +53,10 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     browser: new CapacitorInAppBrowser(platform),
     network: new CapacitorNetwork(),
     badge: new NoBadge(),
-    share: new CapacitorShareSheet(),
+    share,
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
     email: platform.isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer(),
+    files: platform.isDevice() ? new ShareSheetFileSaver(share) : new BrowserDownloadFileSaver(),
     geolocation: new CapacitorGeolocation(),
     qrScanner: new LazyQrScanner(platform.isDevice()),
     vibration: new CapacitorVibration(),

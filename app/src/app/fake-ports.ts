@@ -4,6 +4,7 @@ import { FakeBadge } from '../platform/badge.fake';
 import { FakeDeviceSettings } from '../platform/device-settings.fake';
 import { FakeDialler } from '../platform/dialler.fake';
 import { FakeEmailComposer } from '../platform/email-composer.fake';
+import { FakeFileSaver } from '../platform/file-saver.fake';
 import { FakeGeolocation } from '../platform/geolocation.fake';
 import { FakeHttpClient } from '../platform/http-client.fake';
 import { FakeImageCacheStorage } from '../platform/image-cache-storage.fake';
@@ -35,6 +36,7 @@ export function fakePorts(platformName: PlatformName = 'web') {
     badge: new FakeBadge(),
     share: new FakeShareSheet(),
     email: new FakeEmailComposer(),
+    files: new FakeFileSaver(),
     geolocation: new FakeGeolocation(),
     qrScanner: new FakeQrScanner(),
     vibration: new FakeVibration(),

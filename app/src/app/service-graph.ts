@@ -13,7 +13,11 @@ import { BranchService } from '../business_info/branch.service';
 import { CouponService } from '../coupons/coupon.service';
 import { CheckinFlow } from '../checkin/checkin-flow';
 import { ScanService } from '../checkin/scan.service';
+import { AccountDeletionPrompt } from '../membership/account-deletion-prompt';
+import { AccountDeletionService } from '../membership/account-deletion.service';
 import { AuthService } from '../membership/auth.service';
+import { FirebaseHostedAccount } from '../membership/hosted-account';
+import { MemberDataExportService } from '../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
@@ -112,6 +116,25 @@ export class ServiceGraph {
   get passwordResetPrompt(): PasswordResetPrompt {
     return this.once('passwordResetPrompt', () => new PasswordResetPrompt(
       this.connectivityService, this.ports.dialog, this.ports.keyboard, this.authService, this.utilityService,
+    ));
+  }
+
+  get accountDeletionService(): AccountDeletionService {
+    return this.once('accountDeletionService', () => new AccountDeletionService(
+      new FirebaseHostedAccount(this.backend.auth), this.db, this.settingsService, this.authService, this.utilityService,
+    ));
+  }
+
+  get accountDeletionPrompt(): AccountDeletionPrompt {
+    return this.once('accountDeletionPrompt', () => new AccountDeletionPrompt(
+      this.connectivityService, this.ports.dialog, this.ports.keyboard, this.accountDeletionService, this.settingsService,
+      this.utilityService,
+    ));
+  }
+
+  get memberDataExportService(): MemberDataExportService {
+    return this.once('memberDataExportService', () => new MemberDataExportService(
+      this.db, this.settingsService, this.userService, this.ports.files, this.utilityService,
     ));
   }
 

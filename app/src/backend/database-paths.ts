@@ -5,6 +5,11 @@ export function businessSettingsPath(businessId: string): string {
   return `/business/${businessId}`;
 }
 
+/** The settings documents of every business of the backend, keyed by their business ids. */
+export function allBusinessSettingsPath(): string {
+  return '/business';
+}
+
 /**
  * Every database path the app uses. The first segments named in the settings' `firebase` section
  * come from it, and the business key is `business.business_id`; the other segments are fixed.

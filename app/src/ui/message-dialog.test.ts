@@ -25,4 +25,10 @@ describe('toSweetAlertOptions', () => {
       confirmButtonColor: '#8a4b2a', allowOutsideClick: false, input: 'text', inputPlaceholder: 'CODE', inputValue: '',
     });
   });
+
+  it('hides what is typed in a password field', () => {
+    expect(toSweetAlertOptions({ title: 'Delete', textField: { placeholder: 'Password', password: true } })).toMatchObject({
+      input: 'password', inputPlaceholder: 'Password', inputValue: '', inputAttributes: { autocomplete: 'current-password' },
+    });
+  });
 });

@@ -19,8 +19,11 @@ export interface MessageDialogOptions {
   cancelColor?: string;
   /** Whether tapping outside closes the dialog (default true). */
   allowOutsideClick?: boolean;
-  /** A one-line text field; its content comes back as `value` on confirmation. */
-  textField?: { placeholder?: string; initialValue?: string };
+  /**
+   * A one-line text field; its content comes back as `value` on confirmation. A `password` field
+   * hides what is typed and offers the saved password.
+   */
+  textField?: { placeholder?: string; initialValue?: string; password?: boolean };
 }
 
 /**
@@ -90,6 +93,9 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
     allowOutsideClick: options.allowOutsideClick ?? true,
     ...(options.textField
       ? { input: 'text' as const, inputPlaceholder: options.textField.placeholder, inputValue: options.textField.initialValue ?? '' }
+      : {}),
+    ...(options.textField?.password
+      ? { input: 'password' as const, inputAttributes: { autocomplete: 'current-password', autocapitalize: 'off' } }
       : {}),
     customClass: { popup: DIALOG_FONT_CLASS },
   };

@@ -7,8 +7,10 @@ import { ServiceGraph } from '../../app/service-graph';
 import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
+import { AccountDeletionPrompt } from '../../membership/account-deletion-prompt';
 import { AuthService } from '../../membership/auth.service';
 import { LoginPage } from '../../membership/login/login.page';
+import { MemberDataExportService } from '../../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
 import { UserService } from '../../membership/user.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
@@ -22,7 +24,8 @@ const RESET_TAG = 'settings';
 
 /**
  * The member's account and information menu: reset password, activity log, sign-in and sign-out
- * (in non-production builds), the support e-mail, and the business's FAQ, privacy policy and terms.
+ * (in non-production builds), a member's download of their data and deletion of their account, the
+ * support e-mail, and the business's FAQ, privacy policy and terms.
  */
 @Component({
   selector: 'page-settings',
@@ -77,6 +80,16 @@ const RESET_TAG = 'settings';
                 <ion-label>Logout</ion-label>
               </ion-item>
             }
+            @if (auth.isAuthenticated) {
+              <ion-item button [detail]="false" (click)="downloadMyData()">
+                <ion-icon slot="start" name="download-outline" aria-hidden="true" />
+                <ion-label>Download My Data</ion-label>
+              </ion-item>
+              <ion-item button [detail]="false" (click)="deleteMyAccount()">
+                <ion-icon slot="start" name="trash-outline" color="danger" aria-hidden="true" />
+                <ion-label color="danger">Delete My Account</ion-label>
+              </ion-item>
+            }
           </ion-list>
         </ion-card>
 
@@ -126,12 +139,16 @@ export class SettingsPage implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly user = inject(UserService);
   private readonly resetPrompt = inject(PasswordResetPrompt);
+  private readonly deletionPrompt = inject(AccountDeletionPrompt);
+  private readonly memberData = inject(MemberDataExportService);
   private readonly socialService = inject(SocialService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
   private readonly dialog = inject(ServiceGraph).ports.dialog;
   /** Set while "My Activity" reads the log, so that a second tap does not push the screen twice. */
   private openingActivity = false;
+  /** Set while a download or a deletion runs, so that a second tap does not start another. */
+  private busy = false;
 
   ngOnInit(): void {
     this.settings = this.settingsService.settings;
@@ -183,6 +200,35 @@ export class SettingsPage implements OnInit {
     });
     if (!answer.confirmed) return;
     await this.auth.logoutUser().catch((error: unknown) => this.utility.reportError(TAG, error));
+  }
+
+  /** The member's data at this business as a JSON file. */
+  async downloadMyData(): Promise<void> {
+    this.utility.report(TAG, 'download my data selected.');
+    if (!this.connectivity.isConnectionAvailable() || this.busy) return;
+    this.busy = true;
+    try {
+      await this.memberData.download();
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      await this.dialog.show({ title: 'Oops!', text: 'We could not prepare your data. Please try again.', icon: 'error' });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Deletes the account after the confirmation; on success the app returns to the signed-out home. */
+  async deleteMyAccount(): Promise<void> {
+    this.utility.report(TAG, 'delete my account selected.');
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      if (!(await this.deletionPrompt.open(RESET_TAG))) return;
+      await this.nav.popToRoot();
+      void this.utility.createToast('Your account has been deleted.');
+    } finally {
+      this.busy = false;
+    }
   }
 
   developerSupport(): void {
