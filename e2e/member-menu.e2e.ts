@@ -122,6 +122,9 @@ test('settings: a guest\'s activity asks for sign-in, the log shows newest first
   await expect(settings.locator('ion-header').getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(settingsItem(settings, 'Login')).toBeVisible();
   await expect(settingsItem(settings, 'Logout')).toHaveCount(0);
+  // A guest has no data to download or account to delete.
+  await expect(settingsItem(settings, 'Download My Data')).toHaveCount(0);
+  await expect(settingsItem(settings, 'Delete My Account')).toHaveCount(0);
 
   // A guest's "My Activity" opens the login screen; closing it leaves the screen as it was.
   await settingsItem(settings, 'My Activity').click();
@@ -194,7 +197,7 @@ test('offline, every network item of the more and settings screens shows "No Net
 
   await more.getByRole('button', { name: 'Settings' }).click();
   await expect(settings.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
-  for (const item of ['Reset Password', 'My Activity', 'Logout', 'Developer Support', 'FAQ', 'Privacy Policy', 'Terms of Use']) {
+  for (const item of ['Reset Password', 'My Activity', 'Logout', 'Download My Data', 'Delete My Account', 'Developer Support', 'FAQ', 'Privacy Policy', 'Terms of Use']) {
     await settingsItem(settings, item).click();
     await expectNoNetworkDialog(page);
   }
