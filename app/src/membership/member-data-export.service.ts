@@ -35,8 +35,7 @@ export class MemberDataExportService {
 
   /** Reads the member's records as stored now. */
   async collect(): Promise<MemberDataFile> {
-    const uid = this.user.getUser()?.uid;
-    if (!uid) throw new Error('no member is signed in');
+    const uid = this.user.requireUser().uid;
     const settings = await this.settingsService.getSettings();
     const paths = new DatabasePaths(settings);
     const [profile, activity, rewards, marks] = await Promise.all([
