@@ -75,7 +75,7 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   const create = button(register, 'CREATE ACCOUNT');
 
   // Messages show per field once it was edited and left, and all at once after a submission.
-  await field(register, 'firstName').fill('José');
+  await field(register, 'firstName').fill('Ada2');
   await field(register, 'lastName').fill('x'.repeat(31));
   await field(register, 'email').fill('ada@localhost');
   await field(register, 'password').fill('1234');
@@ -91,8 +91,8 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   await expect(message('Please select your branch.')).toBeVisible();
 
   const email = `ada.${Date.now()}@example.com`;
-  await field(register, 'firstName').fill('  Ada ');
-  await field(register, 'lastName').fill('Lovelace');
+  await field(register, 'firstName').fill('  José ');
+  await field(register, 'lastName').fill("O'Neil-Løvås");
   await field(register, 'email').fill(email);
   await field(register, 'password').fill('crumbs');
   await field(register, 'password').press('Tab');
@@ -118,7 +118,7 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   await expect(homeLoginButton(page)).toHaveCount(0);
   const profiles = Object.values(await readProfiles(backend));
   expect(profiles).toEqual([expect.objectContaining({
-    email, first_name: 'Ada', last_name: 'Lovelace', branch_id: 'riverside', reward_points: 10,
+    email, first_name: 'José', last_name: "O'Neil-Løvås", branch_id: 'riverside', reward_points: 10,
     birthday: `${birthday.year}-${pad(birthday.month)}-${pad(birthday.day)}`,
   })]);
 });
