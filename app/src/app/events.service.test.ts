@@ -98,6 +98,20 @@ describe('EventsService version check on a device', () => {
     expect(ports.alerts.alerts).toHaveLength(2);
   });
 
+  it.each<[string, unknown]>([
+    ['a missing settings document', null],
+    ['settings without an app section', { business: { name: 'Events Bakery' } }],
+    ['a release number that is no number', { app: { version_android: 'three', version_ios: 'three' } }],
+  ])('counts the build as current with %s, and logs why', async (_case, document) => {
+    await set(ref(admin.db, `business/${businessId}`), document);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ports } = startApp('android');
+
+    await vi.waitFor(() => expect(ports.storage.values.get('launch_count')).toBe(1));
+    expect(ports.alerts.alerts).toHaveLength(0);
+    expect(errors.mock.calls.some(([line]) => String(line).startsWith('events.service -> onError: '))).toBe(true);
+  });
+
   it('reloads the settings from the database at every start and resume', async () => {
     await writeVersions(2, 2);
     const { ports, graph } = startApp('android');

@@ -15,7 +15,8 @@ const TAG = 'events.service';
 /** The release numbers compared by the version check. */
 export interface AppVersions {
   client: number;
-  server: number;
+  /** Absent when the settings hold no release number to compare with. */
+  server?: number;
 }
 
 /**
@@ -96,15 +97,29 @@ export class EventsService {
     this.utility.report(TAG, 'app is running the latest version.');
   }
 
-  /** Succeeds when this build's release number is at least the store's; fails with both numbers otherwise. */
+  /**
+   * Succeeds when this build's release number is at least the store's; fails with both numbers
+   * otherwise. Settings that cannot be read, or hold no release number, leave nothing to compare:
+   * the build counts as current and the failure is logged.
+   */
   async isLatestVersion(): Promise<AppVersions> {
-    const settings = await this.settings.getSettings();
     const ios = this.platform.name() === 'ios';
-    const versions: AppVersions = ios
-      ? { client: this.constants.iosVersion, server: Number(settings.app.version_ios) }
-      : { client: this.constants.androidVersion, server: Number(settings.app.version_android) };
-    if (versions.client < versions.server) throw versions;
-    return versions;
+    const client = ios ? this.constants.iosVersion : this.constants.androidVersion;
+    let stored: unknown;
+    try {
+      const settings = await this.settings.getSettings();
+      stored = ios ? settings.app.version_ios : settings.app.version_android;
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      return { client };
+    }
+    const server = typeof stored === 'number' || (typeof stored === 'string' && stored.trim() !== '') ? Number(stored) : NaN;
+    if (!Number.isFinite(server)) {
+      this.utility.reportError(TAG, `the settings hold no release number to compare with: ${String(stored)}`);
+      return { client };
+    }
+    if (client < server) throw { client, server } satisfies AppVersions;
+    return { client, server };
   }
 
   /** Opens the store page in the phone's browser. */
