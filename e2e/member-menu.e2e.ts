@@ -80,8 +80,13 @@ test('the more screen: News leaves for the facebook page, Menu follows the membe
 
   await opensPage(context, () => more.getByRole('button', { name: 'News' }).click(), FACEBOOK_URL);
   await opensPage(context, () => more.getByRole('button', { name: 'Menu' }).click(), 'https://tamborly.example/menu/downtown');
-  // The browser has no share sheet here: sharing fails and the screen shows nothing.
+  // The browser has no share sheet here: the text and the link go to the clipboard, and a toast says so.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await more.getByRole('button', { name: 'Tell A Friend' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Link copied. Paste it into a message to share it.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Tamborly Bakery Loyalty Rewards Program!\nDownload the app and see what you can win!\nhttps://tamborly.example/app',
+  );
   await expect(page.locator('.swal2-popup')).toHaveCount(0);
 
   await more.locator('ion-header').getByRole('button', { name: 'Login' }).click();

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../platform/app-platform';
 import type { Badge } from '../platform/badge';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { DeviceSettings } from '../platform/device-settings';
 import type { Dialler } from '../platform/dialler';
 import type { EmailComposer } from '../platform/email-composer';
@@ -32,6 +33,7 @@ export interface AppPorts {
   network: NetworkInformation;
   badge: Badge;
   share: ShareSheet;
+  clipboard: ClipboardPort;
   email: EmailComposer;
   files: FileSaver;
   geolocation: GeolocationPort;

@@ -1,6 +1,7 @@
 import type { NgZone } from '@angular/core';
 import { CapacitorAppPlatform } from '../platform/app-platform';
 import { NoBadge } from '../platform/badge';
+import { WebClipboard } from '../platform/clipboard';
 import { NativeAppSettings, NoDeviceSettings } from '../platform/device-settings';
 import { TelLinkDialler } from '../platform/dialler';
 import { CapacitorEmailComposer, MailtoEmailComposer } from '../platform/email-composer';
@@ -54,6 +55,7 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     network: new CapacitorNetwork(),
     badge: new NoBadge(),
     share,
+    clipboard: new WebClipboard(),
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
     email: platform.isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer(),
     files: platform.isDevice() ? new ShareSheetFileSaver(share) : new BrowserDownloadFileSaver(),

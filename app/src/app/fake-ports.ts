@@ -1,6 +1,7 @@
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import type { PlatformName } from '../platform/app-platform';
 import { FakeBadge } from '../platform/badge.fake';
+import { FakeClipboard } from '../platform/clipboard.fake';
 import { FakeDeviceSettings } from '../platform/device-settings.fake';
 import { FakeDialler } from '../platform/dialler.fake';
 import { FakeEmailComposer } from '../platform/email-composer.fake';
@@ -35,6 +36,7 @@ export function fakePorts(platformName: PlatformName = 'web') {
     network: new FakeNetwork(platformName === 'web' ? null : 'wifi'),
     badge: new FakeBadge(),
     share: new FakeShareSheet(),
+    clipboard: new FakeClipboard(),
     email: new FakeEmailComposer(),
     files: new FakeFileSaver(),
     geolocation: new FakeGeolocation(),

@@ -145,7 +145,9 @@ export class ServiceGraph {
   }
 
   get socialService(): SocialService {
-    return this.once('socialService', () => new SocialService(this.ports.share, this.ports.email, this.ports.dialog, this.utilityService));
+    return this.once('socialService', () => new SocialService(
+      this.ports.share, this.ports.clipboard, this.ports.email, this.ports.dialog, this.utilityService,
+    ));
   }
 
   get hashService(): HashService {

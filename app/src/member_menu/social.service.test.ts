@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakePorts } from '../app/fake-ports';
 import type { BusinessSettings } from '../config/business-settings';
 import { UtilityService } from '../ui/utility.service';
-import { SocialService } from './social.service';
+import { COPIED_TO_CLIPBOARD, SocialService } from './social.service';
 
 const SETTINGS = {
   app: { support_email: 'support@bakery.example' },
@@ -12,7 +12,7 @@ const SETTINGS = {
 function social() {
   const ports = fakePorts();
   const utility = new UtilityService(ports.loadings, ports.alerts, ports.toasts, ports.storage, ports.platform, ports.browser);
-  return { ports, service: new SocialService(ports.share, ports.email, ports.dialog, utility) };
+  return { ports, service: new SocialService(ports.share, ports.clipboard, ports.email, ports.dialog, utility) };
 }
 
 describe('SocialService', () => {
@@ -31,6 +31,21 @@ describe('SocialService', () => {
     ports.share.failWith = new Error('Share API not available in this browser');
     await expect(service.share('s', 'm')).rejects.toThrow('Share API not available');
     expect(ports.dialog.shown).toEqual([]);
+  });
+
+  it('copies the text and the link with a toast where there is no share sheet', async () => {
+    const { ports, service } = social();
+    ports.share.available = false;
+    await service.share('Tamborly Bakery Loyalty Rewards Program!', 'Download the app and see what you can win!', [''], 'https://t.example/app');
+    expect(ports.share.shared).toEqual([]);
+    expect(ports.clipboard.copied).toEqual([
+      'Tamborly Bakery Loyalty Rewards Program!\nDownload the app and see what you can win!\nhttps://t.example/app',
+    ]);
+    expect(ports.toasts.shown).toEqual([{ message: COPIED_TO_CLIPBOARD, closeButton: false, durationMs: 1500 }]);
+
+    ports.clipboard.failWith = new Error('clipboard blocked');
+    await expect(service.share('s', 'm')).rejects.toThrow('clipboard blocked');
+    expect(ports.toasts.shown).toHaveLength(1);
   });
 
   it('opens the support e-mail to the business address with its subject and HTML body', async () => {

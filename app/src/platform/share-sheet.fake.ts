@@ -4,6 +4,12 @@ import type { ShareContent, ShareSheet } from './share-sheet';
 export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = [];
   failWith?: Error;
+  /** False for a device without a share sheet. */
+  available = true;
+
+  async canShare(): Promise<boolean> {
+    return this.available;
+  }
 
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);

@@ -10,6 +10,8 @@ export interface ShareContent {
 
 /** The phone's share sheet; resolves when the member has shared or closed it, fails when it cannot open. */
 export interface ShareSheet {
+  /** Whether the device has a share sheet at all (a desktop browser may not). */
+  canShare(): Promise<boolean>;
   share(content: ShareContent): Promise<void>;
 }
 
@@ -19,6 +21,14 @@ export interface ShareSheet {
  * "Share canceled" on Android and iOS, the Web Share API as an AbortError.
  */
 export class CapacitorShareSheet implements ShareSheet {
+  async canShare(): Promise<boolean> {
+    try {
+      return (await Share.canShare()).value;
+    } catch {
+      return false;
+    }
+  }
+
   async share(content: ShareContent): Promise<void> {
     const files = content.files.filter((file) => file !== '');
     try {
