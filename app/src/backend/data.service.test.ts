@@ -95,6 +95,20 @@ describe('DataService', () => {
     expect(await accountExists(seed.manager!.email)).toBe(false);
   });
 
+  it('refuses a seed document it cannot use: nothing is written and the error is passed on', async () => {
+    const seed = seedDocument();
+    (seed.page.scan_page as unknown as Record<string, unknown>).time_limit = 'soon';
+    const { graph } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
+    const before = await fixture.read('/');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(graph.dataService.importData()).rejects.toThrow(
+      'The packaged business settings cannot be used: page.scan_page.time_limit is a string, not a number',
+    );
+    expect(await fixture.read('/')).toEqual(before);
+    expect(await accountExists(seed.manager!.email)).toBe(false);
+  });
+
   it('with only importBusiness replaces the seed\'s sections, keeps the others and touches no account', async () => {
     const seed = seedDocument();
     seed.business = { ...seed.business, name: 'Tamborly Patisserie' };

@@ -2,6 +2,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword, updateProfi
 import type { BusinessSettings, FirebaseSegments, ManagerSeed } from '../config/business-settings';
 import type { Constants } from '../config/constants';
 import type { SettingsService } from '../config/settings.service';
+import { usableSettings } from '../config/settings-check';
 import type { AuthService } from '../membership/auth.service';
 import { memberMirrorOf, newMemberProfile, PLACEHOLDER_AVATAR_URL } from '../membership/new-member-profile';
 import type { UtilityService } from '../ui/utility.service';
@@ -29,16 +30,25 @@ export class DataService {
 
   /**
    * Imports the packaged seed document when the master switch is on. Completes once every step it
-   * started has ended; failures end their own chain and are only logged.
+   * started has ended; failures end their own chain and are only logged, except a seed document
+   * that cannot be used (a section it has is incomplete or holds a value of the wrong kind, or the
+   * business section is missing): then nothing is imported and the UnusableSettingsError is passed on.
    */
   async importData(): Promise<void> {
     if (!this.constants.enableImport) return;
-    let seed: BusinessSettings;
+    let document: unknown;
     try {
-      seed = await this.settingsService.getSettingsFromLocalStorage();
+      document = await this.settingsService.getSettingsFromLocalStorage();
     } catch (error) {
       this.utility.reportError(TAG, error);
       return;
+    }
+    let seed: BusinessSettings;
+    try {
+      seed = usableSettings(document, 'packaged', ['business']);
+    } catch (error) {
+      this.utility.reportError(TAG, error);
+      throw error;
     }
     await this.importToFirebase(seed);
   }

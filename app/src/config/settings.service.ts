@@ -5,6 +5,7 @@ import { logLine } from '../ui/log-line';
 import type { BusinessSettings, SocialNetwork } from './business-settings';
 import type { Constants } from './constants';
 import { interpolate } from './interpolate';
+import { usableSettings } from './settings-check';
 
 const TAG = 'settings.service';
 
@@ -35,6 +36,15 @@ export class SettingsService {
     const settings = await this.getSettingsFromFirebase();
     logLine(TAG, 'loaded settings:', loggable(settings));
     return settings;
+  }
+
+  /**
+   * The settings as the home screen starts with them, checked: an UnusableSettingsError when the
+   * document is missing, lacks a section or holds a value of the wrong kind. `reload` reads the
+   * database again rather than the cache (a retry).
+   */
+  async getCheckedSettings(reload = false): Promise<BusinessSettings> {
+    return usableSettings(reload ? await this.getSettingsFromFirebase() : await this.getSettings(), 'stored');
   }
 
   /** Reads /business/<businessId> once (its first value) and replaces the cache with it. */

@@ -20,6 +20,7 @@ import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
+import { SettingsErrorComponent } from './settings-error.component';
 
 const TAG = 'home';
 /** Guests see the Login button only after this wait, which gives a saved sign-in time to come back. */
@@ -41,7 +42,7 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, SettingsErrorComponent],
   template: `
     <div class="backdrop" aria-hidden="true">
       <img class="backdrop-picture" [src]="backgroundUrl ?? launchBackground" alt="" />
@@ -71,13 +72,17 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
 
     <ion-content>
       <main class="welcome">
-        <h1 class="title">{{ content?.title }}</h1>
-        <p class="description">{{ content?.description }}</p>
-        @if (auth.isAuthenticated && user.getUser(); as member) {
-          <p class="points">
-            You have {{ member.reward_points }} Points
-            <ion-icon name="star" aria-hidden="true" />
-          </p>
+        @if (settingsUnusable) {
+          <settings-error (retry)="retry()" />
+        } @else {
+          <h1 class="title">{{ content?.title }}</h1>
+          <p class="description">{{ content?.description }}</p>
+          @if (auth.isAuthenticated && user.getUser(); as member) {
+            <p class="points">
+              You have {{ member.reward_points }} Points
+              <ion-icon name="star" aria-hidden="true" />
+            </p>
+          }
         }
       </main>
     </ion-content>
@@ -229,6 +234,8 @@ export class HomePage implements OnInit, OnDestroy {
   /** Address of the background picture: a local copy when one is kept, else its download URL. */
   backgroundUrl?: string;
   readonly launchBackground = './assets/img/home/launch-background.png';
+  /** Set while the business settings (stored or packaged) cannot be used; the screen offers a retry. */
+  settingsUnusable = false;
 
   readonly auth = inject(AuthService);
   readonly user = inject(UserService);
@@ -276,10 +283,21 @@ export class HomePage implements OnInit, OnDestroy {
     this.timers.forEach(clearTimeout);
   }
 
-  /** Fresh content from the settings and the background picture from storage, both kept for the next start. */
-  async initialise(): Promise<void> {
-    void this.dataService.importData();
-    const settings = await this.settingsService.getSettings();
+  /**
+   * Fresh content from the settings and the background picture from storage, both kept for the
+   * next start. Settings that cannot be used show the error panel instead; `reload` reads them
+   * from the database again (the panel's retry).
+   */
+  async initialise(reload = false): Promise<void> {
+    if (!reload) this.dataService.importData().catch((error: unknown) => this.showSettingsError(error));
+    let settings: BusinessSettings;
+    try {
+      settings = await this.settingsService.getCheckedSettings(reload);
+    } catch (error) {
+      this.showSettingsError(error);
+      return;
+    }
+    this.settingsUnusable = false;
     this.settings = settings;
     this.scanSettings = settings.page.scan_page;
     this.content = settings.business.content;
@@ -297,6 +315,18 @@ export class HomePage implements OnInit, OnDestroy {
       // The stored or the built-in background stays.
       this.utility.reportError(TAG, error);
     }
+  }
+
+  retry(): void {
+    this.settingsUnusable = false;
+    void this.initialise(true);
+  }
+
+  /** The error panel in place of the welcome; the fault goes to the log and to the error monitor. */
+  private showSettingsError(error: unknown): void {
+    this.settingsUnusable = true;
+    this.utility.reportError(TAG, error);
+    this.graph.errorMonitor.capture(error, 'app');
   }
 
   /**

@@ -1,7 +1,7 @@
 import type { HttpClient } from './http-client';
 
-/** Where an error was caught. */
-export type ErrorSource = 'angular' | 'window-error' | 'unhandled-rejection';
+/** Where an error was caught: by Angular, by the window, or by the app itself (a fault it handles but reports). */
+export type ErrorSource = 'angular' | 'window-error' | 'unhandled-rejection' | 'app';
 
 /** The JSON body posted to the error monitor. */
 export interface ErrorReport {
