@@ -5,6 +5,8 @@ describe('toSweetAlertOptions', () => {
   it('keeps the page height, uses the dialog font and the default labels, and allows an outside tap', () => {
     expect(toSweetAlertOptions({ title: 'Oops!', text: 'Try again', icon: 'error' })).toEqual({
       heightAuto: false,
+      keydownListenerCapture: true,
+      returnFocus: true,
       title: 'Oops!',
       text: 'Try again',
       icon: 'error',
@@ -18,11 +20,12 @@ describe('toSweetAlertOptions', () => {
 
   it('takes an HTML body, own labels and colours, and a one-line text field', () => {
     expect(toSweetAlertOptions({
-      title: 'Promo Code', html: '<b>Enter it</b>', showCancel: true, confirmText: 'Apply', cancelText: 'Not now',
+      title: 'Promo Code', text: 'Please enter your promo code', showCancel: true, confirmText: 'Apply', cancelText: 'Not now',
       confirmColor: '#8a4b2a', allowOutsideClick: false, textField: { placeholder: 'CODE' },
     })).toMatchObject({
-      heightAuto: false, html: '<b>Enter it</b>', showCancelButton: true, confirmButtonText: 'Apply', cancelButtonText: 'Not now',
+      heightAuto: false, text: 'Please enter your promo code', showCancelButton: true, confirmButtonText: 'Apply', cancelButtonText: 'Not now',
       confirmButtonColor: '#8a4b2a', allowOutsideClick: false, input: 'text', inputPlaceholder: 'CODE', inputValue: '',
+      inputAttributes: { 'aria-label': 'Please enter your promo code' },
     });
   });
 

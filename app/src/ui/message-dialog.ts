@@ -1,4 +1,5 @@
 import type { SweetAlertOptions } from 'sweetalert2';
+import { installDialogFocusGuard } from './dialog-focus-guard';
 
 export type DialogIcon = 'error' | 'warning' | 'info' | 'question' | 'success';
 
@@ -69,7 +70,10 @@ export class SweetAlertMessageDialog implements MessageDialog {
 
   private load(): Promise<SweetAlert> {
     // A failed fetch is tried again by the next dialog.
-    this.library ??= import('sweetalert2/dist/sweetalert2.esm.all').then((module) => module.default)
+    this.library ??= import('sweetalert2/dist/sweetalert2.esm.all').then((module) => {
+      installDialogFocusGuard();
+      return module.default;
+    })
       .catch((error: unknown) => {
         this.library = undefined;
         throw error;
@@ -82,6 +86,10 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
   return {
     // Ionic sizes the page itself; sweetalert2 must not change the body's height.
     heightAuto: false,
+    // Keys are taken at the window, before the screens below: Enter and Escape act on the dialog
+    // only, wherever the focus is, and Tab stays inside it. The focus goes back where it was.
+    keydownListenerCapture: true,
+    returnFocus: true,
     title: options.title,
     ...(options.html !== undefined ? { html: options.html } : { text: options.text ?? '' }),
     icon: options.icon,
@@ -92,7 +100,13 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
     ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
     allowOutsideClick: options.allowOutsideClick ?? true,
     ...(options.textField
-      ? { input: 'text' as const, inputPlaceholder: options.textField.placeholder, inputValue: options.textField.initialValue ?? '' }
+      ? {
+        input: 'text' as const,
+        inputPlaceholder: options.textField.placeholder,
+        inputValue: options.textField.initialValue ?? '',
+        // The line above the field says what to type; it also names the field.
+        inputAttributes: { 'aria-label': options.text ?? options.title },
+      }
       : {}),
     ...(options.textField?.password
       ? { input: 'password' as const, inputAttributes: { autocomplete: 'current-password', autocapitalize: 'off' } }
