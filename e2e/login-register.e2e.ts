@@ -207,3 +207,15 @@ test('a forgotten password: the reset mail reaches the outbox and its link sets 
   await signIn(page, member.email, 'fresh-crust-7');
   await expect(homeLoginButton(page)).toHaveCount(0);
 });
+
+test('a sign-in that cannot reach the server says so in words, not in the service\'s own text', async ({ page, context, backend }) => {
+  const member = await createMember(backend);
+  const login = await openLogin(page);
+  await field(login, 'email').fill(member.email);
+  await field(login, 'password').fill(member.password);
+  await context.setOffline(true);
+  await button(login, 'SIGN IN').click();
+  await expect(dialog(page)).toContainText("We couldn't reach the server. Please check your connection and try again.");
+  await expect(dialog(page)).not.toContainText('Firebase');
+  await expect(dialog(page)).not.toContainText('auth/');
+});

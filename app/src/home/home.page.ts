@@ -28,6 +28,8 @@ export const LOGIN_BUTTON_DELAY_MS = 10_000;
 /** Device storage keys of the content and background shown at the next start before the settings load. */
 export const CONTENT_KEY = 'content';
 export const BACKGROUND_KEY = 'backgroundImageUrl';
+/** Shown when a promo code could not be checked for a reason other than the code itself. */
+const PROMO_CODE_FAILED = 'We could not check your promo code. Please try again.';
 /** Delay after start before the screens reached from here are fetched, so that they open offline too. */
 const PRELOAD_DELAY_MS = 3000;
 
@@ -407,8 +409,10 @@ export class HomePage implements OnInit, OnDestroy {
       try {
         coupon = await this.coupons.validateCouponCode({ code });
       } catch (refusal) {
-        // The chain refuses with the sentence to show.
-        return this.displayErrorAlert(String(refusal));
+        // The chain refuses with the sentence to show; anything else is a fault, logged and not shown.
+        if (typeof refusal === 'string') return this.displayErrorAlert(refusal);
+        this.utility.reportError(TAG, refusal);
+        return this.displayErrorAlert(PROMO_CODE_FAILED);
       }
       this.utility.report(TAG, 'coupon is valid and has been applied.', coupon);
       await this.displayCouponSuccessMessage(this.coupons.createCouponSuccessMessage(coupon));

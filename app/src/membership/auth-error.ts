@@ -17,8 +17,3 @@ export function authErrorRecord(error: unknown): AuthErrorRecord {
 export function errorDialog(html: string): MessageDialogOptions {
   return { title: 'Oops!', html, icon: 'error' };
 }
-
-/** A message from elsewhere (the hosted service), made safe to show as rich text. */
-export function htmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

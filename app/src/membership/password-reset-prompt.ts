@@ -2,13 +2,10 @@ import type { KeyboardPort } from '../platform/keyboard';
 import type { ConnectivityService } from '../ui/connectivity.service';
 import type { MessageDialog } from '../ui/message-dialog';
 import type { UtilityService } from '../ui/utility.service';
+import { authErrorRecord } from './auth-error';
+import { authErrorText } from './auth-error-text';
 import type { AuthService } from './auth.service';
 
-/** Reset failures the prompt words; others are only logged. */
-const RESET_ERROR_TEXTS: Record<string, string> = {
-  'auth/invalid-email': 'Please enter a valid email address.',
-  'auth/user-not-found': 'The email does not exist.',
-};
 
 /**
  * The "Forgot Password?" prompt of the login screen, also the settings screen's "Reset Password":
@@ -51,13 +48,10 @@ export class PasswordResetPrompt {
     try {
       await this.auth.resetPassword(email);
     } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      const text = typeof code === 'string' ? RESET_ERROR_TEXTS[code] : undefined;
-      if (text) {
-        await showError(text);
-      } else {
-        this.utility.reportError(tag, error);
-      }
+      // Every failure is worded (the address, the connection ...); the service's own text only goes to the log.
+      const { code } = authErrorRecord(error);
+      this.utility.reportError(tag, code || error);
+      await showError(authErrorText({ code }, 'reset'));
       return;
     }
     await this.dialog.show({

@@ -6,7 +6,8 @@ import {
 } from '@ionic/angular';
 import { ServiceGraph } from '../../app/service-graph';
 import { UtilityService } from '../../ui/utility.service';
-import { authErrorRecord, errorDialog, htmlText } from '../auth-error';
+import { authErrorRecord, errorDialog } from '../auth-error';
+import { authErrorText } from '../auth-error-text';
 import { AuthService, type AuthErrorRecord } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
 import { LegalAgreementComponent } from '../legal-agreement.component';
@@ -17,15 +18,9 @@ const TAG = 'login';
 /** How the login screen closed: signed in, closed by the member, or handed over to registration. */
 export type LoginResult = true | false | undefined;
 
-const LOGIN_ERROR_TEXTS: Record<string, string> = {
-  'auth/invalid-email': 'Please enter a valid email address.',
-  'auth/user-not-found': 'A user matching the email address provided does not exist.',
-  'auth/wrong-password': 'The password provided is not correct.',
-};
-
-/** The text of the error dialog after a failed sign-in, as rich text. */
+/** The text of the error dialog after a failed sign-in: a sentence for its code, never the service's own text. */
 export function loginErrorText(error: AuthErrorRecord): string {
-  return LOGIN_ERROR_TEXTS[error.code] ?? htmlText(error.message);
+  return authErrorText(error, 'login');
 }
 
 // Fetched while the login screen is open, so that CREATE ACCOUNT opens the registration screen at once.

@@ -9,7 +9,8 @@ import { ServiceGraph } from '../../app/service-graph';
 import type { Branch } from '../../config/business-settings';
 import { SettingsService } from '../../config/settings.service';
 import { UtilityService } from '../../ui/utility.service';
-import { authErrorRecord, errorDialog, htmlText } from '../auth-error';
+import { authErrorRecord, errorDialog } from '../auth-error';
+import { authErrorText } from '../auth-error-text';
 import { AuthService, type RegistrationDetails } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
 import { LegalAgreementComponent } from '../legal-agreement.component';
@@ -256,7 +257,7 @@ export class RegisterPage {
           });
           void this.dismiss('success');
         } else {
-          void this.dialog.show(errorDialog(htmlText(error.message)));
+          void this.dialog.show(errorDialog(authErrorText(error, 'register')));
         }
       });
     }
