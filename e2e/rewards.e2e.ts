@@ -166,7 +166,8 @@ test('the rewards and redeem screens work by keyboard; a row the balance cannot 
   expect(focusedRows).toEqual(expect.arrayContaining(['Filter Coffee', 'Butter Croissant']));
   expect(focusedRows).not.toContain('Sourdough Loaf');
 
-  await row(page, 'Butter Croissant').focus();
+  // The row's own button (inside the item) takes the focus.
+  await row(page, 'Butter Croissant').locator('.item-native').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('page-redeem')).toBeVisible();
   await tabTo(page, 'REDEEM');

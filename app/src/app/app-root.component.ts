@@ -1,8 +1,9 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../home/home.page';
 import { PushService } from '../backend/push.service';
 import { ImgcacheService } from '../ui/imgcache.service';
+import { installScreenFocus } from '../ui/screen-focus';
 import { UtilityService } from '../ui/utility.service';
 import { EventsService } from './events.service';
 import { ServiceGraph } from './service-graph';
@@ -20,7 +21,8 @@ const SPLASH_DELAY_MS = 1000;
   imports: [IonApp, IonNav],
   template: `
     <ion-app>
-      <ion-nav />
+      <!-- The id lets Ionic hide the screens from assistive technology while a modal is open. -->
+      <ion-nav id="ion-view-container-root" />
     </ion-app>
   `,
 })
@@ -36,8 +38,10 @@ export class AppRootComponent implements AfterViewInit {
   private readonly imgcache = inject(ImgcacheService);
   private readonly utility = inject(UtilityService);
   private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLElement> });
 
   ngAfterViewInit(): void {
+    installScreenFocus(this.navElement().nativeElement);
     void this.platform.ready().then(() => {
       this.statusBar.styleDefault();
       void this.imgcache.initImgCache().then(() => {

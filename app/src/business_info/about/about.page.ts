@@ -11,6 +11,7 @@ import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
 import { BranchService } from '../branch.service';
 import { BusinessHoursPage } from '../business-hours/business-hours.page';
+import { modalNamed } from '../../ui/modal-name';
 
 /** The business and one of its stores: map, address, directions, phone, today's hours, social links. */
 @Component({
@@ -53,8 +54,8 @@ import { BusinessHoursPage } from '../business-hours/business-hours.page';
           </ion-card>
 
           <ion-card>
+            <div class="list-heading"><h2>Business Information</h2></div>
             <ion-list lines="full">
-              <div class="list-heading"><h2>Business Information</h2></div>
               <ion-item class="phone" button [detail]="false" (click)="callBranch()">
                 <ion-icon slot="start" name="call" aria-hidden="true" />
                 <ion-label>{{ shown.phone_alias }}</ion-label>
@@ -186,7 +187,9 @@ export class AboutPage implements OnInit {
   }
 
   async viewBusinessHours(): Promise<void> {
-    const modal = await this.modals.create({ component: BusinessHoursPage, componentProps: { branch: this.branch } });
+    const modal = await this.modals.create({
+      component: BusinessHoursPage, componentProps: { branch: this.branch }, ...modalNamed('Hours of Operation'),
+    });
     await modal.present();
   }
 }

@@ -26,8 +26,8 @@ import { BranchService } from '../branch.service';
       @if (branch) {
         <div class="column">
           <ion-card>
+            <div class="list-heading"><h2>{{ branch.branch_name }}</h2></div>
             <ion-list lines="full">
-              <div class="list-heading"><h2>{{ branch.branch_name }}</h2></div>
               @for (day of branch.hours; track $index) {
                 <ion-item class="day">
                   <ion-label>{{ day.day }}</ion-label>

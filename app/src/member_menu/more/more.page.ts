@@ -9,6 +9,7 @@ import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
 import { SettingsPage } from '../settings/settings.page';
 import { SocialService } from '../social.service';
+import { modalNamed } from '../../ui/modal-name';
 
 const TAG = 'more';
 
@@ -60,7 +61,7 @@ const TAG = 'more';
     .menu {
       display: flex;
       flex-direction: column;
-      max-width: 560px;
+      max-width: 600px;
       margin: 0 auto;
       padding: 8px 20px 24px;
     }
@@ -109,7 +110,7 @@ export class MorePage {
 
   /** The login screen as a modal; its result is not needed, the header follows `isAuthenticated`. */
   async login(): Promise<void> {
-    const modal = await this.modals.create({ component: LoginPage });
+    const modal = await this.modals.create({ component: LoginPage, ...modalNamed('Login') });
     await modal.present();
   }
 

@@ -17,6 +17,7 @@ import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
 import { ActivityPage } from '../activity/activity.page';
 import { SocialService } from '../social.service';
+import { modalNamed } from '../../ui/modal-name';
 
 // The more screen's menu continues here, so its log lines carry the same tag.
 const TAG = 'more';
@@ -257,7 +258,7 @@ export class SettingsPage implements OnInit {
   }
 
   private async openLogin(): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component: LoginPage });
+    const modal = await this.modals.create({ component: LoginPage, ...modalNamed('Login') });
     await modal.present();
     return modal;
   }

@@ -39,7 +39,7 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
       </ion-toolbar>
     </ion-header>
     <ion-content [fullscreen]="true">
-      <header class="balance-band">
+      <div class="balance-band">
         <div class="stars stars-small" aria-hidden="true"></div>
         <div class="stars stars-medium" aria-hidden="true"></div>
         <div class="stars stars-large" aria-hidden="true"></div>
@@ -52,7 +52,7 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
         } @else {
           <h1 class="balance balance-label">Please Sign In</h1>
         }
-      </header>
+      </div>
 
       <div class="column">
         @if (instantRewards.length > 0) {

@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test';
+import { ref, set } from 'firebase/database';
+import { expectAccessible } from './accessibility';
+import { expect, test } from './backend-fixture';
+import { asOwner } from './backend-records';
+import { createMember, homeLoginButton, openApp, signIn } from './member-steps';
+
+// axe-core on every screen, dialog and alert of the app, as a guest and as a member.
+test.use({ bypassCSP: true });
+
+const dialog = (page: Page) => page.locator('.swal2-popup');
+
+test('every screen a guest meets has no critical or serious accessibility fault', async ({ page }) => {
+  await openApp(page);
+  await expect(homeLoginButton(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Fresh from the oven' })).toBeVisible();
+  await expectAccessible(page, 'the home screen (guest)');
+
+  await homeLoginButton(page).click();
+  const login = page.locator('page-login');
+  await expect(login).toBeVisible();
+  await expectAccessible(page, 'the login screen');
+
+  await login.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(dialog(page)).toContainText('Reset Password?');
+  await expectAccessible(page, 'the reset prompt');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await login.locator('ion-button', { hasText: 'CREATE ACCOUNT' }).click();
+  const register = page.locator('page-register');
+  await expect(register).toBeVisible();
+  await expectAccessible(page, 'the registration screen');
+
+  await register.locator('ion-item.birthday').click();
+  const picker = page.locator('birthday-picker');
+  await expect(picker).toBeVisible();
+  await expectAccessible(page, 'the birthday picker');
+  await picker.locator('ion-button', { hasText: 'Cancel' }).click();
+  await expect(picker).toHaveCount(0);
+
+  await register.locator('ion-select').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expectAccessible(page, 'the store choice');
+  await page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await register.getByRole('button', { name: 'Close' }).click();
+  await expect(register).toHaveCount(0);
+
+  await page.locator('page-home').getByRole('button', { name: 'More' }).click();
+  const more = page.locator('page-more');
+  await expect(more).toBeVisible();
+  await expectAccessible(page, 'the more screen');
+
+  await more.getByRole('button', { name: 'About Us' }).click();
+  const about = page.locator('page-about');
+  await expect(about.getByRole('heading', { name: 'About Us' })).toBeVisible();
+  await expectAccessible(page, 'the about screen');
+
+  await about.locator('ion-item.hours-today').click();
+  const hours = page.locator('page-business-hours');
+  await expect(hours.getByRole('heading', { name: 'Hours of Operation' })).toBeVisible();
+  await expectAccessible(page, 'the business hours screen');
+  await hours.getByRole('button', { name: 'Close' }).click();
+  await expect(hours).toHaveCount(0);
+
+  await about.getByRole('button', { name: 'Back' }).click();
+  await more.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.locator('page-settings');
+  await expect(settings.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the settings screen');
+});
+
+test('every screen a member meets has no critical or serious accessibility fault', async ({ page, backend }) => {
+  const member = await createMember(backend, { points: 40 });
+  // The scratch game opens at once from the check-in button, without the camera.
+  await asOwner(backend, (owner, paths) => set(ref(owner.db, 'business/tamborly-demo/page/scan_page/developer_mode'), true));
+  await signIn(page, member.email, member.password);
+  await expect(page.locator('page-home')).toContainText('You have 40 Points');
+  await expectAccessible(page, 'the home screen (member)');
+
+  await page.locator('page-home ion-header').getByRole('button').first().click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expectAccessible(page, 'the store choice of the home screen');
+  await page.locator('ion-alert .alert-button', { hasText: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await page.locator('page-home').getByRole('button', { name: 'Promo Code' }).click();
+  await expect(dialog(page)).toContainText('Promo Code');
+  await expectAccessible(page, 'the promo code dialog');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();
+  const rewards = page.locator('page-rewards');
+  await expect(rewards).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the rewards screen');
+
+  await rewards.locator('ion-item').first().click();
+  const redeem = page.locator('page-redeem');
+  await expect(redeem).toBeVisible();
+  await expectAccessible(page, 'the redeem screen');
+  await redeem.getByRole('button', { name: 'Back' }).click();
+  await expect(redeem).toHaveCount(0);
+  await rewards.getByRole('button', { name: 'Back' }).click();
+  await expect(rewards).toHaveCount(0);
+
+  await page.locator('page-home').getByRole('button', { name: 'More' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('page-settings ion-item', { hasText: 'My Activity' }).click();
+  const activity = page.locator('page-activity');
+  await expect(activity).toBeVisible();
+  await expectAccessible(page, 'the activity screen');
+  await activity.getByRole('button', { name: 'Back' }).click();
+  await page.locator('page-settings').getByRole('button', { name: 'Back' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('page-more')).toHaveCount(0);
+
+  await page.locator('page-home').getByRole('button', { name: 'Check in' }).click();
+  const game = page.locator('page-scratch-game');
+  await expect(game.locator('scratchie')).toBeVisible();
+  await expectAccessible(page, 'the scratch game screen');
+});
+
+test('the error screen of unusable settings has no critical or serious accessibility fault', async ({ page, backend }) => {
+  await asOwner(backend, (owner) => set(ref(owner.db, 'business/tamborly-demo/legal'), null));
+  await openApp(page);
+  await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+  await expectAccessible(page, 'the settings error screen');
+});
+
+test('the focus moves to the heading of each screen as it opens or comes back', async ({ page }) => {
+  await openApp(page);
+  await page.locator('page-home').getByRole('button', { name: 'More' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'About Us' }).click();
+  const aboutHeading = page.locator('page-about').getByRole('heading', { name: 'About Us' });
+  await expect(aboutHeading).toBeFocused();
+
+  await page.locator('page-about ion-item.hours-today').click();
+  await expect(page.locator('page-business-hours').getByRole('heading', { name: 'Hours of Operation' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('page-business-hours')).toHaveCount(0);
+
+  await page.locator('page-about').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('page-about')).toHaveCount(0);
+  await page.locator('page-more').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('page-home').getByRole('heading', { name: 'Fresh from the oven' })).toBeFocused();
+
+  await homeLoginButton(page).click();
+  await expect(page.locator('page-login ion-title')).toBeFocused();
+});
