@@ -85,10 +85,11 @@ test('Enter and Escape in dialogs over the login and registration screens act on
   await expect(register).toBeVisible();
   await field(register, 'firstName').fill('Ada');
   await field(register, 'email').fill('ada@example.com');
-  // Enter on an incomplete form: the age rule passes without a birthday, the field messages show.
-  // A birthday under 13 years brings the dialog; Enter and then Escape close it, the form stays.
+  // A birthday this year brings the age dialog; Enter and then Escape close it, the form stays.
   await register.locator('ion-item.birthday').click();
   const picker = page.locator('birthday-picker');
+  const thisYear = String(new Date().getFullYear());
+  await picker.locator('ion-picker-column[aria-label="Year"] ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${thisYear}\\s*$`) }).click();
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   await expect(picker).toHaveCount(0);
   for (const key of ['Enter', 'Escape']) {

@@ -21,6 +21,7 @@ import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import { SettingsErrorComponent } from './settings-error.component';
+import { modalNamed } from '../ui/modal-name';
 
 const TAG = 'home';
 /** Guests see the Login button only after this wait, which gives a saved sign-in time to come back. */
@@ -47,6 +48,8 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, SettingsErrorComponent],
   template: `
     <div class="backdrop" aria-hidden="true">
+      <!-- On wide screens the picture shows whole, over a blurred copy that fills the sides. -->
+      <img class="backdrop-fill" [src]="backgroundUrl ?? launchBackground" alt="" />
       <img class="backdrop-picture" [src]="backgroundUrl ?? launchBackground" alt="" />
       @if (backgroundUrl) {
         <div class="backdrop-shade"></div>
@@ -73,7 +76,7 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
     </ion-header>
 
     <ion-content>
-      <main class="welcome">
+      <div class="welcome">
         @if (settingsUnusable) {
           <settings-error (retry)="retry()" />
         } @else {
@@ -86,7 +89,7 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
             </p>
           }
         }
-      </main>
+      </div>
     </ion-content>
 
     <footer class="home-footer">
@@ -117,11 +120,15 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       background: #3b2a20;
     }
     .backdrop-picture {
+      position: relative;
       width: 100%;
       height: 100%;
       max-width: none;
       object-fit: cover;
       display: block;
+    }
+    .backdrop-fill {
+      display: none;
     }
     .backdrop-shade {
       position: absolute;
@@ -224,6 +231,32 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
     }
     .more-button {
       grid-column: 4;
+    }
+    /* Tablets and desktops: the whole picture in the middle, the text in a centred column. */
+    @media (min-width: 768px) {
+      .backdrop {
+        overflow: hidden;
+      }
+      .backdrop-fill {
+        display: block;
+        position: absolute;
+        inset: -48px;
+        width: calc(100% + 96px);
+        height: calc(100% + 96px);
+        max-width: none;
+        object-fit: cover;
+        filter: blur(32px) brightness(0.6);
+      }
+      .backdrop-picture {
+        object-fit: contain;
+      }
+      .welcome {
+        max-width: 600px;
+        text-align: center;
+      }
+      .description {
+        width: 100%;
+      }
     }
   `,
 })
@@ -438,7 +471,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private async openLogin(): Promise<void> {
-    const modal = await this.modals.create({ component: await loadLoginPage() });
+    const modal = await this.modals.create({ component: await loadLoginPage(), ...modalNamed('Login') });
     await modal.present();
     await modal.onDidDismiss();
   }

@@ -22,10 +22,14 @@ import { UtilityService } from '../ui/utility.service';
       margin: 16px 0 0;
       font-size: 0.85rem;
       text-align: center;
+      line-height: 1.6;
       color: var(--ion-color-medium-shade, #5f5f5f);
     }
     .text-link {
-      padding: 0;
+      display: inline-flex;
+      align-items: center;
+      min-height: 44px;
+      padding: 0 2px;
       border: 0;
       background: none;
       font: inherit;

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon,
-  IonInput, IonItem, IonList, IonModalToken, IonTitle, IonToolbar, ModalController
+  IonInput, IonInputPasswordToggle, IonItem, IonList, IonModalToken, IonTitle, IonToolbar, ModalController
 } from '@ionic/angular';
 import { ServiceGraph } from '../../app/service-graph';
 import { UtilityService } from '../../ui/utility.service';
@@ -12,6 +12,7 @@ import { AuthService, type AuthErrorRecord } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
 import { LegalAgreementComponent } from '../legal-agreement.component';
 import { PasswordResetPrompt } from '../password-reset-prompt';
+import { modalNamed } from '../../ui/modal-name';
 
 const TAG = 'login';
 
@@ -35,7 +36,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
   selector: 'page-login',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonList, IonItem, IonInput, LegalAgreementComponent,
+    IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonInputPasswordToggle, LegalAgreementComponent,
   ],
   template: `
     <ion-header>
@@ -58,8 +59,8 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
             <ion-card-content>
               <ion-list lines="full">
                 <ion-item>
-                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email" placeholder="Email"
-                    aria-label="Email" (ionChange)="elementChanged('email')">
+                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email"
+                    label="Email" labelPlacement="floating" (ionChange)="elementChanged('email')">
                     <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
                   </ion-input>
                 </ion-item>
@@ -67,9 +68,10 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
                   <p class="field-message" role="alert">Please enter a valid email.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="password" type="password" autocomplete="current-password" placeholder="Password"
-                    aria-label="Password" (ionChange)="elementChanged('password')">
+                  <ion-input formControlName="password" type="password" autocomplete="current-password"
+                    label="Password" labelPlacement="floating" (ionChange)="elementChanged('password')">
                     <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
+                    <ion-input-password-toggle slot="end" />
                   </ion-input>
                 </ion-item>
               </ion-list>
@@ -149,7 +151,7 @@ export class LoginPage {
   async createAccount(): Promise<void> {
     await this.dismiss(undefined);
     const component = await this.registerPage.catch(loadRegisterPage);
-    const registration = await this.modalController.create({ component });
+    const registration = await this.modalController.create({ component, ...modalNamed('Register') });
     await registration.present();
   }
 

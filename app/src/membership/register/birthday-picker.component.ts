@@ -16,6 +16,8 @@ definePickerColumnOption();
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 /** How far back the year wheel reaches. */
 const YEARS_SHOWN = 120;
+/** Where the wheels start when no birthday is picked yet: near a typical member's, not at today. */
+const START_YEARS_BACK = 25;
 
 /** Modal class that sizes the picker as a small dialog rather than a full screen. */
 export const BIRTHDAY_PICKER_MODAL_CLASS = 'birthday-picker-modal';
@@ -65,7 +67,8 @@ export const BIRTHDAY_PICKER_MODAL_CLASS = 'birthday-picker-modal';
       --height: 330px;
       --border-radius: 12px;
       --box-shadow: 0 12px 32px rgba(0, 0, 0, 0.35);
-      --backdrop-opacity: var(--ion-backdrop-opacity, 0.32);
+      /* Ionic leaves a modal opened over another without a backdrop; the picker keeps one. */
+      --backdrop-opacity: 0.45 !important;
     }
     .birthday-wheels {
       padding: 8px 0;
@@ -79,7 +82,7 @@ export const BIRTHDAY_PICKER_MODAL_CLASS = 'birthday-picker-modal';
   `,
 })
 export class BirthdayPickerComponent implements OnInit {
-  /** The date shown at first (ISO date text); empty starts at `latest`. */
+  /** The date shown at first (ISO date text); empty starts 25 years before `latest`. */
   @Input() value = '';
   /** The latest date that may be picked. */
   @Input() latest: CalendarDate = calendarDateOf(new Date());
@@ -92,7 +95,9 @@ export class BirthdayPickerComponent implements OnInit {
 
   ngOnInit(): void {
     const start = parseIsoDate(this.value);
-    this.picked = start && compareDates(start, this.latest) <= 0 ? start : { ...this.latest };
+    this.picked = start && compareDates(start, this.latest) <= 0
+      ? start
+      : fitDate({ ...this.latest, year: this.latest.year - START_YEARS_BACK }, this.latest);
     this.years = Array.from({ length: YEARS_SHOWN + 1 }, (_, i) => this.latest.year - YEARS_SHOWN + i);
   }
 

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import {
   IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon,
-  IonInput, IonItem, IonLabel, IonList, IonModalToken, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar,
+  IonInput, IonInputPasswordToggle, IonItem, IonLabel, IonList, IonModalToken, IonNote, IonSelect, IonSelectOption, IonTitle, IonToolbar,
   ModalController
 } from '@ionic/angular';
 import { ServiceGraph } from '../../app/service-graph';
@@ -17,6 +17,7 @@ import { LegalAgreementComponent } from '../legal-agreement.component';
 import { isUnderMinimumAge } from './age-rule';
 import { calendarDateOf, parseIsoDate, toUsDate } from './calendar-date';
 import { isValidMemberName } from './member-name';
+import { modalNamed } from '../../ui/modal-name';
 
 const TAG = 'register';
 const MIN_PASSWORD_LENGTH = 5;
@@ -46,7 +47,7 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
   selector: 'page-register',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonSelect, IonSelectOption,
+    IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonInputPasswordToggle, IonSelect, IonSelectOption,
     LegalAgreementComponent,
   ],
   template: `
@@ -70,14 +71,14 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
             <ion-card-content>
               <ion-list lines="full">
                 <ion-item>
-                  <ion-input formControlName="firstName" placeholder="First Name" aria-label="First Name" autocomplete="given-name"
+                  <ion-input formControlName="firstName" label="First Name" labelPlacement="floating" autocomplete="given-name"
                     (ionChange)="elementChanged('firstName')" />
                 </ion-item>
                 @if (showsMessage('firstName')) {
                   <p class="field-message" role="alert">Please enter a valid name.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="lastName" placeholder="Last Name" aria-label="Last Name" autocomplete="family-name"
+                  <ion-input formControlName="lastName" label="Last Name" labelPlacement="floating" autocomplete="family-name"
                     (ionChange)="elementChanged('lastName')" />
                 </ion-item>
                 @if (showsMessage('lastName')) {
@@ -85,14 +86,16 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                 }
                 <ion-item>
                   <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email"
-                    placeholder="Email" aria-label="Email" (ionChange)="elementChanged('email')" />
+                    label="Email" labelPlacement="floating" (ionChange)="elementChanged('email')" />
                 </ion-item>
                 @if (showsMessage('email')) {
                   <p class="field-message" role="alert">Please enter a valid email.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="password" type="password" autocomplete="new-password" placeholder="Password"
-                    aria-label="Password" (ionChange)="elementChanged('password')" />
+                  <ion-input formControlName="password" type="password" autocomplete="new-password"
+                    label="Password" labelPlacement="floating" (ionChange)="elementChanged('password')">
+                    <ion-input-password-toggle slot="end" />
+                  </ion-input>
                 </ion-item>
                 @if (showsMessage('password')) {
                   <p class="field-message" role="alert">Please enter a password of at least 5 characters.</p>
@@ -203,9 +206,12 @@ export class RegisterPage {
       const { BirthdayPickerComponent, BIRTHDAY_PICKER_MODAL_CLASS } = await this.birthdayPicker.catch(loadBirthdayPicker);
       const picker = await this.modalController.create({
         component: BirthdayPickerComponent,
+        ...modalNamed('Birthday'),
         componentProps: { value: this.registerForm.controls.birthday.value, latest: calendarDateOf(this.today) },
         cssClass: BIRTHDAY_PICKER_MODAL_CLASS,
       });
+      // The registration screen stays behind the picker; assistive technology hears only the picker.
+      this.ownModal?.setAttribute('aria-hidden', 'true');
       await picker.present();
       const { data } = await picker.onDidDismiss<string>();
       if (data) {
@@ -215,6 +221,7 @@ export class RegisterPage {
     } catch (error) {
       this.utility.reportError(TAG, error);
     } finally {
+      this.ownModal?.removeAttribute('aria-hidden');
       this.pickerOpen = false;
     }
   }
