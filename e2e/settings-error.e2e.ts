@@ -1,9 +1,9 @@
 import { ref, set } from 'firebase/database';
 import { businessSettingsPath } from '../app/src/backend/database-paths';
 import { environment } from '../app/src/config/environment.local';
+import { adminHeaders } from '../server/src/testing/test-server';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
-import { openApp } from './member-steps';
 
 const SETTINGS_PATH = businessSettingsPath(environment.businessId);
 
@@ -14,12 +14,13 @@ function writeSection(backend: Backend, section: string, value: unknown): Promis
 test('settings the app cannot use show a readable error with a retry, and reach the error monitor', async ({ page, backend }) => {
   const pageSection = await asOwner(backend, async (_owner, _paths, settings) => settings.page);
   await writeSection(backend, 'page', null);
-  await openApp(page);
+  // No installed clock here: the retry's screen update must not wait for a faked animation frame.
+  await page.goto('/');
 
   const panel = page.getByRole('alert').filter({ hasText: "We can't open the app right now" });
   await expect(panel).toBeVisible();
   await expect(panel).toContainText('Please try again in a moment.');
-  await expect.poll(async () => JSON.stringify(await (await fetch(`${backend.origin}/monitor`)).json()))
+  await expect.poll(async () => JSON.stringify(await (await fetch(`${backend.origin}/monitor`, { headers: adminHeaders(backend) })).json()))
     .toContain('The stored business settings cannot be used: page is missing');
 
   // The business mends its document; the retry reads it again and the home screen fills in.

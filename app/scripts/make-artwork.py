@@ -497,8 +497,23 @@ def branch_map(seed, river):
     return c
 
 
+def app_icon(size):
+    """The app's launcher icon and favicon: a croissant in a honey ring on the crust brown, drawn
+    inside the middle 80 % so that a round or squircle mask keeps all of it."""
+    c = Canvas(size, size)
+    c.vertical_gradient([(0, (160, 92, 52)), (1, (112, 58, 30))])
+    mid = size / 2
+    c.shape(ring(mid, mid, size * 0.36, max(1.5, size * 0.03)), box(mid, mid, size * 0.4), HONEY)
+    croissant(c, mid, mid + size * 0.03, size * 0.2)
+    return c
+
+
 def main():
     pictures = [
+        (ASSETS / "icon" / "favicon-48.png", lambda: app_icon(48)),
+        (ASSETS / "icon" / "app-icon-180.png", lambda: app_icon(180)),
+        (ASSETS / "icon" / "app-icon-192.png", lambda: app_icon(192)),
+        (ASSETS / "icon" / "app-icon-512.png", lambda: app_icon(512)),
         (ASSETS / "img" / "home" / "launch-background.png", launch_background),
         (ASSETS / "img" / "game" / "game-background.png", game_background),
         (ASSETS / "img" / "game" / "game-card.png", game_card),

@@ -1,10 +1,12 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
 import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../home/home.page';
 import { PushService } from '../backend/push.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { installScreenFocus } from '../ui/screen-focus';
 import { UtilityService } from '../ui/utility.service';
+import { keepAppUpdated } from './app-updates';
 import { EventsService } from './events.service';
 import { ServiceGraph } from './service-graph';
 
@@ -37,11 +39,13 @@ export class AppRootComponent implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly imgcache = inject(ImgcacheService);
   private readonly utility = inject(UtilityService);
+  private readonly updates = inject(SwUpdate);
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLElement> });
 
   ngAfterViewInit(): void {
     installScreenFocus(this.navElement().nativeElement);
+    keepAppUpdated(this.updates);
     void this.platform.ready().then(() => {
       this.statusBar.styleDefault();
       void this.imgcache.initImgCache().then(() => {

@@ -1,4 +1,5 @@
-import { ApplicationConfig, ErrorHandler, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, NgZone, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { mdTransitionAnimation } from '@ionic/angular';
 import { createFirebaseBackend } from '../backend/firebase-backend';
 import { PushService } from '../backend/push.service';
@@ -49,6 +50,8 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Material look and page transition on every platform, "close" icon on back buttons.
     provideIonicWithoutRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
+    // The installed web app: the service worker keeps the app's files for starts without a network.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
     { provide: ServiceGraph, useFactory: createServiceGraph },
     // Angular's uncaught errors; the monitor client itself listens to the window's.
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(ServiceGraph).errorMonitor.start(window)) },
