@@ -1,6 +1,6 @@
 import type { NgZone } from '@angular/core';
 import { CapacitorAppPlatform } from '../platform/app-platform';
-import { NoBadge } from '../platform/badge';
+import { CapacitorBadge } from '../platform/badge';
 import { WebClipboard } from '../platform/clipboard';
 import { NativeAppSettings, NoDeviceSettings } from '../platform/device-settings';
 import { TelLinkDialler } from '../platform/dialler';
@@ -53,7 +53,7 @@ export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
     storage,
     browser: new CapacitorInAppBrowser(platform),
     network: new CapacitorNetwork(),
-    badge: new NoBadge(),
+    badge: new CapacitorBadge(),
     share,
     clipboard: new WebClipboard(),
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
