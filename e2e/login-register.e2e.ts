@@ -119,6 +119,8 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   const profiles = Object.values(await readProfiles(backend));
   expect(profiles).toEqual([expect.objectContaining({
     email, first_name: 'José', last_name: "O'Neil-Løvås", branch_id: 'riverside', reward_points: 10,
+    // The placeholder avatar at its absolute address, as other businesses read it.
+    avatar: `${backend.origin}/assets/img/shared/avatar.png`,
     birthday: `${birthday.year}-${pad(birthday.month)}-${pad(birthday.day)}`,
   })]);
 });

@@ -25,6 +25,11 @@ export interface BuildSettings {
   pushAppId: string;
   /** Push sender project number (12 digits); the same number is the Firebase messaging sender id. */
   pushSenderId: string;
+  /**
+   * Address of the placeholder avatar stored in new member records, which other businesses and
+   * tools read: an absolute URL, or one relative to the app's page (resolved when the app runs).
+   */
+  placeholderAvatarUrl: string;
   /** Error monitor id (8 hexadecimal digits). */
   monitoringId: string;
   /** Address the error monitor's client posts reports to; relative addresses resolve against the page. */

@@ -18,6 +18,8 @@ export const environment: BuildSettings = {
   useLocalBackend: true,
   pushAppId: '3f6c2a1e-8b4d-4f7a-9e25-0c7d1b9a4e63',
   pushSenderId: '104729386510',
+  // The copy packaged with the app, at the address of the server that serves it.
+  placeholderAvatarUrl: 'assets/img/shared/avatar.png',
   monitoringId: '7a3f9c2e',
   monitorUrl: '/monitor',
   // Switch on (with importBusiness and/or importManager) for one build that sets up a new business.

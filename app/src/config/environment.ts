@@ -17,6 +17,7 @@ export const environment: BuildSettings = {
   useLocalBackend: false,
   pushAppId: '3f6c2a1e-8b4d-4f7a-9e25-0c7d1b9a4e63',
   pushSenderId: '104729386510',
+  placeholderAvatarUrl: 'https://demo-tamborly.web.app/assets/img/shared/avatar.png',
   monitoringId: '7a3f9c2e',
   monitorUrl: 'https://monitor.tamborly.example/monitor',
   // Switch on (with importBusiness and/or importManager) for one build that sets up a new business.

@@ -1,7 +1,24 @@
 import type { EpochMillis, MemberMirror, UserProfile } from '../backend/records';
+import { environment } from '../config/environment';
 
-/** Avatar stored in every new member record until the member has one of their own. */
-export const PLACEHOLDER_AVATAR_URL = './assets/img/shared/avatar.png';
+/**
+ * The absolute address of `url`: a relative one is resolved against the app's page when there is
+ * one (a browser); elsewhere it is left as it is.
+ */
+export function absoluteAddress(url: string, page: string | undefined = globalThis.location?.href): string {
+  try {
+    return new URL(url, page).href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Avatar stored in every new member record (and its mirror and the manager record) until the
+ * member has one of their own: the build setting's absolute address, since other businesses and
+ * tools read these records where the app's own relative paths mean nothing.
+ */
+export const PLACEHOLDER_AVATAR_URL = absoluteAddress(environment.placeholderAvatarUrl);
 
 export interface NewMemberDetails {
   uid: string;
