@@ -221,3 +221,30 @@ test('a sign-in that cannot reach the server says so in words, not in the servic
   await expect(dialog(page)).not.toContainText('Firebase');
   await expect(dialog(page)).not.toContainText('auth/');
 });
+
+test('fields keep their labels once filled, passwords can be shown, the birthday wheel starts 25 years back over a backdrop', async ({ page }) => {
+  const login = await openLogin(page);
+  const emailLabel = login.locator('ion-input[formControlName="email"] .label-text');
+  await field(login, 'email').fill('ada@example.com');
+  await field(login, 'email').blur();
+  await expect(emailLabel).toBeVisible();
+  await expect(emailLabel).toHaveText('Email');
+  await expect(login.locator('ion-input[formControlName="email"]')).toHaveClass(/has-value/);
+
+  await field(login, 'password').fill('crumbs');
+  await expect(field(login, 'password')).toHaveAttribute('type', 'password');
+  await login.getByRole('button', { name: 'Show password' }).click();
+  await expect(field(login, 'password')).toHaveAttribute('type', 'text');
+  await login.getByRole('button', { name: 'Hide password' }).click();
+  await expect(field(login, 'password')).toHaveAttribute('type', 'password');
+
+  await button(login, 'CREATE ACCOUNT').click();
+  const register = page.locator('page-register');
+  await register.locator('ion-item.birthday').click();
+  const picker = page.locator('birthday-picker');
+  await expect(picker).toBeVisible();
+  const years = picker.locator('ion-picker-column[aria-label="Year"]');
+  await expect.poll(() => years.evaluate((column: HTMLElement & { value?: unknown }) => column.value)).toBe(new Date().getFullYear() - 25);
+  const backdrop = page.locator('ion-modal.birthday-picker-modal ion-backdrop');
+  await expect.poll(async () => Number(await backdrop.evaluate((element) => getComputedStyle(element).opacity))).toBeGreaterThan(0.4);
+});
