@@ -97,7 +97,7 @@ describe('DataService', () => {
 
   it('refuses a seed document it cannot use: nothing is written and the error is passed on', async () => {
     const seed = seedDocument();
-    (seed.page.scan_page as unknown as Record<string, unknown>).time_limit = 'soon';
+    (seed.page.scan_page as unknown as Record<string, unknown>)['time_limit'] = 'soon';
     const { graph } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
     const before = await fixture.read('/');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

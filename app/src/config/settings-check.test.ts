@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { demoSettings } from '../../testing/demo-settings';
 import { settingsProblems, UnusableSettingsError, usableSettings } from './settings-check';
 
-const demo = () => demoSettings({ timeUrl: 'http://t.example/time', analyticsUrl: 'http://t.example/reports' }) as unknown as Record<string, any>;
+const demo = (): any => demoSettings({ timeUrl: 'http://t.example/time', analyticsUrl: 'http://t.example/reports' });
 
 describe('the settings check', () => {
   it('accepts the packaged demo document', () => {
     expect(settingsProblems(demo())).toEqual([]);
   });
 
-  it.each<[string, (document: Record<string, any>) => unknown, string[]]>([
+  it.each<[string, (document: any) => unknown, string[]]>([
     ['no document', () => null, ['the settings document is missing']],
     ['a missing section', (d) => { delete d.page; return d; }, ['page is missing']],
     ['a section of the wrong kind', (d) => { d.legal = 'none'; return d; }, ['legal is a string, not a record']],
