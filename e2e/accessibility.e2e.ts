@@ -121,6 +121,19 @@ test('every screen a member meets has no critical or serious accessibility fault
   const game = page.locator('page-scratch-game');
   await expect(game.locator('scratchie')).toBeVisible();
   await expectAccessible(page, 'the scratch game screen');
+  await game.getByRole('button', { name: 'Prizes and odds' }).click();
+  await expect(page.locator('ion-modal').last()).toBeVisible();
+  await expectAccessible(page, 'the prizes and odds sheet');
+});
+
+test('the account deletion prompt has no critical or serious accessibility fault', async ({ page, backend }) => {
+  const member = await createMember(backend);
+  await signIn(page, member.email, member.password);
+  await page.locator('page-home').getByRole('button', { name: 'More' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'Settings' }).click();
+  await page.locator('page-settings ion-item', { hasText: 'Delete My Account' }).click();
+  await expect(dialog(page)).toContainText('Delete My Account');
+  await expectAccessible(page, 'the account deletion prompt');
 });
 
 test('the error screen of unusable settings has no critical or serious accessibility fault', async ({ page, backend }) => {

@@ -25,7 +25,7 @@ describe('toSweetAlertOptions', () => {
     })).toMatchObject({
       heightAuto: false, text: 'Please enter your promo code', showCancelButton: true, confirmButtonText: 'Apply', cancelButtonText: 'Not now',
       confirmButtonColor: '#8a4b2a', allowOutsideClick: false, input: 'text', inputPlaceholder: 'CODE', inputValue: '',
-      inputAttributes: { 'aria-label': 'Please enter your promo code' },
+      inputAttributes: { 'aria-label': 'CODE' },
     });
   });
 

@@ -104,13 +104,14 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
         input: 'text' as const,
         inputPlaceholder: options.textField.placeholder,
         inputValue: options.textField.initialValue ?? '',
-        // The line above the field says what to type; it also names the field.
-        inputAttributes: { 'aria-label': options.text ?? options.title },
+        // The field is named by its placeholder, else by the line above it that says what to type.
+        inputAttributes: {
+          'aria-label': options.textField.placeholder ?? options.text ?? options.title,
+          ...(options.textField.password ? { autocomplete: 'current-password', autocapitalize: 'off' } : {}),
+        },
       }
       : {}),
-    ...(options.textField?.password
-      ? { input: 'password' as const, inputAttributes: { autocomplete: 'current-password', autocapitalize: 'off' } }
-      : {}),
+    ...(options.textField?.password ? { input: 'password' as const } : {}),
     customClass: { popup: DIALOG_FONT_CLASS },
   };
 }

@@ -9,6 +9,7 @@ import { RewardService } from '../../rewards/reward.service';
 import { UtilityService } from '../../ui/utility.service';
 import { ScratchieComponent } from '../scratchie/scratchie.component';
 import { ScratchGame, type GameCard } from './scratch-game';
+import { modalNamed } from '../../ui/modal-name';
 
 /** Where a check-in ends: the scratch card with the drawn prize, then the end dialog. */
 @Component({
@@ -110,6 +111,7 @@ export class ScratchGamePage implements OnInit {
     const { PrizeOddsSheetComponent } = await import('../prize-odds-sheet/prize-odds-sheet.component');
     const sheet = await this.modals.create({
       component: PrizeOddsSheetComponent, componentProps: { check: this.locData }, breakpoints: [0, 0.65, 1], initialBreakpoint: 0.65,
+      ...modalNamed('Prizes and odds'),
     });
     await sheet.present();
   }
