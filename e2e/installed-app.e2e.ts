@@ -41,6 +41,20 @@ test('started again with no network at all, the installed app draws the home scr
   expect(await page.evaluate(async () => (await fetch('/svg/close.svg')).ok)).toBe(true);
 });
 
+test('screens first opened after the network went away still draw their pictures and icons', async ({ page, context }) => {
+  await openApp(page);
+  await waitForInstalledCopy(page);
+  await context.setOffline(true);
+  await page.locator('page-home').getByRole('button', { name: 'More' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'About Us' }).click();
+  const map = page.locator('page-about img.map');
+  await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await page.locator('page-about').getByRole('button', { name: 'Back' }).click();
+  await page.locator('page-more ion-header').getByRole('button', { name: 'Login' }).click();
+  const close = page.locator('page-login ion-header ion-icon[name="close"]');
+  await expect.poll(() => close.evaluate((icon) => icon.shadowRoot?.querySelector('svg path, svg circle, svg line') != null)).toBe(true);
+});
+
 test('the app names its manifest and favicon, and the manifest carries the business\'s name, colours and icons', async ({ page, request }) => {
   await page.goto('/');
   expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('manifest.webmanifest');
