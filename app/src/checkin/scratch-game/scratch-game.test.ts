@@ -18,7 +18,7 @@ function game(item: StationReward['item'], applied: () => Promise<void> = async 
     applyRewardToUser: vi.fn(applied),
   };
   const dismissed = vi.fn();
-  const scratch = new ScratchGame(row(item), CHECK, rewards, new SocialService(ports.share, ports.email, ports.dialog, utility),
+  const scratch = new ScratchGame(row(item), CHECK, rewards, new SocialService(ports.share, ports.clipboard, ports.email, ports.dialog, utility),
     ports.dialog, utility, SETTINGS, dismissed, () => 0);
   return { scratch, ports, rewards, dismissed };
 }
