@@ -3,11 +3,13 @@ import type { WebSocket } from 'ws';
 import { isAdminCredential } from '../admin-credential';
 import type { AccountSessions } from '../auth/account-sessions';
 import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
-import { FrameAssembler, MessageTooBigError, ServerBusyError, splitIntoFrames, type PendingBudget } from './frames';
+import { FrameAssembler, MessageTooBigError, ServerBusyError, type PendingBudget } from './frames';
 import { checkWriteSize, MAX_MESSAGE_MEMBERS, newLeafAllowance, WRITE_TOO_BIG, WriteTooBigError, type LeafAllowance } from './write-limits';
 import { InvalidInputError } from './invalid-input';
 import { dataMessage, type DatabaseNamespace } from './database-namespace';
+import type { CommitTurn, MessageTarget } from './commit-turn';
 import type { Listener, PushSink } from './listener-registry';
+import { OutgoingMessage } from './outgoing-message';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
 import { parsePath, pathString } from './path';
@@ -29,6 +31,8 @@ export interface ConnectionSettings {
   maxSendQueueBytes: number;
   /** Time a multi-frame message may take to arrive. */
   messageTimeoutMs: number;
+  /** The server's group commit: every message goes out through it. */
+  turn: CommitTurn;
   log(line: string): void;
 }
 
@@ -60,9 +64,11 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /**
  * One client's database session over a WebSocket: framing, handshake, then requests handled
- * strictly in arrival order (every step is synchronous, so order is kept by construction).
+ * strictly in arrival order. A request is handled synchronously, except that a read of data not
+ * yet in memory (or a query whose index is not built) first waits for it to load, and the
+ * connection's later requests wait behind it.
  */
-export class ClientConnection implements PushSink {
+export class ClientConnection implements PushSink, MessageTarget {
   readonly sessionId = randomBytes(8).toString('hex');
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listener>();
@@ -79,6 +85,8 @@ export class ClientConnection implements PushSink {
   lastHeardAt = Date.now();
   /** The time of the request being handled: server values and the rules' `now` both use it. */
   private requestTime = 0;
+  /** Requests that arrived while an earlier one waits for its data to load. */
+  private waiting: Request[] | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -102,7 +110,11 @@ export class ClientConnection implements PushSink {
     return { auth: this.auth, admin: this.admin };
   }
 
-  sendText(text: string): void {
+  send(message: OutgoingMessage): void {
+    if (!this.closed) this.settings.turn.send(this, message);
+  }
+
+  deliver(message: OutgoingMessage): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > this.settings.maxSendQueueBytes) {
       // The client does not read what it asks for: drop it rather than hold its replies.
@@ -111,7 +123,7 @@ export class ClientConnection implements PushSink {
       this.socket.terminate();
       return;
     }
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    for (const frame of message.frames) this.socket.send(frame, { binary: false });
   }
 
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
@@ -127,7 +139,7 @@ export class ClientConnection implements PushSink {
   }
 
   private sendObject(message: object): void {
-    this.sendText(JSON.stringify(message));
+    this.send(OutgoingMessage.of(message));
   }
 
   private reply(r: number, body: Reply): void {
@@ -157,7 +169,7 @@ export class ClientConnection implements PushSink {
     }
     if (!isRecord(message)) return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
     if (message.t === 'c') return this.onControl(message.d);
-    if (message.t === 'd' && isRequest(message.d)) return this.onRequest(message.d);
+    if (message.t === 'd' && isRequest(message.d)) return this.enqueue(message.d);
     this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
   }
 
@@ -187,6 +199,52 @@ export class ClientConnection implements PushSink {
 
   private onControl(control: unknown): void {
     if (isRecord(control) && control.t === 'p') this.sendObject({ t: 'c', d: { t: 'o', d: {} } });
+  }
+
+  /** Handles a request now, or after the ones waiting before it. */
+  private enqueue(request: Request): void {
+    if (this.waiting) {
+      this.waiting.push(request);
+      return;
+    }
+    const ready = this.prepare(request);
+    if (!ready) return this.onRequest(request);
+    this.waiting = [];
+    const resume = () => {
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      if (this.closed) return;
+      this.onRequest(request);
+      for (let i = 0; i < queued.length; i++) {
+        if (this.waiting) {
+          (this.waiting as Request[]).push(...queued.slice(i));
+          return;
+        }
+        this.enqueue(queued[i]);
+      }
+    };
+    ready.then(resume, (error: Error) => {
+      this.settings.log(`database -> onError: loading data failed: ${error.stack ?? error}`);
+      resume();
+    });
+  }
+
+  /**
+   * Starts loading what a read needs when it is not in memory yet: null when the request can be
+   * handled now. Only reads the rules grant start a load.
+   */
+  private prepare({ a: action, b: body }: Request): Promise<void> | null {
+    const isRead = action === 'q' || action === 'g' || (action === 'p' && typeof body.h === 'string');
+    if (!isRead) return null;
+    try {
+      this.requestTime = Date.now();
+      const segments = parsePath(requirePath(body.p));
+      const params = action === 'p' || (action === 'q' && body.t === undefined) ? null : parseQueryParams(body.q ?? {});
+      if (action !== 'p' && !this.mayRead(segments, params)) return null;
+      return this.database.prepareRead({ segments, query: params });
+    } catch {
+      return null; // the request itself reports what is wrong with it
+    }
   }
 
   private onRequest(request: Request): void {
@@ -293,20 +351,17 @@ export class ClientConnection implements PushSink {
       path: pathString(segments),
       query: params && isFilteringQuery(params) ? params : null,
       tag,
-      lastHash: '',
     };
     const key = listenKey(listener.path, tag);
     const previous = this.listens.get(key);
     if (previous) this.database.listeners.remove(previous);
     this.listens.set(key, listener);
     this.listenQueries.set(key, { raw: body.q, params });
-    this.database.listeners.add(listener);
-
-    const data = this.database.readFor(listener);
-    const hash = nodeHash(data);
-    listener.lastHash = hash;
-    // A client whose cache already matches needs no data; a mismatch always gets it.
-    if (body.h !== hash || hash === '') this.sendObject(dataMessage(listener.path, data, tag));
+    const data = this.database.startListening(listener);
+    // A client whose cache already matches needs no data; a mismatch always gets it. (A client
+    // with nothing cached sends no hash: then large data is not hashed for nothing.)
+    const cached = typeof body.h === 'string' && body.h !== '';
+    if (!cached || body.h !== nodeHash(data) || data === null) this.sendObject(dataMessage(listener.path, data, tag));
     return { s: 'ok', d: {} };
   }
 
@@ -358,11 +413,11 @@ export class ClientConnection implements PushSink {
   }
 
   private mayRead(segments: string[], params: QueryParams | null): boolean {
-    return this.admin || this.settings.rules.canRead(this.database.read([]), segments, this.auth, params, this.requestTime);
+    return this.admin || this.settings.rules.canRead(this.database.stored, segments, this.auth, params, this.requestTime);
   }
 
   private mayWrite(writes: TreeWrite[]): boolean {
-    return this.admin || this.settings.rules.canWrite(this.database.read([]), writes, this.auth, this.requestTime);
+    return this.admin || this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime);
   }
 
   private deny(what: string, segments: string[]): Reply {
@@ -419,6 +474,13 @@ export class ClientConnection implements PushSink {
       (operation) => !segments.every((key, i) => operation.segments[i] === key),
     );
     return OK_EMPTY;
+  }
+
+  /** Ends the session at once without its disconnect operations (the server lost its writes). */
+  drop(): void {
+    this.disconnectOperations = [];
+    this.onClose();
+    this.socket.terminate();
   }
 
   /** Ends the session now: disconnect operations run, then the socket is closed. */
