@@ -93,14 +93,19 @@ export class DatabaseNamespace {
    */
   write(base: string[], writes: TreeWrite[], isMerge: boolean): void {
     const changes: IndexChanges = new Map();
+    const effective: TreeWrite[] = [];
     for (const write of writes) {
       const old = this.tree.peek(write.segments);
-      this.store.queue(this.name, leafChanges(write.segments, old, write.value, () => this.tree.leafAncestors(write.segments)));
+      const rows = leafChanges(write.segments, old, write.value, () => this.tree.leafAncestors(write.segments));
+      // A write of what is there already changes no row, no index and no query's result.
+      if (old !== undefined && rows.length === 0) continue;
+      this.store.queue(this.name, rows);
       this.tree.apply(write);
       this.indexes.afterWrite(write, changes);
+      effective.push(write);
     }
     this.settings.turn.wrote();
-    this.pushChanges(base, writes, isMerge, changes);
+    this.pushChanges(base, writes, isMerge, changes, effective);
   }
 
   /** Forgets what memory holds, after a failed commit left it out of step with the store. */
@@ -110,6 +115,8 @@ export class DatabaseNamespace {
   }
 
   private select(segments: string[], query: QueryParams, window: QueryWindow): { keys: string[]; result: Json } {
+    // Normally built while the request waited; when it was not, a small one is built now.
+    if (!this.indexes.get(segments, window.order)) this.indexes.ensure(segments, window.order)?.catch(() => undefined);
     const index = this.indexes.get(segments, window.order);
     if (!index) {
       // The index is still being built: look at every child.
@@ -123,7 +130,7 @@ export class DatabaseNamespace {
     return { keys, result };
   }
 
-  private pushChanges(base: string[], writes: TreeWrite[], isMerge: boolean, changes: IndexChanges): void {
+  private pushChanges(base: string[], writes: TreeWrite[], isMerge: boolean, changes: IndexChanges, effective: TreeWrite[]): void {
     const touched = new Set<Listener>();
     for (const write of writes) this.listeners.overlapping(write.segments, touched);
     if (touched.size === 0) return;
@@ -134,7 +141,8 @@ export class DatabaseNamespace {
     for (const listener of touched) {
       const { sink } = listener;
       if (listener.query) {
-        this.pushQueryChanges(listener, writes, changes);
+        // Only writes that changed something reach a query (its client would show the rest as changes).
+        if (effective.some((write) => overlaps(write.segments, listener.segments))) this.pushQueryChanges(listener, effective, changes);
       } else if (listener.tag !== null) {
         // A tagged listen that only orders: its whole node, with its tag.
         sink.send(OutgoingMessage.of(dataMessage(listener.path, this.read(listener.segments), listener.tag)));
@@ -213,6 +221,11 @@ export class DatabaseNamespace {
 /** A server push replacing the data at `path` (for a query: its result, with its tag). */
 export function dataMessage(path: string, data: Json, tag: number | null = null): object {
   return { t: 'd', d: { a: 'd', b: tag === null ? { p: path, d: data } : { p: path, d: data, t: tag } } };
+}
+
+/** Whether one path lies at, above or below the other. */
+function overlaps(a: string[], b: string[]): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
 }
 
 /** True when `prefix` is `segments` itself or one of its ancestors. */

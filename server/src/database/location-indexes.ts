@@ -185,6 +185,9 @@ export class LocationIndexes {
     }
     if (order.kind === 'key' || order.kind === 'priority') {
       index.set(key, null);
+    } else if (write.value === null) {
+      // What is left may be anything (a delete below a leaf leaves the leaf).
+      this.refreshChild(entry, key);
     } else if (order.kind === 'value') {
       index.set(key, inside.length === 0 ? indexedValue(order, write.value) : OBJECT_VALUE);
     } else if (related(inside, order.path)) {
