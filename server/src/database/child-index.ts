@@ -1,6 +1,11 @@
-import BTree from 'sorted-btree';
+import BTreeExport from 'sorted-btree';
 import type { Json } from './json';
 import { comparePosts, inRange, type Order, type Post, type QueryWindow } from './query';
+
+// The package is CommonJS with its class as `default`: loaded as ES module by Node, the default
+// import is the whole exports object; loaded through a bundler or CommonJS, it is the class.
+type BTree<K, V> = BTreeExport<K, V>;
+const BTree = ((BTreeExport as unknown as { default?: typeof BTreeExport }).default ?? BTreeExport) as typeof BTreeExport;
 
 /**
  * The children of one location in one order (a child's value, the value itself, or the key):
