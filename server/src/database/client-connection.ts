@@ -85,6 +85,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   lastHeardAt = Date.now();
   /** The time of the request being handled: server values and the rules' `now` both use it. */
   private requestTime = 0;
+  /** The largest message sent so far, in bytes: the send queue may hold twice that. */
+  private largestMessage = 0;
   /** Requests that arrived while an earlier one waits for its data to load. */
   private waiting: Request[] | null = null;
 
@@ -116,14 +118,19 @@ export class ClientConnection implements PushSink, MessageTarget {
 
   deliver(message: OutgoingMessage): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > this.settings.maxSendQueueBytes) {
+    const frames = message.frames;
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length;
+    this.largestMessage = Math.max(this.largestMessage, bytes);
+    // A read of a node larger than the limit is still sent whole, with room for the replies after it.
+    if (this.socket.bufferedAmount > Math.max(this.settings.maxSendQueueBytes, 2 * this.largestMessage)) {
       // The client does not read what it asks for: drop it rather than hold its replies.
       this.settings.log('database -> closing a connection: it does not read its messages');
       this.onClose();
       this.socket.terminate();
       return;
     }
-    for (const frame of message.frames) this.socket.send(frame, { binary: false });
+    for (const frame of frames) this.socket.send(frame, { binary: false });
   }
 
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */

@@ -13,15 +13,17 @@ afterAll(async () => {
 });
 
 describe('a database larger than one slice', () => {
-  it('keeps answering HTTP while a large node loads after a restart, then serves it and an indexed query', async () => {
+  it('keeps answering HTTP while a large node loads after a restart, then sends it whole and answers an indexed query', async () => {
     const first = await startTestServer(undefined, undefined, { rules: openDatabaseRules() });
-    const members: Record<string, { uid: string; points: number; branch_id: string }> = {};
-    for (let i = 0; i < MEMBERS; i++) members[`m${i}`] = { uid: `m${i}`, points: i % 97, branch_id: `b${i % 10}` };
+    const members: Record<string, { uid: string; points: number; branch_id: string; note: string }> = {};
+    const note = 'n'.repeat(400);
+    for (let i = 0; i < MEMBERS; i++) members[`m${i}`] = { uid: `m${i}`, points: i % 97, branch_id: `b${i % 10}`, note };
     first.database.namespace(TEST_NAMESPACE).write(['members'], [{ segments: ['members'], value: members }], false);
     await first.stop();
 
-    // The same data folder, read afresh: nothing is loaded before it is asked for.
-    const server = await startTestServer(first.dataDir, undefined, { rules: openDatabaseRules() });
+    // The same data folder, read afresh: nothing is loaded before it is asked for. The node is
+    // larger than the send queue may hold, and still arrives whole with the replies after it.
+    const server = await startTestServer(first.dataDir, undefined, { rules: openDatabaseRules(), limits: { sendQueueBytes: 256 * 1024 } });
     servers.push(server);
     const admin = connectClient(server, { admin: true });
     clients.push(admin);
