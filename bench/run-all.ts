@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { appStartup } from './app-startup';
+import { businessScale } from './business-scale';
 import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
@@ -41,7 +42,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, idleMemory, appStartup, scratchMoves];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, scratchMoves];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {
