@@ -133,6 +133,19 @@ export class ClientConnection implements PushSink, MessageTarget {
     for (const frame of frames) this.socket.send(frame, { binary: false });
   }
 
+  cork(): void {
+    this.tcp?.cork();
+  }
+
+  uncork(): void {
+    this.tcp?.uncork();
+  }
+
+  /** The TCP socket under the WebSocket (ws keeps it as `_socket`), when there is one. */
+  private get tcp(): { cork(): void; uncork(): void } | undefined {
+    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  }
+
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
   heartbeat(silentMs: number, now = Date.now()): void {
     if (this.closed) return;

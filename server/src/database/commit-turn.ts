@@ -4,6 +4,9 @@ import type { SqliteTreeStore } from './sqlite-tree-store';
 /** Where messages finally go: a connection's socket. */
 export interface MessageTarget {
   deliver(message: OutgoingMessage): void;
+  /** Holds what is delivered until uncork(), so that several messages leave in one write. */
+  cork(): void;
+  uncork(): void;
 }
 
 /**
@@ -42,6 +45,10 @@ export class CommitTurn {
     } catch {
       return; // the store's failure handler has dropped the connections: nothing held is sent
     }
+    const targets = new Set<MessageTarget>();
+    for (const [target] of held) targets.add(target);
+    for (const target of targets) target.cork();
     for (const [target, message] of held) target.deliver(message);
+    for (const target of targets) target.uncork();
   }
 }

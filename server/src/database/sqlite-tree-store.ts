@@ -22,8 +22,9 @@ export interface LeafRow {
  * small index entries, never past the pages of large values beside them.
  *
  * Changes are queued and committed together: every request queued in one turn of the event loop
- * goes into one transaction (each request in a savepoint of its own, so that it stays all or
- * nothing). A read first commits what is queued, so reads always see every queued change.
+ * goes into one transaction, kept whole or not at all (a failed commit drops them all, and the
+ * server then disconnects every client). A read first commits what is queued, so reads always
+ * see every queued change.
  */
 export class SqliteTreeStore {
   private readonly selectExact;
@@ -60,11 +61,8 @@ export class SqliteTreeStore {
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
-    const applyRequest = db.transaction((ns: string, changes: LeafChange[]) => {
-      for (const change of changes) this.apply(ns, change);
-    });
     this.commitQueued = db.transaction((queued: Array<{ ns: string; changes: LeafChange[] }>) => {
-      for (const { ns, changes } of queued) applyRequest(ns, changes);
+      for (const { ns, changes } of queued) for (const change of changes) this.apply(ns, change);
     });
   }
 
