@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnFreePort, type RunningServer } from './serve-on-free-port';
 import { staticAppRoutes } from './static-app';
@@ -79,6 +80,26 @@ describe('serving the built app', () => {
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(answer.headers.get('cache-control')).toBe('no-cache');
       expect(await answer.text()).toBe(INDEX);
+    },
+  );
+
+  it.each([['/main.js', true], ['/styles.css', true], ['/', true], ['/a.png', false], ['/f.woff2', false]])(
+    'compresses %s for a client that takes gzip: %s',
+    async (path, compressible) => {
+      const bytes = (encoding?: string) => new Promise<{ body: Buffer; headers: Record<string, unknown> }>((resolveAnswer, reject) => {
+        const req = request({ host: '127.0.0.1', port: server.port, path, headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolveAnswer({ body: Buffer.concat(chunks), headers: res.headers }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      const plain = await bytes();
+      const gzip = await bytes('gzip, deflate, br');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(gzip.headers['content-encoding']).toBe(compressible ? 'gzip' : undefined);
+      expect(compressible ? gunzipSync(gzip.body) : gzip.body).toEqual(plain.body);
     },
   );
 

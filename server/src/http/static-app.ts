@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { contentTypeFor, withCharset } from './content-type';
 import { appContentSecurityPolicy } from './security-headers';
@@ -32,12 +33,37 @@ export function staticAppRoutes(appDir: string, origin: () => string = () => '')
 
     const bytes = await readFile(file);
     const isIndex = relative(root, file) === INDEX;
-    return c.body(new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength), 200, {
-      'Content-Type': withCharset(contentTypeFor(file) ?? 'application/octet-stream'),
+    const type = contentTypeFor(file) ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'Content-Type': withCharset(type),
       ...(isIndex ? { 'Cache-Control': 'no-cache', 'Content-Security-Policy': appContentSecurityPolicy(bytes.toString('utf8'), origin()) } : {}),
-    });
+    };
+    let body: Buffer = bytes;
+    if (COMPRESSIBLE.test(type)) {
+      headers['Vary'] = 'Accept-Encoding';
+      if (/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) {
+        body = gzipped(file, bytes);
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    return c.body(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), 200, headers);
   });
   return app;
+}
+
+/** Types worth compressing: text, scripts, styles, data and SVG pictures (fonts and PNGs are compressed already). */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** Compressed files by path, each kept while its content stays the same. */
+const compressed = new Map<string, { source: Buffer; gzip: Buffer }>();
+
+/** The gzip form of a file's bytes, compressed once. */
+function gzipped(file: string, bytes: Buffer): Buffer {
+  const cached = compressed.get(file);
+  if (cached && cached.source.equals(bytes)) return cached.gzip;
+  const gzip = gzipSync(bytes, { level: 9 });
+  compressed.set(file, { source: bytes, gzip });
+  return gzip;
 }
 
 /**
