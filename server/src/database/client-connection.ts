@@ -10,6 +10,8 @@ import { dataMessage, type DatabaseNamespace } from './database-namespace';
 import type { CommitTurn, MessageTarget } from './commit-turn';
 import type { Listener, PushSink } from './listener-registry';
 import { OutgoingMessage } from './outgoing-message';
+import { CHILDREN_PER_SLICE } from './sliced-message';
+import { isObject, type Json, type JsonObject } from './json';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
 import { parsePath, pathString } from './path';
@@ -85,6 +87,11 @@ export class ClientConnection implements PushSink, MessageTarget {
   lastHeardAt = Date.now();
   /** The time of the request being handled: server values and the rules' `now` both use it. */
   private requestTime = 0;
+  /**
+   * Messages waiting behind a large one still being made (see SlicedMessage): this connection's
+   * messages leave in the order they were sent.
+   */
+  private readonly behind: Array<{ message?: OutgoingMessage }> = [];
   /** The largest message sent so far, in bytes: the send queue may hold twice that. */
   private largestMessage = 0;
   /** Requests that arrived while an earlier one waits for its data to load. */
@@ -113,7 +120,35 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   send(message: OutgoingMessage): void {
-    if (!this.closed) this.settings.turn.send(this, message);
+    if (this.closed) return;
+    if (this.behind.length > 0) this.behind.push({ message });
+    else this.settings.turn.send(this, message);
+  }
+
+  /** Sends a message that is still being made; later messages wait for it. */
+  private sendWhenMade(making: Promise<OutgoingMessage>): void {
+    const slot: { message?: OutgoingMessage } = {};
+    this.behind.push(slot);
+    making.then((message) => {
+      slot.message = message;
+      while (this.behind.length > 0 && this.behind[0].message) {
+        const next = this.behind.shift()!.message!;
+        if (!this.closed) this.settings.turn.send(this, next);
+      }
+    }, (error: Error) => {
+      this.settings.log(`database -> onError: a large message failed: ${error.stack ?? error}`);
+      this.drop();
+    });
+  }
+
+  /**
+   * Sends `data` wrapped in a message (its text around it given), a slice of children per turn
+   * when it has many children.
+   */
+  private sendData(data: Json, segments: string[], message: (data: Json) => object): void {
+    if (!isObject(data) || !hasManyChildren(data)) return this.sendObject(message(data));
+    const [prefix, suffix] = JSON.stringify(message(PLACEHOLDER)).split(PLACEHOLDER_TEXT);
+    this.sendWhenMade(this.database.sliceMessage(segments, data, prefix, suffix));
   }
 
   deliver(message: OutgoingMessage): void {
@@ -285,7 +320,7 @@ export class ClientConnection implements PushSink, MessageTarget {
     if (reply) this.reply(request.r, reply);
   }
 
-  private dispatch({ a: action, b: body }: Request): Reply | null {
+  private dispatch({ r, a: action, b: body }: Request): Reply | null {
     switch (action) {
       case 's':
         return OK_EMPTY;
@@ -306,7 +341,7 @@ export class ClientConnection implements PushSink, MessageTarget {
         this.unlisten(body);
         return null;
       case 'g':
-        return this.get(body);
+        return this.get(body, r);
       case 'p':
         return typeof body.h === 'string' ? this.transaction(body, body.h) : this.put(body);
       case 'm':
@@ -381,7 +416,7 @@ export class ClientConnection implements PushSink, MessageTarget {
     // A client whose cache already matches needs no data; a mismatch always gets it. (A client
     // with nothing cached sends no hash: then large data is not hashed for nothing.)
     const cached = typeof body.h === 'string' && body.h !== '';
-    if (!cached || body.h !== nodeHash(data) || data === null) this.sendObject(dataMessage(listener.path, data, tag));
+    if (!cached || body.h !== nodeHash(data) || data === null) this.sendData(data, segments, (d) => dataMessage(listener.path, d, tag));
     return { s: 'ok', d: {} };
   }
 
@@ -396,12 +431,13 @@ export class ClientConnection implements PushSink, MessageTarget {
     this.database.listeners.remove(listener);
   }
 
-  private get(body: Record<string, unknown>): Reply {
+  private get(body: Record<string, unknown>, r: number): Reply | null {
     const segments = parsePath(requirePath(body.p));
     const params = parseQueryParams(body.q ?? {});
     const query = isFilteringQuery(params) ? params : null;
     if (!this.mayRead(segments, params)) return this.deny('get', segments);
-    return { s: 'ok', d: this.database.readFor({ segments, query }) };
+    this.sendData(this.database.readFor({ segments, query }), segments, (d) => ({ t: 'd', d: { r, b: { s: 'ok', d } } }));
+    return null;
   }
 
   private put(body: Record<string, unknown>): Reply {
@@ -531,6 +567,16 @@ export class ClientConnection implements PushSink, MessageTarget {
     }
     this.disconnectOperations = [];
   }
+}
+
+/** Marks where a sliced node goes in its message's text. */
+const PLACEHOLDER = '\u0000node\u0000';
+const PLACEHOLDER_TEXT = JSON.stringify(PLACEHOLDER);
+
+function hasManyChildren(node: JsonObject): boolean {
+  let count = 0;
+  for (const key in node) if (++count > CHILDREN_PER_SLICE) return true;
+  return false;
 }
 
 function listenKey(path: string, tag: number | null): string {

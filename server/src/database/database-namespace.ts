@@ -9,6 +9,7 @@ import { putChild } from './own-child';
 import { pathString } from './path';
 import { applyQuery, inRange, isFilteringQuery, orderOf, queryWindow, type QueryParams, type QueryWindow } from './query';
 import type { TreeView } from './rules/rule-snapshot';
+import { SlicedMessage } from './sliced-message';
 import type { SqliteTreeStore, TreeWrite } from './sqlite-tree-store';
 
 export interface NamespaceSettings {
@@ -37,6 +38,8 @@ export class DatabaseNamespace {
   private readonly indexes: LocationIndexes;
   /** The stored tree as the rules read it: only the nodes a rule looks at are read. */
   readonly stored: TreeView;
+  /** Large messages being made a slice at a time, which must see the data as it was. */
+  private readonly slicing = new Set<SlicedMessage>();
 
   constructor(
     readonly name: string,
@@ -99,6 +102,7 @@ export class DatabaseNamespace {
       const rows = leafChanges(write.segments, old, write.value, () => this.tree.leafAncestors(write.segments));
       // A write of what is there already changes no row, no index and no query's result.
       if (old !== undefined && rows.length === 0) continue;
+      for (const sliced of this.slicing) sliced.beforeWrite(write.segments);
       this.store.queue(this.name, rows);
       this.tree.apply(write);
       this.indexes.afterWrite(write, changes);
@@ -106,6 +110,29 @@ export class DatabaseNamespace {
     }
     this.settings.turn.wrote();
     this.pushChanges(base, writes, isMerge, changes, effective);
+  }
+
+  /**
+   * A message holding `node` (the value at `segments`, or a query's result there) between
+   * `prefix` and `suffix`, made a slice of children per turn of the event loop; it shows the
+   * node as it is now, whatever is written meanwhile.
+   */
+  sliceMessage(segments: string[], node: JsonObject, prefix: string, suffix: string): Promise<OutgoingMessage> {
+    const sliced = new SlicedMessage(segments, node, prefix, suffix);
+    this.slicing.add(sliced);
+    return new Promise((resolve, reject) => {
+      const next = () => {
+        try {
+          if (!sliced.step()) return void setImmediate(next);
+          this.slicing.delete(sliced);
+          resolve(sliced.message());
+        } catch (error) {
+          this.slicing.delete(sliced);
+          reject(error as Error);
+        }
+      };
+      next();
+    });
   }
 
   /** Forgets what memory holds, after a failed commit left it out of step with the store. */
