@@ -1,6 +1,7 @@
 import type { CachedTree } from './cached-tree';
 import { ChildIndex } from './child-index';
 import { isObject, type Json } from './json';
+import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
 import { belowRange, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
@@ -113,38 +114,9 @@ export class LocationIndexes {
   }
 
   private build(entry: LocationIndex): Promise<void> | null {
-    const { tree, store, ns, sliceRows } = this.settings;
-    if (tree.isComplete(entry.segments)) {
-      this.fillFromMemory(entry);
-      return null;
-    }
-    const { segments, index } = entry;
-    const order = index.order;
-    const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
-    const childPath = order.kind === 'child' ? order.path.join('/') : null;
-    // A stored leaf at the location itself: no children.
-    if (store.leafText(ns, segments) !== undefined) return null;
-    let after = belowRange(segments)[0];
-    const readSlice = (): boolean => {
-      const rows = store.rowsBelow(ns, segments, after, sliceRows);
-      for (const { path, value } of rows) {
-        const relative = path.slice(base.length);
-        const slash = relative.indexOf('/');
-        const key = slash < 0 ? relative : relative.slice(0, slash);
-        const rest = slash < 0 ? '' : relative.slice(slash + 1);
-        let indexed: Json | undefined;
-        if (order.kind === 'value') indexed = rest === '' ? (JSON.parse(value) as Json) : OBJECT_VALUE;
-        else if (childPath !== null) {
-          if (rest === childPath) indexed = JSON.parse(value) as Json;
-          else if (rest.startsWith(childPath + '/')) indexed = OBJECT_VALUE;
-        }
-        if (indexed !== undefined) index.set(key, indexed);
-        else if (!index.postOf(key)) index.set(key, null);
-      }
-      if (rows.length > 0) after = rows[rows.length - 1].path;
-      return rows.length < sliceRows;
-    };
-    if (readSlice()) return null;
+    const { tree } = this.settings;
+    const readSlice = tree.isComplete(entry.segments) ? this.sliceFromMemory(entry) : this.sliceFromStore(entry);
+    if (!readSlice || readSlice()) return null;
     const building = { done: Promise.resolve(), dirty: new Set<string>() as Set<string> | 'all' };
     entry.building = building;
     building.done = new Promise<void>((resolve, reject) => {
@@ -163,6 +135,54 @@ export class LocationIndexes {
       setImmediate(next);
     });
     return building.done;
+  }
+
+  /** Fills the index from its location held in memory, a slice of children per call (true when done). */
+  private sliceFromMemory(entry: LocationIndex): (() => boolean) | null {
+    const node = this.settings.tree.read(entry.segments);
+    if (!isObject(node)) return null;
+    const { index } = entry;
+    const keys = Object.keys(node);
+    let next = 0;
+    return () => {
+      const end = Math.min(keys.length, next + this.settings.sliceRows);
+      for (; next < end; next++) {
+        const child = childOf(node, keys[next]);
+        if (child !== undefined) index.set(keys[next], indexedValue(index.order, child));
+      }
+      return next >= keys.length;
+    };
+  }
+
+  /** Fills the index from the store's rows below its location, a slice per call (true when done). */
+  private sliceFromStore(entry: LocationIndex): (() => boolean) | null {
+    const { store, ns, sliceRows } = this.settings;
+    const { segments, index } = entry;
+    const order = index.order;
+    const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
+    const childPath = order.kind === 'child' ? order.path.join('/') : null;
+    // A stored leaf at the location itself: no children.
+    if (store.leafText(ns, segments) !== undefined) return null;
+    let after = belowRange(segments)[0];
+    return () => {
+      const rows = store.rowsBelow(ns, segments, after, sliceRows);
+      for (const { path, value } of rows) {
+        const relative = path.slice(base.length);
+        const slash = relative.indexOf('/');
+        const key = slash < 0 ? relative : relative.slice(0, slash);
+        const rest = slash < 0 ? '' : relative.slice(slash + 1);
+        let indexed: Json | undefined;
+        if (order.kind === 'value') indexed = rest === '' ? (JSON.parse(value) as Json) : OBJECT_VALUE;
+        else if (childPath !== null) {
+          if (rest === childPath) indexed = JSON.parse(value) as Json;
+          else if (rest.startsWith(childPath + '/')) indexed = OBJECT_VALUE;
+        }
+        if (indexed !== undefined) index.set(key, indexed);
+        else if (!index.postOf(key)) index.set(key, null);
+      }
+      if (rows.length > 0) after = rows[rows.length - 1].path;
+      return rows.length < sliceRows;
+    };
   }
 
   /** Refills an index from its location held whole in memory (read now when it is not). */

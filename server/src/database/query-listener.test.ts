@@ -146,12 +146,14 @@ describe('indexed queries and their listeners', () => {
     }
   });
 
-  it('keeps an index built in slices right when writes arrive between the slices', async () => {
-    const { namespace, turn } = openNamespace(3);
+  it.each([['the store', false], ['memory', true]])('keeps an index built in slices from %s right when writes arrive between the slices', async (_from, inMemory) => {
+    const { namespace: written, turn } = openNamespace(3);
     const query: QueryParams = { sp: 'b1', sin: true, ep: 'b1', ein: true, i: 'branch_id' };
     const next = random(42);
-    for (const request of randomWrites(next, 30)) writeAll(namespace, request);
+    for (const request of randomWrites(next, 30)) writeAll(written, request);
     turn.finish();
+    const namespace = openNamespaceOver(written).namespace;
+    if (inMemory) namespace.read(LOCATION);
     const building = namespace.prepareRead({ segments: LOCATION, query });
     for (const request of randomWrites(next, 20).filter((r) => r.every((w) => w.segments.length > LOCATION.length))) {
       writeAll(namespace, request);
