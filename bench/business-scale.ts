@@ -107,6 +107,7 @@ export const businessScale: Benchmark = {
     try {
       // Start-up, over the empty folder and the full one in turns.
       const starts: Record<'empty' | 'full', Array<{ timeMs: number; readMs: number; listeningMs: number }>> = { empty: [], full: [] };
+      await (await startTimed(emptyDir)).server.stop(); // warms the loader's cache and the disk, for both alike
       for (let round = 0; round < 2; round++) {
         for (const kind of ['empty', 'full'] as const) {
           const { server, ...times } = await startTimed(kind === 'full' ? dataDir : emptyDir);

@@ -20,8 +20,8 @@ interface PendingLoad {
  */
 export class CachedTree {
   private root: Json = null;
-  /** Paths ("a/b", "" for the root) whose whole subtree is in memory. */
-  private complete = new Set<string>();
+  /** Marks the paths whose whole subtree is in memory. */
+  private complete = new CompleteMark();
   private loads = new Map<string, PendingLoad>();
 
   constructor(
@@ -32,13 +32,13 @@ export class CachedTree {
 
   /** Whether the subtree at `segments` is in memory (it or a node above it was read whole). */
   isComplete(segments: string[]): boolean {
-    let key = '';
-    if (this.complete.has(key)) return true;
-    for (const segment of segments) {
-      key = key === '' ? segment : key + '/' + segment;
-      if (this.complete.has(key)) return true;
+    let mark: CompleteMark | undefined = this.complete;
+    for (let i = 0; ; i++) {
+      if (mark.whole) return true;
+      if (i === segments.length) return false;
+      mark = mark.children?.get(segments[i]);
+      if (!mark) return false;
     }
-    return false;
   }
 
   /** The value at `segments` when it is in memory, else undefined. Read-only. */
@@ -137,7 +137,7 @@ export class CachedTree {
   /** Forgets everything held (after a failed commit, memory no longer matches the store). */
   reset(): void {
     this.root = null;
-    this.complete = new Set();
+    this.complete = new CompleteMark();
     this.loads = new Map();
   }
 
@@ -147,8 +147,23 @@ export class CachedTree {
   }
 
   private markComplete(segments: string[]): void {
-    this.complete.add(segments.join('/'));
+    let mark = this.complete;
+    for (const key of segments) {
+      if (mark.whole) return; // complete from above already
+      mark.children ??= new Map();
+      let child = mark.children.get(key);
+      if (!child) mark.children.set(key, (child = new CompleteMark()));
+      mark = child;
+    }
+    mark.whole = true;
+    mark.children = undefined; // everything below is complete with it
   }
+}
+
+/** One node of the trie of complete paths. */
+class CompleteMark {
+  whole = false;
+  children: Map<string, CompleteMark> | undefined;
 }
 
 /** Whether one path lies at, above or below the other. */

@@ -53,6 +53,8 @@ interface DisconnectOperation {
 type Reply = { s: string; d: unknown };
 
 const OK_EMPTY: Reply = { s: 'ok', d: '' };
+/** WebSocket.OPEN */
+const OPEN = 1;
 const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
 
 /** Disconnect operations one connection may hold. */
@@ -165,7 +167,14 @@ export class ClientConnection implements PushSink, MessageTarget {
       this.socket.terminate();
       return;
     }
-    for (const frame of frames) this.socket.send(frame, { binary: false });
+    const tcp = this.tcp;
+    if (tcp && this.socket.readyState === OPEN) {
+      // The same framed bytes go to every connection: written straight to the socket, which is
+      // what ws would do for an uncompressed frame from a server (no mask), minus its per-send work.
+      for (const frame of message.wire) tcp.write(frame);
+    } else {
+      for (const frame of frames) this.socket.send(frame, { binary: false });
+    }
   }
 
   cork(): void {
@@ -177,8 +186,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   /** The TCP socket under the WebSocket (ws keeps it as `_socket`), when there is one. */
-  private get tcp(): { cork(): void; uncork(): void } | undefined {
-    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  private get tcp(): { cork(): void; uncork(): void; write(data: Buffer): boolean } | undefined {
+    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void; write(data: Buffer): boolean } })._socket;
   }
 
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
@@ -198,7 +207,9 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   private reply(r: number, body: Reply): void {
-    this.sendObject({ t: 'd', d: { r, b: body } });
+    // The most frequent reply, the ok of a write, is written out directly.
+    if (body === OK_EMPTY) this.send(OutgoingMessage.ofText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
+    else this.sendObject({ t: 'd', d: { r, b: body } });
   }
 
   private onFrame(frame: string | null): void {
