@@ -4,6 +4,7 @@ import type { ActivityEntry, CheckinRecord, UserProfile } from '../app/src/backe
 import { expect, test } from './backend-fixture';
 import type { Backend } from './backend-fixture';
 import { asOwner, storedProfile } from './backend-records';
+import { adminHeaders } from '../server/src/testing/test-server';
 import { createMember, signIn } from './member-steps';
 import playwrightConfig from './playwright.config';
 import { fakeCameraArgs, qrCameraFile } from './station-camera';
@@ -85,7 +86,7 @@ test.describe('check-in at the counter', () => {
     const [entry] = (await activity(backend, member.uid)).filter((e) => e.type === 'scanned');
     expect(entry.description).toMatch(points === 0 ? /^Missed out on a reward/ : /^Won .+ playing the scratch and win game on /);
     await expect.poll(async () => {
-      const reports = (await (await fetch(`${backend.origin}/reports`)).json()) as Array<{ path: string; body: Record<string, unknown> }>;
+      const reports = (await (await fetch(`${backend.origin}/reports?limit=1000`, { headers: adminHeaders(backend) })).json()) as Array<{ path: string; body: Record<string, unknown> }>;
       return reports.filter((r) => r.path === '/reports/checkin' && r.body['customerId'] === member.uid).map((r) => r.body['status']);
     }).toEqual(['on_premise']);
     if (points !== undefined) await expect(page.locator('page-home .points')).toHaveText(`You have ${10 + points} Points`);

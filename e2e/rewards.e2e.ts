@@ -4,6 +4,7 @@ import type { InstantReward, RedeemRecord } from '../app/src/backend/records';
 import { expect, test } from './backend-fixture';
 import type { Backend } from './backend-fixture';
 import { asOwner, storedProfile } from './backend-records';
+import { adminHeaders } from '../server/src/testing/test-server';
 import { createMember, signIn, type Member } from './member-steps';
 
 const dialog = (page: Page) => page.locator('.swal2-popup');
@@ -70,7 +71,7 @@ test('a member spends points at the counter: code, countdown, then the lower bal
   const shown = await code.textContent();
   await expect.poll(async () => (await redeemRecords(backend, member.uid)).map((r) => r.redeem_code)).toEqual([shown]);
   await expect.poll(async () => {
-    const reports = (await (await fetch(`${backend.origin}/reports`)).json()) as Array<{ path: string; body: Record<string, unknown> }>;
+    const reports = (await (await fetch(`${backend.origin}/reports?limit=1000`, { headers: adminHeaders(backend) })).json()) as Array<{ path: string; body: Record<string, unknown> }>;
     return reports.find((r) => r.path === '/reports/redeem' && r.body['customerId'] === member.uid)?.body['redeemCode'];
   }).toBe(shown);
   expect(await storedProfile(backend, member.uid)).toMatchObject({ reward_points: 0, total_redeem: 1 });
