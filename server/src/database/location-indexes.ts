@@ -15,6 +15,9 @@ export interface ChildChange {
 /** What writes did to the indexes: per index, the children that changed, or "rebuilt" when the whole location was replaced. */
 export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>;
 
+/** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
+const MAX_UNDECLARED = 4;
+
 interface LocationIndex {
   segments: string[];
   index: ChildIndex;
@@ -49,14 +52,23 @@ export class LocationIndexes {
     return entry && !entry.building ? entry.index : undefined;
   }
 
-  /** Builds the index of `order` at `segments` if needed: null once it is ready, else a promise of it. */
+  /**
+   * Builds the index of `order` at `segments` if needed: null once it is ready (or when none is
+   * made), else a promise of it. Beside the rules' `.indexOn` entries and key order, a location
+   * gets at most MAX_UNDECLARED indexes: queries in other orders there look at every child.
+   */
   ensure(segments: string[], order: Order): Promise<void> | null {
     const locationKey = segments.join('/');
     const name = indexNameOf(order);
     let atLocation = this.byLocation.get(locationKey);
     const existing = atLocation?.get(name);
     if (existing) return existing.building?.done ?? null;
-    this.warnIfUndeclared(segments, order);
+    if (!this.isDeclared(segments, order)) {
+      const undeclared = [...(atLocation?.values() ?? [])].filter((entry) => !this.isDeclared(segments, entry.index.order)).length;
+      if (undeclared >= MAX_UNDECLARED) return null;
+      this.settings.log(`database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
+        'to your security rules for better performance (the index is built now and kept while the server runs)');
+    }
     const entry: LocationIndex = { segments, index: new ChildIndex(order), building: null };
     if (!atLocation) this.byLocation.set(locationKey, (atLocation = new Map()));
     atLocation.set(name, entry);
@@ -105,12 +117,8 @@ export class LocationIndexes {
     }
   }
 
-  private warnIfUndeclared(segments: string[], order: Order): void {
-    if (order.kind === 'key' || order.kind === 'priority') return;
-    const name = indexNameOf(order);
-    if (this.settings.declared(segments).includes(name)) return;
-    this.settings.log(`database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
-      'to your security rules for better performance (the index is built now and kept while the server runs)');
+  private isDeclared(segments: string[], order: Order): boolean {
+    return order.kind === 'key' || order.kind === 'priority' || this.settings.declared(segments).includes(indexNameOf(order));
   }
 
   private build(entry: LocationIndex): Promise<void> | null {

@@ -182,7 +182,7 @@ describe('indexed queries and their listeners', () => {
     ]);
   });
 
-  it('reads a large node in slices, keeping writes made meanwhile, and logs an undeclared index', async () => {
+  it('reads a large node in slices, keeping writes made meanwhile, and logs the few undeclared indexes it builds', async () => {
     const { namespace, turn, logs } = openNamespace(5);
     const many: JsonObject = {};
     for (let i = 0; i < 40; i++) many[`m${i}`] = { points: i, tag: 'x' };
@@ -201,6 +201,13 @@ describe('indexed queries and their listeners', () => {
     await fresh.namespace.prepareRead({ segments: LOCATION, query: { l: 1, i: 'tag' } });
     expect(fresh.logs.join('\n')).toContain('".indexOn": "tag" at /shop/customers');
     expect(logs).toEqual([]);
+    // Past a few undeclared orders at one location, queries look at every child instead.
+    for (const child of ['points', 'x', 'y', 'z', 'w']) {
+      const query: QueryParams = { sp: 3, sin: true, l: 2, vf: 'l', i: child };
+      await fresh.namespace.prepareRead({ segments: LOCATION, query });
+      expect(fresh.namespace.readFor({ segments: LOCATION, query })).toEqual(applyQuery(fresh.namespace.read(LOCATION), query));
+    }
+    expect(fresh.logs.filter((line) => line.includes('unspecified index'))).toHaveLength(4);
   });
 });
 
