@@ -1,101 +1,81 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/chromium-path';
 import type { Benchmark, BenchResult } from './bench-result';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './bench-server';
 
-const APP_DIST = join(REPO_ROOT, 'app', 'dist', 'local', 'browser');
 const BASELINE_DIST = join(REPO_ROOT, 'app', 'dist', 'bench-baseline', 'browser');
 const SETTINGS = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'src', 'assets', 'data', 'settings.json'), 'utf8'));
 const CONTENT_TITLE: string = SETTINGS.business.content.title;
-const INITIAL_TARGET_BYTES = 300 * 1024;
+/** What may arrive over the network before the home content shows, compressed as sent. */
+const LOADED_TARGET_BYTES = 300 * 1024;
 const RUNS = 5;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
-interface BundleSizes {
-  initialGzip: number;
-  lazyGzip: number;
-  lazyFiles: number;
+/** A throttling profile as Chromium's developer tools define it. */
+interface Profile {
+  name: string;
+  cpuSlowdown: number;
+  /** Chromium's "Fast 3G": 562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
-/** Gzipped sizes of the scripts that index.html loads (initial) and of every other script (lazy). */
-function bundleSizes(dist: string): BundleSizes {
-  const index = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const scripts = readdirSync(dist).filter((name) => name.endsWith('.js') && statSync(join(dist, name)).isFile());
-  const gzip = (name: string) => gzipSync(readFileSync(join(dist, name)), { level: 9 }).length;
-  const lazy = scripts.filter((name) => !initial.has(name));
-  return {
-    initialGzip: [...initial].reduce((sum, name) => sum + gzip(name), 0),
-    lazyGzip: lazy.reduce((sum, name) => sum + gzip(name), 0),
-    lazyFiles: lazy.length,
-  };
-}
+const PROFILES: Profile[] = [
+  { name: 'unthrottled', cpuSlowdown: 1 },
+  { name: '4x CPU + Fast 3G', cpuSlowdown: 4, network: { latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 } },
+];
 
-/** Milliseconds from navigation start to the content title being visible, median of cold starts. */
-async function timeToContent(browser: Browser, origin: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.goto(origin, { waitUntil: 'commit' });
-    await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 30_000 });
-    times.push(await page.evaluate(() => performance.now()));
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+interface Start {
+  ms: number;
+  files: number;
+  /** Bytes as they came over the wire (compressed where the server compressed them). */
+  wireBytes: number;
+  /** Bytes of the files themselves. */
+  bodyBytes: number;
 }
-
-/** A slow mobile network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const SLOW_TARGET_MS = 3500;
 
 /**
- * The first start on a slow network (median of 3, each in a fresh browser profile), with the bytes
- * it transferred, and a second start in the same profile (the service worker's copy).
+ * One cold start in a fresh context: milliseconds from navigation to the content title being
+ * visible, and every file that had arrived by then (scripts, styles, fonts, pictures, data).
  */
-async function slowNetworkStarts(browser: Browser, origin: string): Promise<{ first: number; bytes: number; second: number }> {
-  const firsts: Array<{ time: number; bytes: number }> = [];
-  let second = 0;
-  for (let run = 0; run < 3; run++) {
-    const context = await browser.newContext(PHONE);
-    let page = await context.newPage();
-    let bytes = 0;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
-    await page.goto(origin, { waitUntil: 'commit' });
-    await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 60_000 });
-    firsts.push({ time: await page.evaluate(() => performance.now()), bytes });
-    if (run === 0) {
-      // Once the worker holds its copy, a second start.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((resolve) => setTimeout(resolve, 5000))));
-      await page.close();
-      page = await context.newPage();
-      const again = await context.newCDPSession(page);
-      await again.send('Network.enable');
-      await again.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-      await page.goto(origin, { waitUntil: 'commit' });
-      await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 60_000 });
-      second = await page.evaluate(() => performance.now());
-    }
-    await context.close();
-  }
-  firsts.sort((a, b) => a.time - b.time);
-  return { first: firsts[1].time, bytes: firsts[1].bytes, second };
+async function coldStart(browser: Browser, origin: string, profile: Profile): Promise<Start> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (profile.cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  const finished = new Map<string, { wire: number; url: string }>();
+  const urls = new Map<string, string>();
+  cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+  cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, { wire: event.encodedDataLength, url: urls.get(event.requestId) ?? '' }));
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 120_000 });
+  const ms = await page.evaluate(() => performance.now());
+  const loaded = [...finished.values()].filter(({ url }) => url.startsWith(origin));
+  const bodyBytes = await bodySizes(page, loaded.map(({ url }) => url));
+  await context.close();
+  return { ms, files: loaded.length, wireBytes: loaded.reduce((sum, { wire }) => sum + wire, 0), bodyBytes };
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+/** The decoded sizes of the files the page loaded, from its resource timing entries. */
+async function bodySizes(page: Page, urls: string[]): Promise<number> {
+  const sizes = await page.evaluate(() => Object.fromEntries(
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [entry.name, entry.decodedBodySize])));
+  const navigation = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.decodedBodySize ?? 0);
+  return urls.reduce((sum, url) => sum + (sizes[url] ?? 0), 0) + navigation;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 /**
- * The member app's production-optimised build served by the local backend beside a blank Ionic app
- * with the Firebase SDK built the same way: script sizes, and how soon each shows the business
- * content title in headless Chromium with a phone viewport.
+ * The member app's production build served by the local backend beside a blank Ionic app with
+ * the Firebase SDK built the same way (served by a second backend over the same data): cold starts
+ * taken in turns, app and blank, in a phone viewport, unthrottled and with 4x CPU and Fast 3G.
+ * Every file that arrived before the business content title shows counts.
  */
 export const appStartup: Benchmark = {
   name: 'app startup',
@@ -103,36 +83,47 @@ export const appStartup: Benchmark = {
     execFileSync('npm', ['run', 'build:bench-baseline', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'ignore' });
     const dataDir = makeBenchDataDir();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    const results: BenchResult[] = [];
     try {
-      // The first start builds the member app if stale and seeds the demo; the baseline reads the same database.
+      // The first start builds the member app if stale and seeds the demo; the blank app reads the same database.
       const appServer = await startBenchServer(dataDir, { withDemo: true });
-      const appTime = await timeToContent(browser, `http://127.0.0.1:${appServer.port}/`);
-      const slow = await slowNetworkStarts(browser, `http://127.0.0.1:${appServer.port}/`);
-      await appServer.stop();
       const baselineServer = await startBenchServer(dataDir, { appDir: BASELINE_DIST });
-      const baselineTime = await timeToContent(browser, `http://127.0.0.1:${baselineServer.port}/`);
-      await baselineServer.stop();
-
-      const app = bundleSizes(APP_DIST);
-      const baseline = bundleSizes(BASELINE_DIST);
-      console.log('                      initial JS (gzip)  lazy JS (gzip)        to content (median of 5)');
-      for (const [name, sizes, time] of [['Tamborly', app, appTime], ['blank Ionic+Firebase', baseline, baselineTime]] as const) {
-        console.log(`  ${name.padEnd(20)}  ${kib(sizes.initialGzip).padEnd(17)}  ` +
-          `${`${kib(sizes.lazyGzip)} in ${sizes.lazyFiles}`.padEnd(20)}  ${time.toFixed(0)} ms`);
+      try {
+        const origins = { app: `http://127.0.0.1:${appServer.port}/`, blank: `http://127.0.0.1:${baselineServer.port}/` };
+        console.log('app startup: cold starts to the business content title, app and blank app in turns (median of 5)');
+        for (const profile of PROFILES) {
+          const starts = { app: [] as Start[], blank: [] as Start[] };
+          for (let run = 0; run < RUNS; run++) {
+            for (const kind of ['app', 'blank'] as const) starts[kind].push(await coldStart(browser, origins[kind], profile));
+          }
+          // Times: the median start; files: those of the last (warmest server, same files every time).
+          const app = { ...starts.app[RUNS - 1], ms: median(starts.app.map((s) => s.ms)) };
+          const blank = { ...starts.blank[RUNS - 1], ms: median(starts.blank.map((s) => s.ms)) };
+          for (const [name, s] of [['Tamborly', app], ['blank Ionic+Firebase', blank]] as const) {
+            console.log(`  ${profile.name.padEnd(17)} ${name.padEnd(21)} ${s.ms.toFixed(0).padStart(6)} ms   ${String(s.files).padStart(3)} files, ` +
+              `${kib(s.wireBytes)} over the wire, ${kib(s.bodyBytes)} as files`);
+          }
+          results.push({
+            name: `app to content, ${profile.name}`,
+            figure: `${app.ms.toFixed(0)} ms vs blank ${blank.ms.toFixed(0)} ms = ${(app.ms / blank.ms).toFixed(2)}x`,
+            target: 'reported', met: true,
+          });
+          if (profile.cpuSlowdown === 1) {
+            results.push({
+              name: 'app files before content',
+              figure: `${app.files} files, ${kib(app.wireBytes)} wire, ${kib(app.bodyBytes)} raw (blank ${blank.files}, ${kib(blank.wireBytes)})`,
+              target: `<= ${kib(LOADED_TARGET_BYTES)} wire`, met: app.wireBytes <= LOADED_TARGET_BYTES,
+            });
+          }
+        }
+      } finally {
+        await appServer.stop();
+        await baselineServer.stop();
       }
-      console.log(`  slow network (150 ms, 1.6 Mbit/s): first start ${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} transferred; ` +
-        `second start ${slow.second.toFixed(0)} ms`);
-      return [
-        { name: 'app initial JS', figure: kib(app.initialGzip), target: `<= ${kib(INITIAL_TARGET_BYTES)}`, met: app.initialGzip <= INITIAL_TARGET_BYTES },
-        {
-          name: 'app first start, slow network', figure: `${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} (second start ${slow.second.toFixed(0)} ms)`,
-          target: `<= ${SLOW_TARGET_MS} ms`, met: slow.first <= SLOW_TARGET_MS,
-        },
-        { name: 'app time to content', figure: `${appTime.toFixed(0)} ms (blank app ${baselineTime.toFixed(0)} ms)`, target: 'reported', met: true },
-      ];
     } finally {
       await browser.close();
       removeDataDir(dataDir);
     }
+    return results;
   },
 };

@@ -1,86 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
-import { makeBenchDataDir, removeDataDir, startBenchServer } from './bench-server';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { readAdminCredential } from '../server/src/admin-credential';
-import type { Benchmark } from './bench-result';
+import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer, type BenchServer } from './bench-server';
+import type { Benchmark, BenchResult } from './bench-result';
+import type { FanOutSetup, FromFanOut } from './fan-out-client';
 import { formatMs, summariseLatencies } from './latency-summary';
-import { openRawSockets, RawDatabaseSocket } from './raw-database-socket';
+import { RawDatabaseSocket } from './raw-database-socket';
 
-const LISTENERS = 1000;
+const SIZES = [1000, 5000];
+/** Listening connections per client process. */
+const PER_PROCESS = 500;
 const WARM_UP = 3;
 const WRITES = 20;
 const PAUSE_MS = 50;
 const TARGET_P99_MS = 50;
 const PATH = '/fan/x';
 
+/** `count` listening connections, spread over client processes; resolves once all listen. */
+async function startListeners(server: BenchServer, count: number): Promise<ChildProcess[]> {
+  const children: ChildProcess[] = [];
+  for (let start = 0; start < count; start += PER_PROCESS) {
+    const setup: FanOutSetup = { port: server.port, dataDir: server.dataDir, connections: Math.min(PER_PROCESS, count - start), path: PATH };
+    children.push(spawn(process.execPath, ['--import', 'tsx', 'bench/fan-out-client.ts', JSON.stringify(setup)], {
+      cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }));
+  }
+  await Promise.all(children.map((child) => once(child, 'message')));
+  return children;
+}
+
+/** Every delivery's latency and the slowest one of each write, from just before the put was sent. */
+async function measure(server: BenchServer, count: number) {
+  const writer = await RawDatabaseSocket.open(server.port);
+  await writer.authenticateAsAdmin(readAdminCredential(server.dataDir));
+  const children = await startListeners(server, count);
+  const latencies: number[] = [];
+  const slowest: number[] = [];
+  const acks: number[] = [];
+  let cpuBefore = 0;
+  try {
+    for (let i = 0; i < WARM_UP + WRITES; i++) {
+      if (i === WARM_UP) cpuBefore = server.cpuSeconds();
+      const reports = children.map((child) => new Promise<number[]>((resolve) => {
+        const hear = (message: FromFanOut) => {
+          if ('write' in message && message.write === i) {
+            child.off('message', hear);
+            resolve(message.arrivals);
+          }
+        };
+        child.on('message', hear);
+      }));
+      const sentAt = performance.timeOrigin + performance.now();
+      const acked = writer.request('p', { p: PATH, d: { i } }).then(() => performance.timeOrigin + performance.now() - sentAt);
+      const [arrivals, ack] = await Promise.all([Promise.all(reports), acked]);
+      if (i >= WARM_UP) {
+        const these = arrivals.flat().map((at) => at - sentAt);
+        latencies.push(...these);
+        slowest.push(Math.max(...these));
+        acks.push(ack);
+      }
+      await sleep(PAUSE_MS);
+    }
+    return { all: summariseLatencies(latencies), slowest: summariseLatencies(slowest), ack: summariseLatencies(acks), cpuMs: ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000 };
+  } finally {
+    for (const child of children) child.kill();
+    await writer.close();
+  }
+}
+
 /**
- * One write to a path that 1000 raw connections listen to; the writer is another connection. Each
- * delivery's latency runs from just before the writer sends the put to the push's arrival.
+ * One write to a path that 1,000 and then 5,000 raw connections listen to (held by client
+ * processes of 500 each); the writer is another connection. A delivery's latency runs from just
+ * before the writer sends the put to the push's arrival, on the machine's one clock.
  */
 export const fanOut: Benchmark = {
   name: 'fan-out',
-  async run() {
+  async run(): Promise<BenchResult[]> {
     const dataDir = makeBenchDataDir();
     const server = await startBenchServer(dataDir);
-    const latencies: number[] = [];
-    const slowestPerWrite: number[] = [];
-    // The server pushes to every listener before it acks, so the ack marks the end of its fan-out.
-    const ackLatencies: number[] = [];
-    let cpuBefore = 0;
-    let cpuPerWrite = 0;
+    const results: BenchResult[] = [];
     try {
-      const writer = await RawDatabaseSocket.open(server.port);
-      await writer.authenticateAsAdmin(readAdminCredential(server.dataDir));
-      const listeners = await openRawSockets(server.port, LISTENERS);
-      await Promise.all(listeners.map(async (socket) => {
-        await socket.authenticateAsAdmin(readAdminCredential(server.dataDir));
-        await socket.listen(PATH);
-      }));
-
-      for (let i = 0; i < WARM_UP + WRITES; i++) {
-        const measured = i >= WARM_UP;
-        if (i === WARM_UP) cpuBefore = server.cpuSeconds();
-        let sentAt = 0;
-        let remaining = LISTENERS;
-        let slowest = 0;
-        const allDelivered = new Promise<void>((resolve) => {
-          for (const socket of listeners) {
-            socket.onPush = (push) => {
-              if ((push.b.d as { i?: number } | null)?.i !== i) return;
-              const latency = performance.now() - sentAt;
-              if (measured) latencies.push(latency);
-              slowest = Math.max(slowest, latency);
-              if (--remaining === 0) resolve();
-            };
-          }
+      console.log(`fan-out: ${WRITES} writes (after ${WARM_UP} warm-up ones), to listening raw connections in processes of ${PER_PROCESS}`);
+      for (const count of SIZES) {
+        const { all, slowest, ack, cpuMs } = await measure(server, count);
+        console.log(`  ${String(count).padStart(5)} connections: per delivery p50 ${formatMs(all.median)}  p99 ${formatMs(all.p99)}  max ${formatMs(all.max)}` +
+          `; slowest delivery per write: median ${formatMs(slowest.median)}, max ${formatMs(slowest.max)}; writer's ack median ${formatMs(ack.median)}; server CPU ${cpuMs.toFixed(1)} ms/write`);
+        results.push({
+          name: `fan-out to ${count} connections`,
+          figure: `p99 ${formatMs(all.p99)}, slowest per write ${formatMs(slowest.median)} (median) / ${formatMs(slowest.max)} (max)`,
+          target: `p99 <= ${TARGET_P99_MS} ms`,
+          met: all.p99 <= TARGET_P99_MS,
         });
-        sentAt = performance.now();
-        const acked = writer.request('p', { p: PATH, d: { i } }).then(() => performance.now() - sentAt);
-        const [, ackLatency] = await Promise.all([allDelivered, acked]);
-        if (measured) {
-          slowestPerWrite.push(slowest);
-          ackLatencies.push(ackLatency);
-        }
-        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
       }
-      cpuPerWrite = ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000;
-      await Promise.all([writer, ...listeners].map((socket) => socket.close()));
     } finally {
       await server.stop();
       removeDataDir(dataDir);
     }
-    const all = summariseLatencies(latencies);
-    const slowest = summariseLatencies(slowestPerWrite);
-    console.log(`fan-out: ${WRITES} writes (after ${WARM_UP} warm-up ones), each to ${LISTENERS} listening raw connections`);
-    console.log(`  per-connection delivery: p50 ${formatMs(all.median)}   p99 ${formatMs(all.p99)}   max ${formatMs(all.max)} (target p99 <= ${TARGET_P99_MS} ms)`);
-    const ack = summariseLatencies(ackLatencies);
-    console.log(`  last delivery of a write: median ${formatMs(slowest.median)}   max ${formatMs(slowest.max)}`);
-    console.log(`  writer's ack (sent after all pushes): median ${formatMs(ack.median)}   max ${formatMs(ack.max)}`);
-    console.log(`  server CPU per write: ${cpuPerWrite.toFixed(1)} ms (from /proc, 10 ms ticks)`);
-    return [{
-      name: `fan-out to ${LISTENERS} connections`,
-      figure: `p50 ${formatMs(all.median)}, p99 ${formatMs(all.p99)}`,
-      target: `p99 <= ${TARGET_P99_MS} ms`,
-      met: all.p99 <= TARGET_P99_MS,
-    }];
+    return results;
   },
 };

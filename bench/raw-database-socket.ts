@@ -13,11 +13,13 @@ export interface Push {
 
 /**
  * A database connection that speaks the wire protocol directly: far less client-side work per
- * connection than an SDK app, so one process can hold a thousand of them. Messages here are small,
- * so multi-frame messages are not reassembled.
+ * connection than an SDK app, so one process can hold a thousand of them. Large server messages
+ * (a count frame, then the pieces) are put back together.
  */
 export class RawDatabaseSocket {
   private nextRequest = 1;
+  private pieces: string[] = [];
+  private piecesExpected = 0;
   private readonly pending = new Map<number, (reply: Reply) => void>();
   /** Called for each server push (data or merge) as it arrives. */
   onPush: (push: Push) => void = () => {};
@@ -53,8 +55,10 @@ export class RawDatabaseSocket {
     if (reply.s !== 'ok') throw new Error(`auth refused: ${reply.s}`);
   }
 
-  async listen(path: string): Promise<void> {
-    const reply = await this.request('q', { p: path, h: '' });
+  /** Listens to a path, or with `query` and `tag` to a query on it. */
+  async listen(path: string, query?: object, tag?: number): Promise<void> {
+    const body = query ? { p: path, q: query, t: tag, h: '' } : { p: path, h: '' };
+    const reply = await this.request('q', body);
     if (reply.s !== 'ok') throw new Error(`listen refused: ${reply.s}`);
   }
 
@@ -66,7 +70,18 @@ export class RawDatabaseSocket {
     });
   }
 
-  private onMessage(text: string): void {
+  private onMessage(frame: string): void {
+    let text = frame;
+    if (this.piecesExpected > 0) {
+      this.pieces.push(frame);
+      if (this.pieces.length < this.piecesExpected) return;
+      text = this.pieces.join('');
+      this.pieces = [];
+      this.piecesExpected = 0;
+    } else if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      this.piecesExpected = Number(frame);
+      return;
+    }
     const message = JSON.parse(text) as { t: string; d: { r?: number; b?: unknown; a?: string } };
     if (message.t !== 'd') return;
     const { r } = message.d;

@@ -57,7 +57,7 @@ async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
 
 /** Members merging into their own profiles: acknowledged writes per second, then one member's sequential round trips. */
 async function measure(server: BenchServer): Promise<Figures> {
-  const admin = connectClient({ port: server.port }, { admin: true });
+  const admin = connectClient({ port: server.port, dataDir: server.dataDir }, { admin: true });
   const members = Array.from({ length: MEMBERS + 1 }, (_, i) => ({ email: `member-${i}@bench.test`, password: PASSWORD }));
   for (const member of members) {
     const uid = await signUp(server.port, member.email);

@@ -13,7 +13,8 @@ import { RawDatabaseSocket } from './raw-database-socket';
 const WARM_UP = 200;
 const ROUNDS = 2000;
 const BLOCK = 100;
-const TARGET_RATIO = 1.5;
+/** SDK against the server beside the SDK against a stub that only answers ok: what the server adds. */
+const TARGET_RATIO = 1.25;
 
 /** Something to make sequential round trips to. */
 interface RoundTrip {
@@ -111,16 +112,23 @@ export const setRoundTrip: Benchmark = {
       await backend.stop();
       removeDataDir(dataDir);
     }
-    const [echo, sdk] = summaries;
+    const [echo, sdk, raw, stub] = summaries;
     console.log(`set round trip: ${ROUNDS} sequential round trips of each, in blocks of ${BLOCK} taken in turn, after ${WARM_UP} warm-up ones`);
     for (const [k, summary] of summaries.entries()) console.log(line(roundTrips[k].label, summary, echo));
-    const ratio = sdk.median / echo.median;
-    console.log(`  SDK/echo: median ${ratio.toFixed(2)}x, p99 ${(sdk.p99 / echo.p99).toFixed(2)}x (target median <= ${TARGET_RATIO}x)`);
+    const ratio = sdk.median / stub.median;
+    const rawRatio = raw.median / echo.median;
+    console.log(`  SDK -> server / SDK -> stub: median ${ratio.toFixed(2)}x, p99 ${(sdk.p99 / stub.p99).toFixed(2)}x (target median <= ${TARGET_RATIO}x)`);
+    console.log(`  raw put -> server / raw echo: median ${rawRatio.toFixed(2)}x, p99 ${(raw.p99 / echo.p99).toFixed(2)}x`);
     return [{
-      name: 'set round trip vs echo',
-      figure: `${formatMs(sdk.median)} vs ${formatMs(echo.median)} = ${ratio.toFixed(2)}x (p99 ${formatMs(sdk.p99)})`,
+      name: 'SDK set: server vs ok-only stub',
+      figure: `${formatMs(sdk.median)} vs ${formatMs(stub.median)} = ${ratio.toFixed(2)}x (p99 ${formatMs(sdk.p99)})`,
       target: `<= ${TARGET_RATIO}x`,
       met: ratio <= TARGET_RATIO,
+    }, {
+      name: 'raw put: server vs echo',
+      figure: `${formatMs(raw.median)} vs ${formatMs(echo.median)} = ${rawRatio.toFixed(2)}x`,
+      target: 'reported',
+      met: true,
     }];
   },
 };

@@ -8,13 +8,19 @@ import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './
 import type { Benchmark } from './bench-result';
 import type { ClientSetup, FromClient, ToClient } from './write-throughput-client';
 
-const WRITERS = 10;
-const WRITER_PROCESSES = 5;
+/** Writing connections and the sets each keeps in flight; the goal is for 100 writers with one each, as apps write. */
+const CONFIGURATIONS = [
+  { writers: 1, window: 1 },
+  { writers: 10, window: 1 },
+  { writers: 100, window: 1 },
+  { writers: 10, window: 200 },
+];
+const WRITERS_PER_PROCESS = 10;
 const PATHS_PER_WRITER = 10;
 const LISTENING_CONNECTIONS = 10;
-const WINDOW = 200;
-const DURATION_MS = 5000;
-const TARGET_PER_SECOND = 5000;
+const DURATION_MS = 4000;
+const TARGET_PER_SECOND = 20_000;
+const TARGET_WRITERS = 100;
 const CLIENT_SCRIPT = 'bench/write-throughput-client.ts';
 
 interface ClientProcess {
@@ -53,73 +59,95 @@ async function findLostWrites(dataDir: string, lastAcked: Map<string, number>): 
   }
 }
 
+interface Outcome {
+  rate: number;
+  events: number;
+  serverCpu: number;
+  lost: string[];
+  paths: number;
+}
+
 /**
- * 10 writing connections keep windows of sets in flight for a few seconds while 100 listeners on
- * 10 more connections watch the written paths (one listener per path); then the server is killed
- * right after the last acknowledgement and restarted over the same data to look for every
- * acknowledged value.
+ * `writers` connections (in processes of ten) each keep `window` sets in flight for a few seconds
+ * while listeners on 10 more connections watch the written paths (one listener per path of the
+ * first ten writers); then the server is killed right after the last acknowledgement and
+ * restarted over the same data to look for every acknowledged value.
  */
+async function measure(writers: number, window: number): Promise<Outcome> {
+  const dataDir = makeBenchDataDir();
+  const server = await startBenchServer(dataDir);
+  const common = { port: server.port, dataDir: server.dataDir, pathsPerWriter: PATHS_PER_WRITER, window };
+  const writerIds = Array.from({ length: writers }, (_, i) => i);
+  const lastAcked = new Map<string, number>();
+  const clients: ClientProcess[] = [];
+  let acked = 0;
+  let events = 0;
+  let elapsed = 0;
+  let serverCpu = 0;
+  try {
+    const listening = await startClients({ ...common, role: 'listen', writers: writerIds.slice(0, 10), connections: LISTENING_CONNECTIONS });
+    clients.push(listening);
+    const processes = Math.ceil(writers / WRITERS_PER_PROCESS);
+    const writing = await Promise.all(Array.from({ length: processes }, (_, t) => startClients({
+      ...common, role: 'write', connections: 0, writers: writerIds.filter((w) => w % processes === t),
+    })));
+    clients.push(...writing);
+    await sleep(200);
+    listening.send({ count: true });
+    await listening.next();
+
+    const cpuBefore = server.cpuSeconds();
+    const started = performance.now();
+    const done = writing.map(async (w) => {
+      const reply = await w.next();
+      if (!('done' in reply)) throw new Error('unexpected reply from a writer');
+      return reply.done;
+    });
+    for (const w of writing) w.send({ go: DURATION_MS });
+    for (const result of await Promise.all(done)) {
+      acked += result.acked;
+      for (const [path, n] of result.lastAcked) lastAcked.set(path, n);
+    }
+    elapsed = (performance.now() - started) / 1000;
+    serverCpu = (server.cpuSeconds() - cpuBefore) / elapsed;
+    // A crash right after the last acknowledgement.
+    await server.kill();
+    listening.send({ count: true });
+    const counted = await listening.next();
+    if ('events' in counted) events = counted.events;
+  } finally {
+    await server.kill();
+    for (const { child } of clients) child.kill();
+  }
+  const lost = await findLostWrites(dataDir, lastAcked);
+  removeDataDir(dataDir);
+  return { rate: acked / elapsed, events, serverCpu, lost, paths: lastAcked.size };
+}
+
 export const writeThroughput: Benchmark = {
   name: 'write throughput',
   async run() {
-    const dataDir = makeBenchDataDir();
-    const server = await startBenchServer(dataDir);
-    const common = { port: server.port, dataDir: server.dataDir, pathsPerWriter: PATHS_PER_WRITER, window: WINDOW };
-    const writerIds = Array.from({ length: WRITERS }, (_, i) => i);
-    const lastAcked = new Map<string, number>();
-    const clients: ClientProcess[] = [];
-    let acked = 0;
-    let events = 0;
-    let elapsed = 0;
-    let serverCpu = 0;
-    try {
-      const listening = await startClients({ ...common, role: 'listen', writers: writerIds, connections: LISTENING_CONNECTIONS });
-      clients.push(listening);
-      const writing = await Promise.all(Array.from({ length: WRITER_PROCESSES }, (_, t) => startClients({
-        ...common, role: 'write', connections: 0, writers: writerIds.filter((w) => w % WRITER_PROCESSES === t),
-      })));
-      clients.push(...writing);
-      await sleep(200);
-      listening.send({ count: true });
-      await listening.next();
-
-      const cpuBefore = server.cpuSeconds();
-      const started = performance.now();
-      const done = writing.map(async (w) => {
-        const reply = await w.next();
-        if (!('done' in reply)) throw new Error('unexpected reply from a writer');
-        return reply.done;
+    console.log(`write throughput: acknowledged sets for ${DURATION_MS / 1000} s, ${PATHS_PER_WRITER} paths per writer, ` +
+      `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each acknowledged value`);
+    const results = [];
+    let lostAll: string[] = [];
+    let pathsAll = 0;
+    for (const { writers, window } of CONFIGURATIONS) {
+      const outcome = await measure(writers, window);
+      lostAll = lostAll.concat(outcome.lost);
+      pathsAll += outcome.paths;
+      console.log(`  ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
+        `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`);
+      for (const entry of outcome.lost.slice(0, 5)) console.log(`    lost ${entry}`);
+      const goal = writers === TARGET_WRITERS && window === 1;
+      results.push({
+        name: `acked writes/s, ${writers} writers x ${window} in flight`,
+        figure: `${Math.round(outcome.rate)}/s`,
+        target: goal ? `>= ${TARGET_PER_SECOND}/s` : 'reported',
+        met: goal ? outcome.rate >= TARGET_PER_SECOND : true,
       });
-      for (const w of writing) w.send({ go: DURATION_MS });
-      for (const result of await Promise.all(done)) {
-        acked += result.acked;
-        for (const [path, n] of result.lastAcked) lastAcked.set(path, n);
-      }
-      elapsed = (performance.now() - started) / 1000;
-      serverCpu = (server.cpuSeconds() - cpuBefore) / elapsed;
-      // A crash right after the last acknowledgement.
-      await server.kill();
-      listening.send({ count: true });
-      const counted = await listening.next();
-      if ('events' in counted) events = counted.events;
-    } finally {
-      await server.kill();
-      for (const { child } of clients) child.kill();
     }
-    const lost = await findLostWrites(dataDir, lastAcked);
-    removeDataDir(dataDir);
-
-    const rate = acked / elapsed;
-    const survived = lastAcked.size - lost.length;
-    console.log(`write throughput: ${WRITERS} writing connections in ${WRITER_PROCESSES} processes (windows of ${WINDOW} sets), ` +
-      `${WRITERS * PATHS_PER_WRITER} listeners on ${LISTENING_CONNECTIONS} more connections, ${DURATION_MS / 1000} s`);
-    console.log(`  ${acked} acknowledged writes in ${elapsed.toFixed(2)} s = ${Math.round(rate)} writes/s (target >= ${TARGET_PER_SECOND})`);
-    console.log(`  listener events raised: ${events}; server CPU ${Math.round(serverCpu * 100)}% of a core`);
-    console.log(`  SIGKILL right after the last ack, restart: ${survived}/${lastAcked.size} paths hold their last acknowledged value`);
-    for (const entry of lost.slice(0, 5)) console.log(`    lost ${entry}`);
-    return [
-      { name: 'acked writes/s, 100 listeners', figure: `${Math.round(rate)}/s`, target: `>= ${TARGET_PER_SECOND}/s`, met: rate >= TARGET_PER_SECOND },
-      { name: 'acked writes survive SIGKILL', figure: `${survived}/${lastAcked.size} paths`, target: 'all', met: lost.length === 0 },
-    ];
+    results.push({ name: 'acked writes survive SIGKILL', figure: `${pathsAll - lostAll.length}/${pathsAll} paths`, target: 'all', met: lostAll.length === 0 });
+    return results;
   },
 };

@@ -6,6 +6,11 @@ import { environment } from '../app/src/config/environment.local';
 import { adminHeaders, connectClient, type TestClient } from '../server/src/testing/test-server';
 import type { Backend } from './backend-fixture';
 
+/** Headers that let a test read the backend's development listings (outbox, reports, monitor, devices). */
+export function backendAdminHeaders(backend: Backend): Record<string, string> {
+  return adminHeaders({ port: Number(new URL(backend.origin).port), dataDir: backend.dataDir });
+}
+
 /** Runs `work` with a database connection that has full access, the demo business's paths and settings. */
 export async function asOwner<T>(
   backend: Backend, work: (client: TestClient, paths: DatabasePaths, settings: BusinessSettings) => Promise<T>,
@@ -39,14 +44,14 @@ export interface ReceivedReport {
 
 /** The reports the local backend's reporting API has received, oldest first (the first 1000). */
 export async function receivedReports(backend: Backend): Promise<ReceivedReport[]> {
-  const answer = await fetch(`${backend.origin}/reports?limit=1000`, { headers: adminHeaders(backend) });
+  const answer = await fetch(`${backend.origin}/reports?limit=1000`, { headers: backendAdminHeaders(backend) });
   if (!answer.ok) throw new Error(`GET /reports answered ${answer.status}`);
   return (await answer.json()) as ReceivedReport[];
 }
 
 /** The "branchId" tag of every push device registered at the local backend. */
 export async function pushBranchTags(backend: Backend): Promise<Array<string | undefined>> {
-  const answer = await fetch(`${backend.origin}/push/devices?limit=1000`, { headers: adminHeaders(backend) });
+  const answer = await fetch(`${backend.origin}/push/devices?limit=1000`, { headers: backendAdminHeaders(backend) });
   const devices = (await answer.json()) as Array<{ tags: Record<string, string> }>;
   return devices.map((device) => device.tags['branchId']);
 }

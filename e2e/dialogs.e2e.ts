@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { adminHeaders } from '../server/src/testing/test-server';
+import { backendAdminHeaders } from './backend-records';
 import { expect, test } from './backend-fixture';
 import { createMember, homeLoginButton, openApp } from './member-steps';
 
@@ -54,7 +54,7 @@ test('the reset prompt over the login screen takes typing, keeps Tab inside and 
   // The login screen is still there, with the focus back where it was.
   await expect(login).toBeVisible();
   await expect(forgot).toBeFocused();
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: adminHeaders(backend) })).json()) as Array<{ to: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ to: string }>;
   expect(outbox.map((mail) => mail.to)).toEqual([member.email]);
 });
 

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { get, ref } from 'firebase/database';
 import { expect, test, type Backend } from './backend-fixture';
-import { adminHeaders } from '../server/src/testing/test-server';
-import { asOwner } from './backend-records';
+import { asOwner, backendAdminHeaders } from './backend-records';
 import { DEMO_MEMBER_EMAIL, createMember, homeLoginButton, openApp, signIn } from './member-steps';
 
 /** The modal message dialog on screen. */
@@ -197,7 +196,7 @@ test('a forgotten password: the reset mail reaches the outbox and its link sets 
   await expect(dialog(page)).toContainText('We just sent you an email with a reset link.');
   await dialog(page).locator('.swal2-confirm', { hasText: 'Awesome!' }).click();
 
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: adminHeaders(backend) })).json()) as Array<{ to: string; link: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ to: string; link: string }>;
   expect(outbox.map((mail) => mail.to)).toEqual([member.email]);
   const mailPage = await page.context().newPage();
   await mailPage.goto(outbox[0].link);

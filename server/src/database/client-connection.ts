@@ -3,11 +3,15 @@ import type { WebSocket } from 'ws';
 import { isAdminCredential } from '../admin-credential';
 import type { AccountSessions } from '../auth/account-sessions';
 import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
-import { FrameAssembler, MessageTooBigError, ServerBusyError, splitIntoFrames, type PendingBudget } from './frames';
+import { FrameAssembler, MessageTooBigError, ServerBusyError, type PendingBudget } from './frames';
 import { checkWriteSize, MAX_MESSAGE_MEMBERS, newLeafAllowance, WRITE_TOO_BIG, WriteTooBigError, type LeafAllowance } from './write-limits';
 import { InvalidInputError } from './invalid-input';
 import { dataMessage, type DatabaseNamespace } from './database-namespace';
+import type { CommitTurn, MessageTarget } from './commit-turn';
 import type { Listener, PushSink } from './listener-registry';
+import { OutgoingMessage } from './outgoing-message';
+import { CHILDREN_PER_SLICE } from './sliced-message';
+import { isObject, type Json, type JsonObject } from './json';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
 import { parsePath, pathString } from './path';
@@ -29,6 +33,8 @@ export interface ConnectionSettings {
   maxSendQueueBytes: number;
   /** Time a multi-frame message may take to arrive. */
   messageTimeoutMs: number;
+  /** The server's group commit: every message goes out through it. */
+  turn: CommitTurn;
   log(line: string): void;
 }
 
@@ -47,6 +53,8 @@ interface DisconnectOperation {
 type Reply = { s: string; d: unknown };
 
 const OK_EMPTY: Reply = { s: 'ok', d: '' };
+/** WebSocket.OPEN */
+const OPEN = 1;
 const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
 
 /** Disconnect operations one connection may hold. */
@@ -60,9 +68,11 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 
 /**
  * One client's database session over a WebSocket: framing, handshake, then requests handled
- * strictly in arrival order (every step is synchronous, so order is kept by construction).
+ * strictly in arrival order. A request is handled synchronously, except that a read of data not
+ * yet in memory (or a query whose index is not built) first waits for it to load, and the
+ * connection's later requests wait behind it.
  */
-export class ClientConnection implements PushSink {
+export class ClientConnection implements PushSink, MessageTarget {
   readonly sessionId = randomBytes(8).toString('hex');
   private readonly frames: FrameAssembler;
   private readonly listens = new Map<string, Listener>();
@@ -79,6 +89,15 @@ export class ClientConnection implements PushSink {
   lastHeardAt = Date.now();
   /** The time of the request being handled: server values and the rules' `now` both use it. */
   private requestTime = 0;
+  /**
+   * Messages waiting behind a large one still being made (see SlicedMessage): this connection's
+   * messages leave in the order they were sent.
+   */
+  private readonly behind: Array<{ message?: OutgoingMessage }> = [];
+  /** The largest message sent so far, in bytes: the send queue may hold twice that. */
+  private largestMessage = 0;
+  /** Requests that arrived while an earlier one waits for its data to load. */
+  private waiting: Request[] | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -102,16 +121,73 @@ export class ClientConnection implements PushSink {
     return { auth: this.auth, admin: this.admin };
   }
 
-  sendText(text: string): void {
+  send(message: OutgoingMessage): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > this.settings.maxSendQueueBytes) {
+    if (this.behind.length > 0) this.behind.push({ message });
+    else this.settings.turn.send(this, message);
+  }
+
+  /** Sends a message that is still being made; later messages wait for it. */
+  private sendWhenMade(making: Promise<OutgoingMessage>): void {
+    const slot: { message?: OutgoingMessage } = {};
+    this.behind.push(slot);
+    making.then((message) => {
+      slot.message = message;
+      while (this.behind.length > 0 && this.behind[0].message) {
+        const next = this.behind.shift()!.message!;
+        if (!this.closed) this.settings.turn.send(this, next);
+      }
+    }, (error: Error) => {
+      this.settings.log(`database -> onError: a large message failed: ${error.stack ?? error}`);
+      this.drop();
+    });
+  }
+
+  /**
+   * Sends `data` wrapped in a message (its text around it given), a slice of children per turn
+   * when it has many children.
+   */
+  private sendData(data: Json, segments: string[], message: (data: Json) => object): void {
+    if (!isObject(data) || !hasManyChildren(data)) return this.sendObject(message(data));
+    const [prefix, suffix] = JSON.stringify(message(PLACEHOLDER)).split(PLACEHOLDER_TEXT);
+    this.sendWhenMade(this.database.sliceMessage(segments, data, prefix, suffix));
+  }
+
+  deliver(message: OutgoingMessage): void {
+    if (this.closed) return;
+    const frames = message.frames;
+    let bytes = 0;
+    for (const frame of frames) bytes += frame.length;
+    this.largestMessage = Math.max(this.largestMessage, bytes);
+    // A read of a node larger than the limit is still sent whole, with room for the replies after it.
+    if (this.socket.bufferedAmount > Math.max(this.settings.maxSendQueueBytes, 2 * this.largestMessage)) {
       // The client does not read what it asks for: drop it rather than hold its replies.
       this.settings.log('database -> closing a connection: it does not read its messages');
       this.onClose();
       this.socket.terminate();
       return;
     }
-    for (const frame of splitIntoFrames(text)) this.socket.send(frame);
+    const tcp = this.tcp;
+    if (tcp && this.socket.readyState === OPEN) {
+      // The same framed bytes go to every connection: written straight to the socket, which is
+      // what ws would do for an uncompressed frame from a server (no mask), minus its per-send work.
+      for (const frame of message.wire) tcp.write(frame);
+    } else {
+      for (const frame of frames) this.socket.send(frame, { binary: false });
+    }
+  }
+
+  cork(): void {
+    this.tcp?.cork();
+  }
+
+  uncork(): void {
+    this.tcp?.uncork();
+  }
+
+  /** The TCP socket under the WebSocket (ws keeps it as `_socket`), when there is one. */
+  private get tcp(): { cork(): void; uncork(): void; write(data: Buffer): boolean } | undefined {
+    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void; write(data: Buffer): boolean } })._socket;
   }
 
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
@@ -127,11 +203,13 @@ export class ClientConnection implements PushSink {
   }
 
   private sendObject(message: object): void {
-    this.sendText(JSON.stringify(message));
+    this.send(OutgoingMessage.of(message));
   }
 
   private reply(r: number, body: Reply): void {
-    this.sendObject({ t: 'd', d: { r, b: body } });
+    // The most frequent reply, the ok of a write, is written out directly.
+    if (body === OK_EMPTY) this.send(OutgoingMessage.ofText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
+    else this.sendObject({ t: 'd', d: { r, b: body } });
   }
 
   private onFrame(frame: string | null): void {
@@ -157,7 +235,7 @@ export class ClientConnection implements PushSink {
     }
     if (!isRecord(message)) return this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
     if (message.t === 'c') return this.onControl(message.d);
-    if (message.t === 'd' && isRequest(message.d)) return this.onRequest(message.d);
+    if (message.t === 'd' && isRequest(message.d)) return this.enqueue(message.d);
     this.refuse(CLOSE_UNSUPPORTED_DATA, 'Malformed frame');
   }
 
@@ -189,6 +267,52 @@ export class ClientConnection implements PushSink {
     if (isRecord(control) && control.t === 'p') this.sendObject({ t: 'c', d: { t: 'o', d: {} } });
   }
 
+  /** Handles a request now, or after the ones waiting before it. */
+  private enqueue(request: Request): void {
+    if (this.waiting) {
+      this.waiting.push(request);
+      return;
+    }
+    const ready = this.prepare(request);
+    if (!ready) return this.onRequest(request);
+    this.waiting = [];
+    const resume = () => {
+      const queued = this.waiting ?? [];
+      this.waiting = null;
+      if (this.closed) return;
+      this.onRequest(request);
+      for (let i = 0; i < queued.length; i++) {
+        if (this.waiting) {
+          (this.waiting as Request[]).push(...queued.slice(i));
+          return;
+        }
+        this.enqueue(queued[i]);
+      }
+    };
+    ready.then(resume, (error: Error) => {
+      this.settings.log(`database -> onError: loading data failed: ${error.stack ?? error}`);
+      resume();
+    });
+  }
+
+  /**
+   * Starts loading what a read needs when it is not in memory yet: null when the request can be
+   * handled now. Only reads the rules grant start a load.
+   */
+  private prepare({ a: action, b: body }: Request): Promise<void> | null {
+    const isRead = action === 'q' || action === 'g' || (action === 'p' && typeof body.h === 'string');
+    if (!isRead) return null;
+    try {
+      this.requestTime = Date.now();
+      const segments = parsePath(requirePath(body.p));
+      const params = action === 'p' || (action === 'q' && body.t === undefined) ? null : parseQueryParams(body.q ?? {});
+      if (action !== 'p' && !this.mayRead(segments, params)) return null;
+      return this.database.prepareRead({ segments, query: params });
+    } catch {
+      return null; // the request itself reports what is wrong with it
+    }
+  }
+
   private onRequest(request: Request): void {
     this.requestTime = Date.now();
     let reply: Reply | null;
@@ -207,7 +331,7 @@ export class ClientConnection implements PushSink {
     if (reply) this.reply(request.r, reply);
   }
 
-  private dispatch({ a: action, b: body }: Request): Reply | null {
+  private dispatch({ r, a: action, b: body }: Request): Reply | null {
     switch (action) {
       case 's':
         return OK_EMPTY;
@@ -228,7 +352,7 @@ export class ClientConnection implements PushSink {
         this.unlisten(body);
         return null;
       case 'g':
-        return this.get(body);
+        return this.get(body, r);
       case 'p':
         return typeof body.h === 'string' ? this.transaction(body, body.h) : this.put(body);
       case 'm':
@@ -293,20 +417,17 @@ export class ClientConnection implements PushSink {
       path: pathString(segments),
       query: params && isFilteringQuery(params) ? params : null,
       tag,
-      lastHash: '',
     };
     const key = listenKey(listener.path, tag);
     const previous = this.listens.get(key);
     if (previous) this.database.listeners.remove(previous);
     this.listens.set(key, listener);
     this.listenQueries.set(key, { raw: body.q, params });
-    this.database.listeners.add(listener);
-
-    const data = this.database.readFor(listener);
-    const hash = nodeHash(data);
-    listener.lastHash = hash;
-    // A client whose cache already matches needs no data; a mismatch always gets it.
-    if (body.h !== hash || hash === '') this.sendObject(dataMessage(listener.path, data, tag));
+    const data = this.database.startListening(listener);
+    // A client whose cache already matches needs no data; a mismatch always gets it. (A client
+    // with nothing cached sends no hash: then large data is not hashed for nothing.)
+    const cached = typeof body.h === 'string' && body.h !== '';
+    if (!cached || body.h !== nodeHash(data) || data === null) this.sendData(data, segments, (d) => dataMessage(listener.path, d, tag));
     return { s: 'ok', d: {} };
   }
 
@@ -321,12 +442,13 @@ export class ClientConnection implements PushSink {
     this.database.listeners.remove(listener);
   }
 
-  private get(body: Record<string, unknown>): Reply {
+  private get(body: Record<string, unknown>, r: number): Reply | null {
     const segments = parsePath(requirePath(body.p));
     const params = parseQueryParams(body.q ?? {});
     const query = isFilteringQuery(params) ? params : null;
     if (!this.mayRead(segments, params)) return this.deny('get', segments);
-    return { s: 'ok', d: this.database.readFor({ segments, query }) };
+    this.sendData(this.database.readFor({ segments, query }), segments, (d) => ({ t: 'd', d: { r, b: { s: 'ok', d } } }));
+    return null;
   }
 
   private put(body: Record<string, unknown>): Reply {
@@ -358,11 +480,11 @@ export class ClientConnection implements PushSink {
   }
 
   private mayRead(segments: string[], params: QueryParams | null): boolean {
-    return this.admin || this.settings.rules.canRead(this.database.read([]), segments, this.auth, params, this.requestTime);
+    return this.admin || this.settings.rules.canRead(this.database.stored, segments, this.auth, params, this.requestTime);
   }
 
   private mayWrite(writes: TreeWrite[]): boolean {
-    return this.admin || this.settings.rules.canWrite(this.database.read([]), writes, this.auth, this.requestTime);
+    return this.admin || this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime);
   }
 
   private deny(what: string, segments: string[]): Reply {
@@ -421,6 +543,13 @@ export class ClientConnection implements PushSink {
     return OK_EMPTY;
   }
 
+  /** Ends the session at once without its disconnect operations (the server lost its writes). */
+  drop(): void {
+    this.disconnectOperations = [];
+    this.onClose();
+    this.socket.terminate();
+  }
+
   /** Ends the session now: disconnect operations run, then the socket is closed. */
   shutdown(): void {
     this.onClose();
@@ -449,6 +578,16 @@ export class ClientConnection implements PushSink {
     }
     this.disconnectOperations = [];
   }
+}
+
+/** Marks where a sliced node goes in its message's text. */
+const PLACEHOLDER = '\u0000node\u0000';
+const PLACEHOLDER_TEXT = JSON.stringify(PLACEHOLDER);
+
+function hasManyChildren(node: JsonObject): boolean {
+  let count = 0;
+  for (const key in node) if (++count > CHILDREN_PER_SLICE) return true;
+  return false;
 }
 
 function listenKey(path: string, tag: number | null): string {

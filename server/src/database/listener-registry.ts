@@ -1,9 +1,10 @@
-import type { QueryParams } from './query';
+import type { OutgoingMessage } from './outgoing-message';
+import type { QueryParams, QueryWindow } from './query';
 
 /** Where a listener's pushes go: a client connection. */
 export interface PushSink {
-  /** Sends one already serialised message. */
-  sendText(text: string): void;
+  /** Sends one already serialised message (the same one may go to many sinks). */
+  send(message: OutgoingMessage): void;
 }
 
 /** One active listen of a connection: a plain path, or a filtering query with its tag. */
@@ -11,10 +12,13 @@ export interface Listener {
   sink: PushSink;
   segments: string[];
   path: string;
+  /** A filtering query (null for a plain listen, or one that only orders). */
   query: QueryParams | null;
   tag: number | null;
-  /** For a query: the hash of the result last pushed, so that unchanged results are not re-sent. */
-  lastHash: string;
+  /** The query's bounds and limit, as the database reads them. */
+  window?: QueryWindow;
+  /** For a query with a limit: the children in its result now. */
+  keys?: Set<string>;
 }
 
 class TrieNode {

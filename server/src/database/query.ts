@@ -71,34 +71,24 @@ export function isFilteringQuery(q: QueryParams): boolean {
 
 /**
  * The children of `node` that the query selects, as an object (null when none), with the SDK's
- * own semantics. The children are the stored objects, not copies. A query that only orders
- * returns `node` unchanged (the SDK treats it as a plain listen); a filtering query over a leaf
- * returns null, as the SDK shows no children for a leaf.
+ * own semantics, by looking at every child (the index does the same in O(log n + results)). The
+ * children are the stored objects, not copies. A query that only orders returns `node` unchanged
+ * (the SDK treats it as a plain listen); a filtering query over a leaf returns null, as the SDK
+ * shows no children for a leaf.
  */
 export function applyQuery(node: Json, q: QueryParams): Json {
   if (!isFilteringQuery(q)) return node;
   if (!isObject(node)) return null;
-  const order = orderOf(q.i);
-  const start: Post =
-    q.sp === undefined ? { key: MIN_KEY, value: null } : boundPost(order, q.sp, q.sn ?? MIN_KEY);
-  const end: Post =
-    q.ep === undefined ? { key: MAX_KEY, value: MAX_VALUE } : boundPost(order, q.ep, q.en ?? MAX_KEY);
-  const startInclusive = q.sin !== false;
-  const endInclusive = q.ein !== false;
-
+  const window = queryWindow(q);
+  const { order } = window;
   let chosen: Post[] = [];
   for (const key of Object.keys(node)) {
-    const post = { key, value: order.kind === 'key' ? null : indexedValue(order, node[key]) };
-    const fromStart = comparePosts(order, start, post);
-    const toEnd = comparePosts(order, post, end);
-    if ((startInclusive ? fromStart <= 0 : fromStart < 0) && (endInclusive ? toEnd <= 0 : toEnd < 0)) {
-      chosen.push(post);
-    }
+    const post = { key, value: indexedValue(order, node[key]) };
+    if (inRange(window, post)) chosen.push(post);
   }
-  if (q.l !== undefined && chosen.length > q.l) {
+  if (window.limit !== undefined && chosen.length > window.limit) {
     chosen.sort((a, b) => comparePosts(order, a, b));
-    const fromLeft = q.vf === undefined ? q.sp !== undefined : q.vf === 'l';
-    chosen = fromLeft ? chosen.slice(0, q.l) : chosen.slice(chosen.length - q.l);
+    chosen = window.fromLeft ? chosen.slice(0, window.limit) : chosen.slice(chosen.length - window.limit);
   }
   if (chosen.length === 0) return null;
   const out: JsonObject = {};
@@ -106,29 +96,77 @@ export function applyQuery(node: Json, q: QueryParams): Json {
   return out;
 }
 
-type Order = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
+export type Order = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 /** Above every value: the end of a range with no end bound. */
-const MAX_VALUE = Symbol('max');
+export const MAX_VALUE = Symbol('max');
+
+/** Stands for every object in an index: objects are all equal in value order. */
+export const OBJECT_VALUE: JsonObject = Object.freeze({}) as JsonObject;
 
 /** A child, or a range bound, as the index sees it: its key and the value it is ordered by. */
-interface Post {
+export interface Post {
   key: string;
   value: Json | typeof MAX_VALUE;
 }
 
-function orderOf(index: string | undefined): Order {
+/** What a filtering query selects: the posts between two bounds, then at most `limit` from one side. */
+export interface QueryWindow {
+  order: Order;
+  start: Post;
+  end: Post;
+  startInclusive: boolean;
+  endInclusive: boolean;
+  limit: number | undefined;
+  fromLeft: boolean;
+}
+
+export function queryWindow(q: QueryParams): QueryWindow {
+  const order = orderOf(q.i);
+  return {
+    order,
+    start: q.sp === undefined ? { key: MIN_KEY, value: null } : boundPost(order, q.sp, q.sn ?? MIN_KEY),
+    end: q.ep === undefined ? { key: MAX_KEY, value: MAX_VALUE } : boundPost(order, q.ep, q.en ?? MAX_KEY),
+    startInclusive: q.sin !== false,
+    endInclusive: q.ein !== false,
+    limit: q.l,
+    fromLeft: q.vf === undefined ? q.sp !== undefined : q.vf === 'l',
+  };
+}
+
+/** Whether a post lies between the window's bounds (the limit aside). */
+export function inRange(window: QueryWindow, post: Post): boolean {
+  const fromStart = comparePosts(window.order, window.start, post);
+  if (window.startInclusive ? fromStart > 0 : fromStart >= 0) return false;
+  const toEnd = comparePosts(window.order, post, window.end);
+  return window.endInclusive ? toEnd <= 0 : toEnd < 0;
+}
+
+export function orderOf(index: string | undefined): Order {
   if (index === undefined || index === '.priority') return { kind: 'priority' };
   if (index === '.key') return { kind: 'key' };
   if (index === '.value') return { kind: 'value' };
   return { kind: 'child', path: parsePath(index) };
 }
 
-/** No priorities are stored, so in priority order every child has the null priority. */
-function indexedValue(order: Order, child: Json): Json {
-  if (order.kind === 'value') return child;
-  if (order.kind === 'child') return getAt(child, order.path);
-  return null;
+/**
+ * The name of the index that serves an order: key and priority order share one (no priorities
+ * are stored, so both sort by key alone).
+ */
+export function indexNameOf(order: Order): string {
+  if (order.kind === 'child') return order.path.join('/');
+  return order.kind === 'value' ? '.value' : '.key';
+}
+
+/**
+ * The value a child is ordered by; objects are all given as OBJECT_VALUE. No priorities are
+ * stored, so in priority (and key) order every child has the null priority.
+ */
+export function indexedValue(order: Order, child: Json): Json {
+  let value: Json = null;
+  if (order.kind === 'value') value = child;
+  else if (order.kind === 'child') value = getAt(child, order.path);
+  return isObject(value) ? OBJECT_VALUE : value;
 }
 
 /** Ordering by key the bound's value is the key itself and `sn`/`en` are unused (as in the SDK). */
@@ -136,7 +174,7 @@ function boundPost(order: Order, value: Json, key: string): Post {
   return order.kind === 'key' ? { key: value as string, value: null } : { key, value };
 }
 
-function comparePosts(order: Order, a: Post, b: Post): number {
+export function comparePosts(order: Order, a: Post, b: Post): number {
   if (order.kind !== 'key') {
     const byValue = compareIndexed(a.value, b.value);
     if (byValue !== 0) return byValue;

@@ -3,10 +3,12 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../server-context';
 import { ClientConnection } from './client-connection';
+import { CommitTurn } from './commit-turn';
 import { DatabaseNamespace } from './database-namespace';
 import { MAX_FRAME_CHARS, PendingBudget } from './frames';
 import { upgradeRefusal } from './upgrade-guard';
 import { SqliteTreeStore } from './sqlite-tree-store';
+import { declaredIndexes } from './rules/declared-indexes';
 
 const DEFAULT_NAMESPACE = 'default';
 const VALID_NAMESPACE = /^[a-z0-9-]{1,64}$/i;
@@ -15,6 +17,8 @@ const VALID_NAMESPACE = /^[a-z0-9-]{1,64}$/i;
 /** The realtime database: its WebSocket endpoint at /.ws and one tree per namespace. */
 export class RealtimeDatabase {
   private readonly store: SqliteTreeStore;
+  /** Group commit of every namespace's writes (they share one SQLite file). */
+  private readonly turn: CommitTurn;
   private readonly namespaces = new Map<string, DatabaseNamespace>();
   private readonly connections = new Set<ClientConnection>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 4 + 1024 });
@@ -25,6 +29,8 @@ export class RealtimeDatabase {
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new SqliteTreeStore(ctx.sqlite);
+    this.turn = new CommitTurn(this.store);
+    this.store.onCommitFailure = (error) => this.commitFailed(error);
     this.stopHearingSessions = ctx.sessions.onEnded((uid) => {
       for (const connection of this.connections) connection.sessionsEnded(uid);
     });
@@ -40,7 +46,11 @@ export class RealtimeDatabase {
   namespace(name: string): DatabaseNamespace {
     let database = this.namespaces.get(name);
     if (!database) {
-      database = new DatabaseNamespace(name, this.store);
+      database = new DatabaseNamespace(name, this.store, {
+        turn: this.turn,
+        declaredIndexes: (segments) => declaredIndexes(this.ctx.rules.root, segments),
+        log: (line) => this.ctx.log(line),
+      });
       this.namespaces.set(name, database);
     }
     return database;
@@ -72,6 +82,7 @@ export class RealtimeDatabase {
         pendingBudget: this.pendingBudget,
         maxSendQueueBytes: this.ctx.options.limits.sendQueueBytes,
         messageTimeoutMs: this.ctx.options.limits.messageTimeoutMs,
+        turn: this.turn,
         log: (line) => this.ctx.log(line),
       }, host);
       this.connections.add(connection);
@@ -86,5 +97,19 @@ export class RealtimeDatabase {
     for (const connection of this.connections) connection.shutdown();
     this.connections.clear();
     this.sockets.close();
+    // The disconnect operations just run are committed before the store closes.
+    this.turn.finish();
+  }
+
+  /**
+   * A commit failed (the disk is full, say): none of this turn's writes is kept or acknowledged.
+   * Memory no longer matches the file, so it is dropped, and every client is disconnected: each
+   * reconnects, sends its unacknowledged writes again and reads what is stored.
+   */
+  private commitFailed(error: Error): void {
+    this.ctx.log(`database -> onError: a commit failed, every connection is closed: ${error.message}`);
+    for (const connection of this.connections) connection.drop();
+    this.connections.clear();
+    for (const database of this.namespaces.values()) database.reset();
   }
 }

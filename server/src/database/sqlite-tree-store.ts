@@ -1,6 +1,7 @@
 import type { Sqlite } from '../sqlite';
 import type { Json } from './json';
-import { forEachLeaf, setAt } from './tree';
+import type { LeafChange } from './leaf-changes';
+import { placeLeaf } from './tree';
 
 /** One write of a batch: the value (null deletes) that now stands at `segments`. */
 export interface TreeWrite {
@@ -8,19 +9,35 @@ export interface TreeWrite {
   value: Json;
 }
 
+/** A stored leaf row: its full path ("/a/b") and its JSON text. */
+export interface LeafRow {
+  path: string;
+  value: string;
+}
+
 /**
  * Keeps each database's tree in SQLite as one row per leaf, found by its full path ("/a/b").
  * The descendants of "/a" are exactly the paths in ["/a/", "/a0"), because "0" follows "/".
  * Rows live in a rowid table with the paths in an index of their own: a range delete walks the
  * small index entries, never past the pages of large values beside them.
+ *
+ * Changes are queued and committed together: every request queued in one turn of the event loop
+ * goes into one transaction, kept whole or not at all (a failed commit drops them all, and the
+ * server then disconnects every client). A read first commits what is queued, so reads always
+ * see every queued change.
  */
 export class SqliteTreeStore {
-  private readonly selectAll;
+  private readonly selectExact;
+  private readonly selectSlice;
+  private readonly selectAny;
+  private readonly upsert;
   private readonly deleteExact;
   private readonly deleteBelow;
   private readonly deleteAllOfNamespace;
-  private readonly insert;
-  private readonly commitBatch;
+  private readonly commitQueued;
+  private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
+  /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
+  onCommitFailure: (error: Error) => void = () => {};
 
   constructor(private readonly db: Sqlite) {
     db.exec(`CREATE TABLE IF NOT EXISTS tree_nodes (
@@ -34,47 +51,111 @@ export class SqliteTreeStore {
           DROP TABLE tree_leaves`);
       })();
     }
-    this.selectAll = db.prepare<[string], { path: string; value: string }>(
-      'SELECT path, value FROM tree_nodes WHERE ns = ?');
+    this.selectExact = db.prepare<[string, string], { value: string }>('SELECT value FROM tree_nodes WHERE ns = ? AND path = ?');
+    this.selectSlice = db.prepare<[string, string, string, number], LeafRow>(
+      'SELECT path, value FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path LIMIT ?');
+    this.selectAny = db.prepare<[string, string, string], { one: number }>(
+      'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1');
+    this.upsert = db.prepare(
+      'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
-    this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path >= ? AND path < ?');
+    this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
-    this.insert = db.prepare('INSERT OR REPLACE INTO tree_nodes (ns, path, value) VALUES (?, ?, ?)');
-    this.commitBatch = db.transaction((ns: string, writes: TreeWrite[]) => {
-      for (const write of writes) this.applyOne(ns, write);
+    this.commitQueued = db.transaction((queued: Array<{ ns: string; changes: LeafChange[] }>) => {
+      for (const { ns, changes } of queued) for (const change of changes) this.apply(ns, change);
     });
   }
 
-  /** Reads a whole database tree. */
-  load(ns: string): Json {
-    let root: Json = null;
-    for (const row of this.selectAll.iterate(ns)) {
-      const segments = row.path === '/' ? [] : row.path.slice(1).split('/');
-      root = setAt(root, segments, JSON.parse(row.value) as Json);
-    }
-    return root;
+  /** Queues the leaf changes of one request; they commit with the others of this turn. */
+  queue(ns: string, changes: LeafChange[]): void {
+    if (changes.length > 0) this.queued.push({ ns, changes });
   }
 
-  /** Commits the writes of one request as one transaction: all of them or none. */
-  commit(ns: string, writes: TreeWrite[]): void {
-    this.commitBatch(ns, writes);
+  get hasQueued(): boolean {
+    return this.queued.length > 0;
   }
 
-  private applyOne(ns: string, { segments, value }: TreeWrite): void {
-    const path = '/' + segments.join('/');
-    if (segments.length === 0) {
-      this.deleteAllOfNamespace.run(ns);
-    } else {
-      this.deleteExact.run(ns, path);
-      this.deleteBelow.run(ns, path + '/', path + '0');
+  /** Commits every queued change in one transaction; on a failure none of them is kept (and it throws). */
+  commit(): void {
+    if (this.queued.length === 0) return;
+    const queued = this.queued;
+    this.queued = [];
+    try {
+      this.commitQueued(queued);
+    } catch (error) {
+      this.onCommitFailure(error as Error);
+      throw error;
     }
-    if (value === null) return;
-    // A value below a leaf replaces that leaf with an object.
-    for (let depth = 0; depth < segments.length; depth++) {
-      this.deleteExact.run(ns, '/' + segments.slice(0, depth).join('/'));
-    }
-    forEachLeaf(value, segments, (leafSegments, leaf) => {
-      this.insert.run(ns, '/' + leafSegments.join('/'), JSON.stringify(leaf));
-    });
   }
+
+  /** Whether anything is stored at or below `segments`. */
+  exists(ns: string, segments: string[]): boolean {
+    this.commit();
+    const path = pathOf(segments);
+    if (this.selectExact.get(ns, path) !== undefined) return true;
+    const [low, high] = belowRange(segments);
+    return this.selectAny.get(ns, low, high) !== undefined;
+  }
+
+  /** The whole value at `segments` (for small subtrees: it is read in one go). */
+  read(ns: string, segments: string[]): Json {
+    this.commit();
+    const exact = this.selectExact.get(ns, pathOf(segments));
+    if (exact !== undefined) return JSON.parse(exact.value) as Json;
+    let value: Json = null;
+    let after = belowRange(segments)[0];
+    for (;;) {
+      const rows = this.rowsBelow(ns, segments, after, 10_000);
+      for (const row of rows) value = placeLeaf(value, relativeSegments(row.path, segments), JSON.parse(row.value) as Json);
+      if (rows.length < 10_000) return value;
+      after = rows[rows.length - 1].path;
+    }
+  }
+
+  /** The leaf stored exactly at `segments`, as JSON text, if any. */
+  leafText(ns: string, segments: string[]): string | undefined {
+    this.commit();
+    return this.selectExact.get(ns, pathOf(segments))?.value;
+  }
+
+  /**
+   * Up to `limit` rows strictly below `segments` whose paths follow `after`, in path order: a
+   * slice of a large subtree, read a piece at a time (start with `belowRange(segments)[0]`).
+   */
+  rowsBelow(ns: string, segments: string[], after: string, limit: number): LeafRow[] {
+    this.commit();
+    return this.selectSlice.all(ns, after, belowRange(segments)[1], limit);
+  }
+
+  private apply(ns: string, change: LeafChange): void {
+    switch (change.kind) {
+      case 'set':
+        this.upsert.run(ns, change.path, change.text);
+        return;
+      case 'delete':
+        this.deleteExact.run(ns, change.path);
+        return;
+      case 'deleteBelow':
+        if (change.path === '/') this.deleteAllOfNamespace.run(ns);
+        else this.deleteBelow.run(ns, change.path + '/', change.path + '0');
+        return;
+    }
+  }
+}
+
+export function pathOf(segments: string[]): string {
+  return '/' + segments.join('/');
+}
+
+/** The open range of paths strictly below `segments`. */
+export function belowRange(segments: string[]): [string, string] {
+  if (segments.length === 0) return ['/', '0'];
+  const path = pathOf(segments);
+  return [path + '/', path + '0'];
+}
+
+/** The keys of a stored row's path below `segments`. */
+export function relativeSegments(path: string, segments: string[]): string[] {
+  const start = segments.length === 0 ? 1 : pathOf(segments).length + 1;
+  return path.slice(start).split('/');
 }

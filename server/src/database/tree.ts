@@ -67,3 +67,31 @@ export function forEachLeaf(
   }
   for (const key of Object.keys(value)) forEachLeaf(value[key], [...segments, key], visit);
 }
+
+/**
+ * Puts `value` at `segments` in place, taking it as it is (no copy): for values built fresh by the
+ * caller, such as subtrees read from the store. Returns the new root.
+ */
+export function setOwnedAt(root: Json, segments: string[], value: Json): Json {
+  return put(root, segments, 0, value);
+}
+
+/**
+ * Places one stored leaf while a subtree is assembled from its rows (which never conflict: no
+ * row lies below another's leaf). Returns the new root.
+ */
+export function placeLeaf(root: Json, segments: string[], leaf: Json): Json {
+  if (segments.length === 0) return leaf;
+  const top: JsonObject = isObject(root) ? root : {};
+  let node = top;
+  for (let i = 0; i < segments.length - 1; i++) {
+    let child = childOf(node, segments[i]);
+    if (!isObject(child)) {
+      child = {};
+      putChild(node, segments[i], child);
+    }
+    node = child;
+  }
+  putChild(node, segments[segments.length - 1], leaf);
+  return top;
+}

@@ -39,7 +39,7 @@ export async function seedDemoIfEmpty(
 ): Promise<boolean> {
   const manifest = readDemoManifest(demoDir);
   const namespace = database.namespace(manifest.namespace);
-  if (namespace.read([]) !== null) return false;
+  if (namespace.exists([])) return false;
 
   const readJson = (file: string) => JSON.parse(readFileSync(resolve(demoDir, file), 'utf8')) as unknown;
   // The demo's endpoints are this backend's own, wherever it listens.

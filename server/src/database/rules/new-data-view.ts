@@ -4,13 +4,22 @@ import type { TreeWrite } from '../sqlite-tree-store';
 import { getAt } from '../tree';
 import type { TreeView } from './rule-snapshot';
 
-/** The stored tree, as `root` and `data` see it. */
+/** A stored tree held whole as one value, as `root` and `data` see it. */
 export class StoredTreeView implements TreeView {
   constructor(private readonly root: Json) {}
 
   valueAt(segments: string[]): Json {
     return getAt(this.root, segments);
   }
+}
+
+/** The view of a stored tree: a TreeView as it is, or a whole tree given as a value. */
+export function storedView(tree: Json | TreeView): TreeView {
+  return isTreeView(tree) ? tree : new StoredTreeView(tree);
+}
+
+function isTreeView(tree: Json | TreeView): tree is TreeView {
+  return typeof tree === 'object' && tree !== null && typeof (tree as { valueAt?: unknown }).valueAt === 'function';
 }
 
 /**
@@ -22,7 +31,7 @@ export class NewDataView implements TreeView {
   private readonly cache = new Map<string, Json>();
 
   constructor(
-    private readonly root: Json,
+    private readonly stored: TreeView,
     private readonly writes: TreeWrite[],
   ) {}
 
@@ -31,6 +40,8 @@ export class NewDataView implements TreeView {
    * write at or below it stores a value (written values are never empty).
    */
   existsAt(segments: string[]): boolean {
+    // A write at or above decides it all.
+    if (this.writes.some((write) => startsWith(segments, write.segments))) return this.valueAt(segments) !== null;
     let written = false;
     for (const write of this.writes) {
       if (startsWith(write.segments, segments)) {
@@ -38,7 +49,8 @@ export class NewDataView implements TreeView {
         written = true;
       }
     }
-    return written ? this.valueAt(segments) !== null : getAt(this.root, segments) !== null;
+    if (written) return this.valueAt(segments) !== null;
+    return this.stored.existsAt ? this.stored.existsAt(segments) : this.stored.valueAt(segments) !== null;
   }
 
   valueAt(segments: string[]): Json {
@@ -48,12 +60,12 @@ export class NewDataView implements TreeView {
         const write = this.writes[i];
         if (startsWith(segments, write.segments)) return getFrom(write.value, segments, write.segments.length);
       }
-      return getAt(this.root, segments);
+      return this.stored.valueAt(segments);
     }
     const key = segments.join('/');
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
-    let value = getAt(this.root, segments);
+    let value = this.stored.valueAt(segments);
     for (const write of this.writes) {
       if (startsWith(segments, write.segments)) {
         value = getAt(write.value, segments.slice(write.segments.length));

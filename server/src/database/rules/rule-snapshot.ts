@@ -6,6 +6,8 @@ import { OPAQUE_OBJECT } from './rule-values';
 /** A whole database tree as rules see it: the stored one, or the one a write would leave. */
 export interface TreeView {
   valueAt(segments: string[]): Json;
+  /** Whether anything is at `segments`, when the view can tell without reading the node whole. */
+  existsAt?(segments: string[]): boolean;
 }
 
 /** `root`, `data` and `newData`: a position in a tree, read only when a method needs the value. */
@@ -49,7 +51,7 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return this.value() !== null;
+    return this.tree.existsAt ? this.tree.existsAt(this.segments) : this.value() !== null;
   }
 
   isNumber(): boolean {

@@ -5,7 +5,8 @@ import type { EvalContext } from './rule-compiler';
 import { childRule, type RuleNode } from './rule-node';
 import { RuleSnapshot } from './rule-snapshot';
 import { RuleMap } from './rule-values';
-import { NewDataView, StoredTreeView } from './new-data-view';
+import { NewDataView, storedView } from './new-data-view';
+import type { TreeView } from './rule-snapshot';
 import { queryVariable } from './query-variable';
 
 /** Who asks, as rules see them: the verified ID-token claims, or null when signed out. */
@@ -30,8 +31,8 @@ export class DatabaseRules {
   constructor(readonly root: RuleNode) {}
 
   /** A grant at the path or above it; deeper rules are not consulted. */
-  canRead(tree: Json, segments: string[], auth: RuleAuthClaims, query: QueryParams | null, now: number): boolean {
-    const stored = new StoredTreeView(tree);
+  canRead(tree: Json | TreeView, segments: string[], auth: RuleAuthClaims, query: QueryParams | null, now: number): boolean {
+    const stored = storedView(tree);
     const root = new RuleSnapshot(stored, []);
     const base = { auth: authVariable(auth), now, root, newData: null, query: queryVariable(query) };
     const vars: Record<string, string> = {};
@@ -54,9 +55,9 @@ export class DatabaseRules {
    * node the request leaves non-null (above each location and in the subtree written) must hold,
    * all judged against one tree holding every change of the request.
    */
-  canWrite(tree: Json, writes: TreeWrite[], auth: RuleAuthClaims, now: number): boolean {
-    const stored = new StoredTreeView(tree);
-    const fresh = new NewDataView(tree, writes);
+  canWrite(tree: Json | TreeView, writes: TreeWrite[], auth: RuleAuthClaims, now: number): boolean {
+    const stored = storedView(tree);
+    const fresh = new NewDataView(stored, writes);
     const root = new RuleSnapshot(stored, []);
     const authMap = authVariable(auth);
     const context = (segments: string[], vars: Record<string, string>): EvalContext => ({

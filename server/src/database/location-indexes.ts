@@ -1,0 +1,241 @@
+import type { CachedTree } from './cached-tree';
+import { ChildIndex } from './child-index';
+import { isObject, type Json } from './json';
+import { childOf } from './own-child';
+import { PathTrie } from './path-trie';
+import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
+import { belowRange, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
+
+/** How one child of an indexed location moved: its post before and after (undefined: absent). */
+export interface ChildChange {
+  before: Post | undefined;
+  after: Post | undefined;
+}
+
+/** What writes did to the indexes: per index, the children that changed, or "rebuilt" when the whole location was replaced. */
+export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>;
+
+/** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
+const MAX_UNDECLARED = 4;
+
+interface LocationIndex {
+  segments: string[];
+  index: ChildIndex;
+  /** Set while the index is built from the store in slices: the children written meanwhile. */
+  building: { done: Promise<void>; dirty: Set<string> | 'all' } | null;
+}
+
+export interface IndexSettings {
+  store: SqliteTreeStore;
+  ns: string;
+  tree: CachedTree;
+  /** The `.indexOn` entries the rules give for a location. */
+  declared(segments: string[]): string[];
+  log(line: string): void;
+  sliceRows: number;
+}
+
+/**
+ * The indexes of one database: one per location and order that a query used (the rules'
+ * `.indexOn` tells which are expected; others are built all the same, with a warning), each
+ * built on first use and kept current on every write.
+ */
+export class LocationIndexes {
+  private readonly byLocation = new Map<string, Map<string, LocationIndex>>();
+  private readonly trie = new PathTrie<LocationIndex>();
+
+  constructor(private readonly settings: IndexSettings) {}
+
+  /** The index of `order` at `segments` when it is built. */
+  get(segments: string[], order: Order): ChildIndex | undefined {
+    const entry = this.byLocation.get(segments.join('/'))?.get(indexNameOf(order));
+    return entry && !entry.building ? entry.index : undefined;
+  }
+
+  /**
+   * Builds the index of `order` at `segments` if needed: null once it is ready (or when none is
+   * made), else a promise of it. Beside the rules' `.indexOn` entries and key order, a location
+   * gets at most MAX_UNDECLARED indexes: queries in other orders there look at every child.
+   */
+  ensure(segments: string[], order: Order): Promise<void> | null {
+    const locationKey = segments.join('/');
+    const name = indexNameOf(order);
+    let atLocation = this.byLocation.get(locationKey);
+    const existing = atLocation?.get(name);
+    if (existing) return existing.building?.done ?? null;
+    if (!this.isDeclared(segments, order)) {
+      const undeclared = [...(atLocation?.values() ?? [])].filter((entry) => !this.isDeclared(segments, entry.index.order)).length;
+      if (undeclared >= MAX_UNDECLARED) return null;
+      this.settings.log(`database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
+        'to your security rules for better performance (the index is built now and kept while the server runs)');
+    }
+    const entry: LocationIndex = { segments, index: new ChildIndex(order), building: null };
+    if (!atLocation) this.byLocation.set(locationKey, (atLocation = new Map()));
+    atLocation.set(name, entry);
+    this.trie.add(segments, entry);
+    return this.build(entry);
+  }
+
+  /** Brings the indexes in line with one applied write, noting what changed in `changes`. */
+  afterWrite(write: TreeWrite, changes: IndexChanges): void {
+    this.trie.forEachAbove(write.segments, (entry) => {
+      const key = write.segments[entry.segments.length];
+      if (entry.building) {
+        if (entry.building.dirty !== 'all') entry.building.dirty.add(key);
+        return;
+      }
+      let changed = changes.get(entry.index);
+      if (changed === 'rebuilt') {
+        this.updateChild(entry, key, write);
+        return;
+      }
+      if (!changed) changes.set(entry.index, (changed = new Map()));
+      const before = entry.index.postOf(key);
+      this.updateChild(entry, key, write);
+      const after = entry.index.postOf(key);
+      const earlier = changed.get(key);
+      changed.set(key, { before: earlier ? earlier.before : before, after });
+    });
+    this.trie.forEachAtOrBelow(write.segments, (entry) => {
+      if (entry.building) {
+        entry.building.dirty = 'all';
+        return;
+      }
+      this.fillFromMemory(entry);
+      changes.set(entry.index, 'rebuilt');
+    });
+  }
+
+  /** Forgets every index (after a failed commit). */
+  reset(): void {
+    for (const atLocation of this.byLocation.values()) {
+      for (const entry of atLocation.values()) {
+        entry.index.clear();
+        if (!entry.building) this.fillFromMemory(entry);
+        else entry.building.dirty = 'all';
+      }
+    }
+  }
+
+  private isDeclared(segments: string[], order: Order): boolean {
+    return order.kind === 'key' || order.kind === 'priority' || this.settings.declared(segments).includes(indexNameOf(order));
+  }
+
+  private build(entry: LocationIndex): Promise<void> | null {
+    const { tree } = this.settings;
+    const readSlice = tree.isComplete(entry.segments) ? this.sliceFromMemory(entry) : this.sliceFromStore(entry);
+    if (!readSlice || readSlice()) return null;
+    const building = { done: Promise.resolve(), dirty: new Set<string>() as Set<string> | 'all' };
+    entry.building = building;
+    building.done = new Promise<void>((resolve, reject) => {
+      const next = () => {
+        try {
+          if (entry.building !== building) return resolve();
+          if (!readSlice()) return void setImmediate(next);
+          entry.building = null;
+          if (building.dirty === 'all') this.fillFromMemory(entry);
+          else for (const key of building.dirty) this.refreshChild(entry, key);
+          resolve();
+        } catch (error) {
+          reject(error as Error);
+        }
+      };
+      setImmediate(next);
+    });
+    return building.done;
+  }
+
+  /** Fills the index from its location held in memory, a slice of children per call (true when done). */
+  private sliceFromMemory(entry: LocationIndex): (() => boolean) | null {
+    const node = this.settings.tree.read(entry.segments);
+    if (!isObject(node)) return null;
+    const { index } = entry;
+    const keys = Object.keys(node);
+    let next = 0;
+    return () => {
+      const end = Math.min(keys.length, next + this.settings.sliceRows);
+      for (; next < end; next++) {
+        const child = childOf(node, keys[next]);
+        if (child !== undefined) index.set(keys[next], indexedValue(index.order, child));
+      }
+      return next >= keys.length;
+    };
+  }
+
+  /** Fills the index from the store's rows below its location, a slice per call (true when done). */
+  private sliceFromStore(entry: LocationIndex): (() => boolean) | null {
+    const { store, ns, sliceRows } = this.settings;
+    const { segments, index } = entry;
+    const order = index.order;
+    const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
+    const childPath = order.kind === 'child' ? order.path.join('/') : null;
+    // A stored leaf at the location itself: no children.
+    if (store.leafText(ns, segments) !== undefined) return null;
+    let after = belowRange(segments)[0];
+    return () => {
+      const rows = store.rowsBelow(ns, segments, after, sliceRows);
+      for (const { path, value } of rows) {
+        const relative = path.slice(base.length);
+        const slash = relative.indexOf('/');
+        const key = slash < 0 ? relative : relative.slice(0, slash);
+        const rest = slash < 0 ? '' : relative.slice(slash + 1);
+        let indexed: Json | undefined;
+        if (order.kind === 'value') indexed = rest === '' ? (JSON.parse(value) as Json) : OBJECT_VALUE;
+        else if (childPath !== null) {
+          if (rest === childPath) indexed = JSON.parse(value) as Json;
+          else if (rest.startsWith(childPath + '/')) indexed = OBJECT_VALUE;
+        }
+        if (indexed !== undefined) index.set(key, indexed);
+        else if (!index.postOf(key)) index.set(key, null);
+      }
+      if (rows.length > 0) after = rows[rows.length - 1].path;
+      return rows.length < sliceRows;
+    };
+  }
+
+  /** Refills an index from its location held whole in memory (read now when it is not). */
+  private fillFromMemory(entry: LocationIndex): void {
+    const { index, segments } = entry;
+    index.clear();
+    const node = this.settings.tree.read(segments);
+    if (!isObject(node)) return;
+    for (const key of Object.keys(node)) index.set(key, indexedValue(index.order, node[key]));
+  }
+
+  /** Puts a child's new post after a write at or below it. */
+  private updateChild(entry: LocationIndex, key: string, write: TreeWrite): void {
+    const { index, segments } = entry;
+    const order = index.order;
+    const inside = write.segments.slice(segments.length + 1);
+    if (write.value === null && !this.settings.tree.exists([...segments, key])) {
+      index.delete(key);
+      return;
+    }
+    if (order.kind === 'key' || order.kind === 'priority') {
+      index.set(key, null);
+    } else if (write.value === null) {
+      // What is left may be anything (a delete below a leaf leaves the leaf).
+      this.refreshChild(entry, key);
+    } else if (order.kind === 'value') {
+      index.set(key, inside.length === 0 ? indexedValue(order, write.value) : OBJECT_VALUE);
+    } else if (related(inside, order.path)) {
+      index.set(key, indexedValue(order, this.settings.tree.read([...segments, key]) ?? null));
+    } else if (!index.postOf(key)) {
+      index.set(key, null);
+    }
+  }
+
+  /** Reads a child's post again (after the index was built while it was written). */
+  private refreshChild(entry: LocationIndex, key: string): void {
+    const child = this.settings.tree.read([...entry.segments, key]);
+    if (child === null) entry.index.delete(key);
+    else entry.index.set(key, indexedValue(entry.index.order, child));
+  }
+}
+
+/** Whether one path is at, above or below the other. */
+function related(a: string[], b: string[]): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
