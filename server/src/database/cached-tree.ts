@@ -110,12 +110,15 @@ export class CachedTree {
     return load.done;
   }
 
-  /** Applies a committed write to what is held; the written path is complete from now on. */
+  /**
+   * Applies a write to what is held; the written path is complete from now on. The value (fresh
+   * from normalisation) becomes the tree's own: the caller does not change it afterwards.
+   */
   apply({ segments, value }: TreeWrite): void {
     for (const load of this.loads.values()) {
       if (overlaps(load.segments, segments)) load.writes.push({ segments, value });
     }
-    this.root = setAt(this.root, segments, value);
+    this.root = setOwnedAt(this.root, segments, value);
     this.markComplete(segments);
   }
 

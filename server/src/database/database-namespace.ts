@@ -92,7 +92,7 @@ export class DatabaseNamespace {
    * Applies the writes of one request: queued for this turn's commit, applied to memory and the
    * indexes, then pushed to every overlapping listener (the pushes and the request's reply leave
    * once the commit is done). `base` is the request's own path; a merge has several writes below
-   * it, a put exactly one at it.
+   * it, a put exactly one at it. The values (normalised, fresh) become the tree's own.
    */
   write(base: string[], writes: TreeWrite[], isMerge: boolean): void {
     const changes: IndexChanges = new Map();

@@ -12,7 +12,18 @@ export function resolveServerValues(
   currentAt: (relative: string[]) => Json,
   now: number,
 ): unknown {
-  return resolve(raw, [], currentAt, now);
+  // Most writes hold no server value: they are taken as they are, without a copy.
+  return holdsServerValue(raw) ? resolve(raw, [], currentAt, now) : raw;
+}
+
+function holdsServerValue(raw: unknown): boolean {
+  if (typeof raw !== 'object' || raw === null) return false;
+  if (Array.isArray(raw)) return raw.some(holdsServerValue);
+  if (Object.prototype.hasOwnProperty.call(raw, '.sv')) return true;
+  for (const key in raw) {
+    if (Object.prototype.hasOwnProperty.call(raw, key) && holdsServerValue((raw as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 function resolve(raw: unknown, relative: string[], currentAt: (relative: string[]) => Json, now: number): unknown {
