@@ -49,10 +49,10 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
   if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin))) {
     log('server -> seeded the demo business');
     const password = process.env.TAMBORLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-    const email = await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, password);
+    const email = await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, password);
     log(`server -> demo member ${email} (password: see the README, or TAMBORLY_DEMO_PASSWORD)`);
     const managerPassword = process.env.TAMBORLY_MANAGER_PASSWORD || DEFAULT_MANAGER_PASSWORD;
-    const manager = await seedDemoManager(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, managerPassword);
+    const manager = await seedDemoManager(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, managerPassword);
     log(`server -> demo manager ${manager} (password: see the README, or TAMBORLY_MANAGER_PASSWORD)`);
   }
   if (withDemo) {

@@ -5,7 +5,8 @@ import { normaliseValue } from '../database/normalise';
 import { parsePath } from '../database/path';
 import type { RealtimeDatabase } from '../database/realtime-database';
 import type { Sqlite } from '../sqlite';
-import type { DemoManifest } from './demo-seed';
+import { memberMirrorOf, newMemberProfile } from '../../../app/src/membership/new-member-profile';
+import { demoAvatarUrl, type DemoManifest } from './demo-seed';
 
 /** The demo member's password unless TAMBORLY_DEMO_PASSWORD sets another; the README names it. */
 export const DEFAULT_DEMO_PASSWORD = 'crumble-and-crust';
@@ -38,7 +39,8 @@ interface DemoMemberFile {
  * new user can try every kind of reward row at once. Gives the member's e-mail address.
  */
 export async function seedDemoMember(
-  database: RealtimeDatabase, sqlite: Sqlite, manifest: DemoManifest, demoDir: string, password: string, now = Date.now(),
+  database: RealtimeDatabase, sqlite: Sqlite, manifest: DemoManifest, demoDir: string, origin: string, password: string,
+  now = Date.now(),
 ): Promise<string> {
   const member = JSON.parse(readFileSync(join(demoDir, 'demo-member.json'), 'utf8')) as DemoMemberFile;
   const settings = database.namespace(manifest.namespace).read(['business', manifest.businessId]) as {
@@ -46,25 +48,12 @@ export async function seedDemoMember(
   };
   const business = settings.business.business_id;
   const account = await new AccountStore(sqlite).create(member.email, password, now);
-  const uid = account.uid;
-  const person = { uid, avatar: './assets/img/shared/avatar.png', email: member.email, first_name: member.first_name, last_name: member.last_name };
-  const profile = {
-    ...person,
-    birthday: member.birthday,
-    branch_id: member.branch_id,
-    reward_points: member.points,
-    lifetime_points: member.points,
-    date_created: now,
-    last_checkin: 0,
-    total_checkin: 0,
-    last_redeem: 0,
-    total_redeem: 0,
-    feedback_sent: false,
-    flagged: false,
-    consecutive_checkin: 0,
-    flagged_date: 0,
-    winback_received: 0,
-  };
+  const profile = newMemberProfile({
+    uid: account.uid, email: member.email, first_name: member.first_name, last_name: member.last_name,
+    birthday: member.birthday, branch_id: member.branch_id, points: member.points, date_created: now,
+    avatar: demoAvatarUrl(origin),
+  });
+  const uid = profile.uid;
   const rewards = Object.fromEntries(member.instantRewards.map(({ startsInMinutes, expiresInHours, ...reward }) => [reward.uid, {
     ...reward,
     redeemed: false,
@@ -74,7 +63,7 @@ export async function seedDemoMember(
   }]));
   const entries: Array<[string, unknown]> = [
     [`/users/${business}/${uid}`, profile],
-    [`/allUsers/${uid}`, { ...person, birthday: member.birthday }],
+    [`/allUsers/${uid}`, memberMirrorOf(profile)],
     [`/rewards/instant/${business}/${uid}`, rewards],
   ];
   database.namespace(manifest.namespace).write([], entries.map(([path, value]) => {

@@ -49,14 +49,16 @@ describe('seeding the demo business', () => {
   it('adds a demo member who can sign in, with a prize expiring soon, a locked one and one for every store', async () => {
     await seed();
     const now = Date.now();
-    const email = await seedDemoMember(server.database, server.ctx.sqlite, manifest, DEMO_DIR, 'pw-for-test', now);
+    const email = await seedDemoMember(server.database, server.ctx.sqlite, manifest, DEMO_DIR, server.origin, 'pw-for-test', now);
     const answer = await fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: 'pw-for-test', returnSecureToken: true }),
     });
     const { localId } = (await answer.json()) as { localId: string };
     const business = settings.business.business_id;
-    expect(await read(`/users/${business}/${localId}`)).toMatchObject({ uid: localId, email, reward_points: 120 });
+    expect(await read(`/users/${business}/${localId}`)).toMatchObject({
+      uid: localId, email, reward_points: 120, avatar: `${server.origin}/assets/img/shared/avatar.png`,
+    });
     expect(await read(`/allUsers/${localId}`)).toMatchObject({ uid: localId, email });
     const prizes = Object.values((await read(`/rewards/instant/${business}/${localId}`)) as Record<string, Record<string, number>>);
     expect(prizes.some((p) => p['expiration_date'] - now <= 24 * 3_600_000)).toBe(true);
@@ -66,7 +68,7 @@ describe('seeding the demo business', () => {
 
   it('adds the first manager of the seed file: a manager record (with the password given, not the seed\'s), no member record', async () => {
     await seed();
-    const email = await seedDemoManager(server.database, server.ctx.sqlite, manifest, DEMO_DIR, 'manager-pw-for-test');
+    const email = await seedDemoManager(server.database, server.ctx.sqlite, manifest, DEMO_DIR, server.origin, 'manager-pw-for-test');
     const signIn = (password: string) => fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password, returnSecureToken: true }),
