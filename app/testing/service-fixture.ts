@@ -5,13 +5,15 @@ import { fakePorts } from '../src/app/fake-ports';
 import { ServiceGraph } from '../src/app/service-graph';
 import type { AnalyticsService } from '../src/backend/analytics.service';
 import { DatabaseClient } from '../src/backend/database-client';
-import { businessSettingsPath } from '../src/backend/database-paths';
+import { DatabasePaths, businessSettingsPath } from '../src/backend/database-paths';
+import type { UserProfile } from '../src/backend/records';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase-backend';
 import type { TimeService } from '../src/backend/time.service';
 import type { BusinessSettings } from '../src/config/business-settings';
 import { environment } from '../src/config/environment';
 import type { SettingsService } from '../src/config/settings.service';
 import type { AuthService } from '../src/membership/auth.service';
+import { newMemberProfile } from '../src/membership/new-member-profile';
 import type { UserService } from '../src/membership/user.service';
 import type { RewardService } from '../src/rewards/reward.service';
 import { FetchHttpClient } from '../src/platform/http-client';
@@ -19,6 +21,14 @@ import type { FakePushClient } from '../src/platform/push-client.fake';
 import type { UtilityService } from '../src/ui/utility.service';
 import { ControlledTimeEndpoint } from './controlled-time-endpoint';
 import { demoSettings } from './demo-settings';
+
+/** What a test may fix about a member made by `storedMember`. */
+export interface StoredMemberDetails {
+  phones?: number;
+  points?: number;
+  branch_id?: string;
+  date_created?: number;
+}
 
 /** A report as the local backend received it. */
 export interface ReceivedReport {
@@ -92,6 +102,27 @@ export class ServiceFixture {
     );
     if (!answer.ok) throw new Error(`sign-up failed: ${answer.status} ${await answer.text()}`);
     return ((await answer.json()) as { localId: string }).localId;
+  }
+
+  /**
+   * A member of the demo business stored as a new profile (the account made first), signed in on
+   * `phones` new phones, each holding the profile once it returns.
+   */
+  async storedMember(details: StoredMemberDetails = {}): Promise<{ member: UserProfile; held: Phone[] }> {
+    const email = `member-${++ServiceFixture.count}@example.test`;
+    const password = 'bread-and-butter';
+    const member = newMemberProfile({
+      uid: await this.createAccount(email, password), email, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03',
+      branch_id: details.branch_id ?? 'downtown', points: details.points ?? 10, date_created: details.date_created ?? Date.now(),
+    });
+    await this.write(new DatabasePaths(this.settings).userProfile(member.uid), member);
+    const held = await Promise.all(Array.from({ length: details.phones ?? 1 }, async () => {
+      const phone = this.phone();
+      await phone.auth.loginUser(email, password);
+      while (phone.user.getUser()?.uid !== member.uid) await new Promise((resolve) => setTimeout(resolve, 10));
+      return phone;
+    }));
+    return { member, held };
   }
 
   /** Sets a node with full access. */

@@ -2,10 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { DatabasePaths } from '../backend/database-paths';
 import type { ActivityEntry, Coupon, CouponAppliedRecord, InstantReward, UserProfile } from '../backend/records';
-import { newMemberProfile } from '../membership/new-member-profile';
 import { COUPON_LIMIT_REACHED, CouponService, couponNotApplied } from './coupon.service';
 
-const PASSWORD = 'sourdough-starter';
 /** The trusted time every phone gets from the time endpoint. */
 const NOW = 1_780_000_000_000;
 const LATER = NOW + 86_400_000;
@@ -34,18 +32,8 @@ describe('CouponService', () => {
 
   /** A stored member with 10 points at the downtown store, signed in on `phones` phones. */
   async function member(phones = 1): Promise<{ profile: UserProfile; coupons: CouponService[] }> {
-    const email = `coupon-member-${++count}@example.test`;
-    const profile = newMemberProfile({
-      uid: await fixture.createAccount(email, PASSWORD), email, first_name: 'Ada', last_name: 'Crumb',
-      birthday: '1991-02-03', branch_id: 'downtown', points: 10, date_created: NOW - 1000,
-    });
-    await fixture.write(paths.userProfile(profile.uid), profile);
-    const coupons = await Promise.all(Array.from({ length: phones }, async () => {
-      const phone = fixture.phone();
-      await phone.auth.loginUser(email, PASSWORD);
-      return couponServiceOf(phone);
-    }));
-    return { profile, coupons };
+    const { member: profile, held } = await fixture.storedMember({ phones, date_created: NOW - 1000 });
+    return { profile, coupons: held.map(couponServiceOf) };
   }
 
   function couponServiceOf(phone: Phone): CouponService {

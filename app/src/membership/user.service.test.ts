@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabasePaths } from '../backend/database-paths';
-import type { ActivityEntry, UserProfile } from '../backend/records';
-import { ServiceFixture, type Phone } from '../../testing/service-fixture';
-import { newMemberProfile } from './new-member-profile';
+import type { ActivityEntry } from '../backend/records';
+import { ServiceFixture } from '../../testing/service-fixture';
 
-const PASSWORD = 'bread-and-butter';
 
 describe('UserService', () => {
   let fixture: ServiceFixture;
   let paths: DatabasePaths;
-  let count = 0;
 
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
@@ -18,20 +15,7 @@ describe('UserService', () => {
   afterAll(() => fixture.close());
 
   /** A stored member, signed in on `phones` new phones. */
-  async function storedMember(phones: number): Promise<{ member: UserProfile; held: Phone[] }> {
-    const email = `member-${++count}@example.test`;
-    const member = newMemberProfile({
-      uid: await fixture.createAccount(email, PASSWORD), email, first_name: 'Mia', last_name: 'Stone',
-      birthday: '1990-04-01', branch_id: 'downtown', points: 10, date_created: 1_747_000_000_000,
-    });
-    await fixture.write(paths.userProfile(member.uid), member);
-    const held = await Promise.all(Array.from({ length: phones }, async () => {
-      const phone = fixture.phone();
-      await phone.auth.loginUser(email, PASSWORD);
-      return phone;
-    }));
-    return { member, held };
-  }
+  const storedMember = (phones: number) => fixture.storedMember({ phones, date_created: 1_747_000_000_000 });
 
   it('lists the activity log newest first, of both senders', async () => {
     const { held: [phone] } = await storedMember(1);

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabasePaths } from '../backend/database-paths';
-import type { ActivityEntry, InstantReward, PointReward, RedeemRecord, UserProfile } from '../backend/records';
-import { ServiceFixture, type Phone } from '../../testing/service-fixture';
-import { newMemberProfile } from '../membership/new-member-profile';
+import type { ActivityEntry, InstantReward, PointReward, RedeemRecord } from '../backend/records';
+import { ServiceFixture } from '../../testing/service-fixture';
 import type { RedeemRejection, RedemptionFailure, Reward } from './reward.service';
 
-const PASSWORD = 'bread-and-butter';
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 
 describe('RewardService', () => {
   let fixture: ServiceFixture;
   let paths: DatabasePaths;
-  let count = 0;
 
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
@@ -22,21 +19,7 @@ describe('RewardService', () => {
   afterAll(() => fixture.close());
 
   /** A stored member of the downtown store, signed in on `phones` new phones. */
-  async function storedMember(phones = 1, points = 10): Promise<{ member: UserProfile; held: Phone[] }> {
-    const email = `redeemer-${++count}@example.test`;
-    const member = newMemberProfile({
-      uid: await fixture.createAccount(email, PASSWORD), email, first_name: 'Ada', last_name: 'Crumb',
-      birthday: '1991-02-03', branch_id: 'downtown', points, date_created: NOW - 86_400_000,
-    });
-    await fixture.write(paths.userProfile(member.uid), member);
-    const held = await Promise.all(Array.from({ length: phones }, async () => {
-      const phone = fixture.phone();
-      await phone.auth.loginUser(email, PASSWORD);
-      await vi.waitFor(() => expect(phone.user.getUser()?.uid).toBe(member.uid));
-      return phone;
-    }));
-    return { member, held };
-  }
+  const storedMember = (phones = 1, points = 10) => fixture.storedMember({ phones, points, date_created: NOW - 86_400_000 });
 
   function instant(uid: string, fields: Partial<InstantReward> = {}): InstantReward {
     return {
