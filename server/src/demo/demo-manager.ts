@@ -5,7 +5,8 @@ import { normaliseValue } from '../database/normalise';
 import { parsePath } from '../database/path';
 import type { RealtimeDatabase } from '../database/realtime-database';
 import type { Sqlite } from '../sqlite';
-import { demoAvatarUrl, type DemoManifest } from './demo-seed';
+import { demoAvatarUrl } from './demo-avatar';
+import type { DemoManifest } from './demo-seed';
 
 /** The demo manager's password unless TAMBORLY_MANAGER_PASSWORD sets another; the README names it. */
 export const DEFAULT_MANAGER_PASSWORD = 'knead-and-proof';

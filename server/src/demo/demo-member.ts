@@ -6,7 +6,8 @@ import { parsePath } from '../database/path';
 import type { RealtimeDatabase } from '../database/realtime-database';
 import type { Sqlite } from '../sqlite';
 import { memberMirrorOf, newMemberProfile } from '../../../app/src/membership/new-member-profile';
-import { demoAvatarUrl, type DemoManifest } from './demo-seed';
+import { demoAvatarUrl } from './demo-avatar';
+import type { DemoManifest } from './demo-seed';
 
 /** The demo member's password unless TAMBORLY_DEMO_PASSWORD sets another; the README names it. */
 export const DEFAULT_DEMO_PASSWORD = 'crumble-and-crust';

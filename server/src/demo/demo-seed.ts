@@ -59,13 +59,5 @@ export async function seedDemoIfEmpty(
   return true;
 }
 
-/**
- * The placeholder avatar of the demo's seeded people: the app's own picture at the absolute
- * address of this backend, as the app stores it in the records it makes.
- */
-export function demoAvatarUrl(origin: string): string {
-  return new URL('assets/img/shared/avatar.png', `${origin}/`).href;
-}
-
 /** The demo folder shipped with the server. */
 export const DEMO_DIR = join(dirname(new URL(import.meta.url).pathname), '..', '..', 'demo');
