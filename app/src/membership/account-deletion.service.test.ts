@@ -69,7 +69,7 @@ describe('AccountDeletionService', () => {
       expect(await fixture.read(path)).toMatchObject({ customer: { email: staying.email, first_name: 'Ada', birthday: '1990-12-10' } });
     }
     await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, leaving.email, PASSWORD))
-      .rejects.toMatchObject({ code: 'auth/user-not-found' });
+      .rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
   it('ends the account\'s sessions: the member\'s other phone loses its database access at once', async () => {
@@ -133,6 +133,6 @@ describe('AccountDeletionService', () => {
     await deletion.deleteAccount(PASSWORD);
     expect(profileWhenAccountGoes).toEqual([null, null]);
     expect(phone.auth.isAuthenticated).toBe(false);
-    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 });
