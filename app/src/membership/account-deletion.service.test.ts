@@ -98,6 +98,21 @@ describe('AccountDeletionService', () => {
     expect(await fixture.read(otherPaths.userProfile(uid))).toMatchObject({ uid, branch_id: 'deli' });
   });
 
+  it.each([
+    ['segments of its own that members may not read', { business: { business_id: 'prying-shop' }, firebase: { users: 'coupons' } }],
+    ['a business id that is not a key', { business: { business_id: 'a/../b' } }],
+    ['no business section', { app: { version: '1' } }],
+  ])('is not stopped by another account\'s business document with %s', async (_, document) => {
+    const { phone, uid } = await memberWithRecords();
+    await fixture.write(businessSettingsPath('prying'), document);
+
+    await phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+
+    expect(await fixture.read(paths.userProfile(uid))).toBeNull();
+    expect(await fixture.read(paths.memberMirror(uid))).toBeNull();
+    await fixture.write(businessSettingsPath('prying'), null);
+  });
+
   it('deletes nothing when the password is wrong', async () => {
     const { phone, uid } = await memberWithRecords();
     const failure = await expectFailure(phone.graph.accountDeletionService.deleteAccount('not-my-password'), 'password');

@@ -166,9 +166,10 @@ export class AuthApi {
     if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
     const accepted = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     takeOrRefuse(this.parts.intake.resetMailsByAddress, clientAddress);
-    if (!this.parts.intake.resetMailsByAccount.take(normalizeEmail(email)).allowed) return accepted;
     const account = this.parts.accounts.byEmail(email);
     if (!account || account.disabled) return accepted;
+    // Counted per account (so made-up addresses take no room), and over it answered as any other.
+    if (!this.parts.intake.resetMailsByAccount.take(account.uid).allowed) return accepted;
 
     const code = this.parts.resets.create(account.uid);
     const link = `${this.ctx.origin()}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;

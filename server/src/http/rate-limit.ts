@@ -12,13 +12,13 @@ interface Bucket {
   at: number;
 }
 
-/** Keys tracked at most; beyond it the buckets that have refilled go first, then the longest idle. */
+/** Keys tracked at most; beyond it the buckets that have refilled go first, then the fullest. */
 const DEFAULT_MAX_KEYS = 100_000;
 
 /**
  * A token bucket per key (an account, a client address): `count` events at once, then one more
  * every `windowMs / count`. Memory is bounded: a bucket that has refilled is the same as no bucket,
- * so those are dropped first when the table is full; only then the least recently used.
+ * so those are dropped first when the table is full; only then the fullest others.
  */
 export class RateLimit {
   private readonly buckets = new Map<string, Bucket>();
@@ -38,8 +38,6 @@ export class RateLimit {
     if (tokens < 1) {
       return { allowed: false, retryAfterS: Math.max(1, Math.ceil((1 - tokens) / perMs / 1000)) };
     }
-    // Re-inserted so that the map's order is least recently used first.
-    this.buckets.delete(key);
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     if (this.buckets.size > this.maxKeys) this.prune(now, perMs);
     return { allowed: true };
@@ -51,10 +49,15 @@ export class RateLimit {
   }
 
   private prune(now: number, perMs: number): void {
+    const tokensNow = (bucket: Bucket) => bucket.tokens + (now - bucket.at) * perMs;
     for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + (now - bucket.at) * perMs >= this.policy.count) this.buckets.delete(key);
+      if (tokensNow(bucket) >= this.policy.count) this.buckets.delete(key);
     }
-    for (const key of this.buckets.keys()) {
+    if (this.buckets.size <= this.maxKeys * 0.9) return;
+    // Still full: the fullest buckets go first, so that a flood of new keys (each with one event
+    // taken) cannot push out the key that is near its limit.
+    const fullestFirst = [...this.buckets].sort(([, a], [, b]) => tokensNow(b) - tokensNow(a));
+    for (const [key] of fullestFirst) {
       if (this.buckets.size <= this.maxKeys * 0.9) break;
       this.buckets.delete(key);
     }
