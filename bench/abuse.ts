@@ -32,7 +32,12 @@ interface AttackContext {
   origin: string;
   calmEmail: string;
   calmUid: string;
+  /** Signed-in attackers' clients, made before the sign-up flood uses up the address's sign-ups. */
+  attackers: Record<AttackerName, SignedIn>;
 }
+
+type AttackerName = 'largeWrite' | 'documents' | 'forger';
+type SignedIn = Awaited<ReturnType<typeof signedInClient>>;
 
 /** Runs `count` requests, IN_FLIGHT at a time; counts the outcomes. */
 async function flood(count: number, request: (i: number) => Promise<string>): Promise<Record<string, number>> {
@@ -66,7 +71,7 @@ async function httpStatus(url: string, init: RequestInit): Promise<string> {
   return String(answer.status);
 }
 
-/** A signed-in SDK client of a new account (made before the sign-up flood uses the address's sign-ups). */
+/** A signed-in SDK client of a new account. */
 async function signedInClient(port: number, email: string) {
   const client = connectClient({ port });
   const { user } = await createUserWithEmailAndPassword(client.auth, email, 'attacker-password');
@@ -76,8 +81,8 @@ async function signedInClient(port: number, email: string) {
 const ATTACKS: Attack[] = [
   {
     name: 'large write (20,000 paths into 4,000 activity entries)',
-    async run({ port }) {
-      const { client, user } = await signedInClient(port, 'large-write@abuse.bench');
+    async run({ attackers }) {
+      const { client, user } = attackers.largeWrite;
       const paths: Record<string, unknown> = {};
       for (let i = 0; i < 4000; i++) {
         const base = `activity/${BUSINESS}/${user.uid}/e${i}`;
@@ -92,14 +97,13 @@ const ATTACKS: Attack[] = [
         const outcome = await update(ref(client.db), paths).then(() => 'allowed', () => 'refused');
         outcomes.push(`${outcome} in ${(performance.now() - started).toFixed(0)} ms`);
       }
-      await client.close();
       return outcomes.join(', ');
     },
   },
   {
     name: 'business document flood (300 KB documents, signed-out documents)',
-    async run({ port }) {
-      const { client, user } = await signedInClient(port, 'documents@abuse.bench');
+    async run({ port, attackers }) {
+      const { client, user } = attackers.documents;
       const visitor = connectClient({ port });
       const big = 'x'.repeat(MAX_BUSINESS_DOCUMENT_BYTES + 40 * 1024);
       const outcome = (write: Promise<unknown>) => write.then(() => 'allowed', () => 'refused');
@@ -108,7 +112,7 @@ const ATTACKS: Attack[] = [
         [`managers/${FLOOD_BUSINESS}-${i}/${user.uid}`]: { uid: user.uid, email: user.email, business_id: `${FLOOD_BUSINESS}-${i}`, role: 'manager' },
       })));
       const anonymous = await flood(500, (i) => outcome(set(ref(visitor.db, `business/visitor-${i}`), { business: { business_id: `visitor-${i}` } })));
-      await Promise.all([client.close(), visitor.close()]);
+      await visitor.close();
       return `300 KB documents: ${shown(large)}; signed-out documents: ${shown(anonymous)}`;
     },
   },
@@ -135,15 +139,14 @@ const ATTACKS: Attack[] = [
   },
   {
     name: 'forged reports (10,000 unsigned, 1,000 signed about another member)',
-    async run({ origin, calmUid, port }) {
-      const { client, user } = await signedInClient(port, 'forger@abuse.bench');
+    async run({ origin, calmUid, attackers }) {
+      const { user } = attackers.forger;
       const token = await user.getIdToken();
       const post = (body: object, headers: Record<string, string> = {}) => httpStatus(`${origin}/reports/checkin`, {
         method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body),
       });
       const unsigned = await flood(10_000, (i) => post({ customerId: calmUid, i }));
       const foreign = await flood(1000, (i) => post({ customerId: calmUid, i }, { Authorization: `Bearer ${token}` }));
-      await client.close();
       return `unsigned: ${shown(unsigned)}; about another member: ${shown(foreign)}`;
     },
   },
@@ -178,6 +181,16 @@ const ATTACKS: Attack[] = [
   },
 ];
 
+/** Waits until the backend answers `/time` within 100 ms (an attack cut short may still hold it), then half a second more. */
+async function settle(origin: string): Promise<void> {
+  for (;;) {
+    const started = performance.now();
+    await (await fetch(`${origin}/time`)).arrayBuffer();
+    if (performance.now() - started < 100) break;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
 /**
  * A well-behaved client's round trips (in a process of its own) while each attack on the backend
  * runs in turn, each bounded in count and time, all on loopback: the client's p99 and slowest
@@ -194,10 +207,17 @@ export const abuse: Benchmark = {
       cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const results: BenchResult[] = [];
+    const closing: Array<() => Promise<void>> = [];
     try {
       const [ready] = (await once(calm, 'message')) as [FromCalm];
       if (!('ready' in ready)) throw new Error(`the well-behaved client failed: ${'failed' in ready ? ready.failed : '?'}`);
-      const ctx: AttackContext = { port: server.port, origin, calmEmail: calmSetup.email, calmUid: ready.ready.uid };
+      const attackers = {
+        largeWrite: await signedInClient(server.port, 'large-write@abuse.bench'),
+        documents: await signedInClient(server.port, 'documents@abuse.bench'),
+        forger: await signedInClient(server.port, 'forger@abuse.bench'),
+      };
+      closing.push(...Object.values(attackers).map(({ client }) => () => client.close()));
+      const ctx: AttackContext = { port: server.port, origin, calmEmail: calmSetup.email, calmUid: ready.ready.uid, attackers };
       const windows: Array<{ name: string; from: number; to: number; outcome: string }> = [];
       const now = () => performance.timeOrigin + performance.now();
 
@@ -215,8 +235,8 @@ export const abuse: Benchmark = {
         ]).catch((error: Error) => `failed: ${error.message}`);
         clearTimeout(timer);
         windows.push({ name: attack.name, from, to: now(), outcome });
-        // The backend's queues drain before the next attack.
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // The backend is answering again, its queues drained, before the next attack.
+        await settle(origin);
       }
 
       calm.send('stop');
@@ -241,6 +261,7 @@ export const abuse: Benchmark = {
       }
       console.log(`  reset mails sent to the attacked account: ${sentToCalm}`);
     } finally {
+      await Promise.all(closing.map((close) => close().catch(() => undefined)));
       calm.kill();
       await server.stop();
       removeDataDir(dataDir);
