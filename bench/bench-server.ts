@@ -35,7 +35,14 @@ export interface ServeOptions {
   appDir?: string;
   /** A database rules file instead of the project's database.rules.json. */
   rules?: string;
+  /**
+   * Database WebSockets the bench's one address may hold: by default room for the benchmarks'
+   * thousands of connections, which all come from this machine.
+   */
+  socketsPerAddress?: number;
 }
+
+const BENCH_SOCKETS_PER_ADDRESS = 20_000;
 
 export function makeBenchDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tamborly-bench-'));
@@ -58,7 +65,8 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
       '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : []),
-      ...(options.rules ? ['--rules', options.rules] : [])],
+      ...(options.rules ? ['--rules', options.rules] : []),
+      '--max-sockets-per-address', String(options.socketsPerAddress ?? BENCH_SOCKETS_PER_ADDRESS)],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   running.add(child);

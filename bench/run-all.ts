@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { abuse } from './abuse';
 import { appSlowNetwork } from './app-slow-network';
 import { appStartup } from './app-startup';
 import { businessScale } from './business-scale';
@@ -43,7 +44,9 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves];
+const BENCHMARKS: Benchmark[] = [
+  setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, abuse, appStartup, appSlowNetwork, scratchMoves,
+];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {

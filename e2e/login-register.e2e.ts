@@ -169,9 +169,10 @@ test('sign-in: the e-mail message, a wrong password, then the right one', async 
   await dialog(page).locator('.swal2-confirm').click();
   await expect(field(login, 'email')).toHaveValue(member.email);
 
+  // An unknown e-mail is answered as a wrong password: sign-in does not tell which e-mails have accounts.
   await field(login, 'email').fill(`nobody.${member.email}`);
   await signInButton.click();
-  await expect(dialog(page)).toContainText('A user matching the email address provided does not exist.');
+  await expect(dialog(page)).toContainText('The password provided is not correct.');
   await dialog(page).locator('.swal2-confirm').click();
 
   // The legal links open the business's pages in a browser of their own and submit nothing.

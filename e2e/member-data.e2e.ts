@@ -80,7 +80,8 @@ test('a member deletes the account: every record here is gone, the business keep
   await login.locator('ion-input[formControlName="email"] input').fill(member.email);
   await login.locator('ion-input[formControlName="password"] input').fill(member.password);
   await login.locator('ion-button', { hasText: 'SIGN IN' }).click();
-  await expect(page.locator('.swal2-popup')).toContainText('does not exist');
+  // The backend answers a gone account as a wrong password, so that sign-in tells no one which e-mails have accounts.
+  await expect(page.locator('.swal2-popup')).toContainText('The password provided is not correct.');
 });
 
 test('a member of two businesses keeps the mirror; a wrong password deletes nothing', async ({ page, backend }) => {

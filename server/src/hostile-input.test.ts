@@ -166,7 +166,7 @@ describe('hostile sign-ins and tokens', () => {
   it('counts parallel guesses before hashing, and keeps the owner able to sign in from elsewhere', async () => {
     await signUp('owner@hostile.example', 'right-password');
     const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', 'owner@hostile.example', `guess-${i}`)));
-    expect(guesses.filter((g) => g === 'INVALID_PASSWORD').length).toBeLessThanOrEqual(5);
+    expect(guesses.filter((g) => g === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(5);
     expect(guesses.filter((g) => g === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(195);
     expect(await signInFrom('127.0.0.1', 'owner@hostile.example', 'right-password')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect(await signInFrom('127.0.0.2', 'owner@hostile.example', 'right-password')).toBe('OK');

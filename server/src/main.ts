@@ -8,6 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
 import { CONSOLE_PATH } from './http/http-app';
 import { startServer } from './server';
+import { SOCKETS_PER_ADDRESS_ENV } from './server-context';
 import { addFilesCommand } from './storage/add-file-command';
 
 const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -15,12 +16,13 @@ const USAGE = `Usage:
   main.ts serve [--port 8100] [--host 127.0.0.1] [--data ./data] [--app <built app folder>] [--console <built console folder>] [--rules <file>]   an empty backend
   main.ts start [--port 8100] [--host 127.0.0.1] [--data ./data] [--rules <file>]    build the app and the console if stale, seed the demo, serve all
   --rules: the database security rules (default: the project's database.rules.json)
+  --max-sockets-per-address <n>: database WebSockets one client address may hold (default 1000)
   main.ts storage add --data <dir> --bucket <bucket> <objectName> <file>
 --host 0.0.0.0 opens the server to the network (by default only this machine reaches it).
 Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access and the development listings; by default
 a random one made in <data>/admin-credential on first start; an empty value is refused).
 TAMBORLY_DEMO_PASSWORD and TAMBORLY_MANAGER_PASSWORD: the demo member's and the demo manager's
-passwords, used when the demo is seeded.`;
+passwords, used when the demo is seeded. TAMBORLY_MAX_SOCKETS_PER_ADDRESS: as --max-sockets-per-address.`;
 
 async function serve(args: string[], withDemo: boolean): Promise<void> {
   const { values } = parseArgs({
@@ -28,8 +30,13 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     options: {
       port: { type: 'string', default: '8100' }, data: { type: 'string', default: './data' }, app: { type: 'string' },
       console: { type: 'string' }, host: { type: 'string' }, rules: { type: 'string' },
+      'max-sockets-per-address': { type: 'string' },
     },
   });
+  const socketsPerAddress = values['max-sockets-per-address'] ?? process.env[SOCKETS_PER_ADDRESS_ENV];
+  if (socketsPerAddress !== undefined && !(Number.isInteger(Number(socketsPerAddress)) && Number(socketsPerAddress) > 0)) {
+    throw new Error(`--max-sockets-per-address (or ${SOCKETS_PER_ADDRESS_ENV}) must be a whole number above 0, got "${socketsPerAddress}"`);
+  }
   const log = (line: string) => console.log(line);
   // A rules file that does not load stops the server here, with the loader's message.
   const rules = loadDatabaseRules(values.rules ? resolve(values.rules) : PROJECT_RULES_FILE);
@@ -45,6 +52,7 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     rules,
     log,
     stationPoster: withDemo ? readDemoManifest(DEMO_DIR) : undefined,
+    limits: socketsPerAddress !== undefined ? { socketsPerAddress: Number(socketsPerAddress) } : undefined,
   });
   if (withDemo && (await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin))) {
     log('server -> seeded the demo business');

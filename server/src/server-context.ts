@@ -54,6 +54,18 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** An HTTP connection on which nothing moves for this long is closed. */
   idleSocketMs: number;
+  /** Database WebSockets one client address may hold open at once. */
+  socketsPerAddress: number;
+  /**
+   * Rates of the open intakes, each per hour (a burst of that many, then refilled evenly). Set so
+   * that no real client meets them; a refusal is TOO_MANY_ATTEMPTS_TRY_LATER (auth) or HTTP 429.
+   */
+  signUpsPerAddressPerHour: number;
+  resetMailsPerAccountPerHour: number;
+  resetMailsPerAddressPerHour: number;
+  deviceRegistrationsPerAddressPerHour: number;
+  reportsPerAccountPerHour: number;
+  monitorReportsPerAddressPerHour: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -64,7 +76,17 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   silentMs: 75_000,
   headersTimeoutMs: 10_000,
   idleSocketMs: 30_000,
+  socketsPerAddress: 1000,
+  signUpsPerAddressPerHour: 300,
+  resetMailsPerAccountPerHour: 5,
+  resetMailsPerAddressPerHour: 50,
+  deviceRegistrationsPerAddressPerHour: 300,
+  reportsPerAccountPerHour: 3000,
+  monitorReportsPerAddressPerHour: 1000,
 };
+
+/** The environment setting of `socketsPerAddress` (the `--max-sockets-per-address` option beats it). */
+export const SOCKETS_PER_ADDRESS_ENV = 'TAMBORLY_MAX_SOCKETS_PER_ADDRESS';
 
 /** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
 export interface ServerContext {
@@ -81,7 +103,7 @@ export interface ServerContext {
 /** What the HTTP intakes with a development listing (reports, monitor, push devices) need. */
 export interface IntakeContext {
   sqlite: Sqlite;
-  options: Pick<ServerContext['options'], 'adminCredential' | 'retainedRecords'>;
+  options: Pick<ServerContext['options'], 'adminCredential' | 'retainedRecords'> & { limits?: Partial<ConnectionLimits> };
 }
 
 export const DEFAULT_HOST = '127.0.0.1';

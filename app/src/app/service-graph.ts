@@ -97,7 +97,9 @@ export class ServiceGraph {
   }
 
   get analyticsService(): AnalyticsService {
-    return this.once('analyticsService', () => new AnalyticsService(this.ports.http, this.settingsService));
+    return this.once('analyticsService', () => new AnalyticsService(
+      this.ports.http, this.settingsService, async () => (await this.backend.auth.currentUser?.getIdToken()) ?? null,
+    ));
   }
 
   get userService(): UserService {

@@ -7,10 +7,12 @@ const T = 1_747_000_000_000;
 describe('AnalyticsService.updateCustomer', () => {
   let fixture: ServiceFixture;
   let phone: Phone;
+  let uid: string;
 
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
-    phone = fixture.phone();
+    const { member, held } = await fixture.storedMember();
+    [phone, uid] = [held[0], member.uid];
   });
   afterAll(() => fixture.close());
 
@@ -31,12 +33,30 @@ describe('AnalyticsService.updateCustomer', () => {
     ],
   ])('sends %s as a PUT to /customer/<uid> with businessId first', async (_case, changes, fields) => {
     const before = (await fixture.reports()).length;
-    await phone.analytics.updateCustomer('member-1', changes);
+    await phone.analytics.updateCustomer(uid, changes);
     const reports = (await fixture.reports()).slice(before);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ method: 'PUT', path: '/reports/customer/member-1' });
+    expect(reports[0]).toMatchObject({ method: 'PUT', path: `/reports/customer/${uid}` });
     expect(Object.entries(reports[0].body)).toEqual(
       Object.entries({ businessId: fixture.settings.business.business_id, ...fields }),
     );
+  });
+});
+
+describe('AnalyticsService as the reporting API sees it', () => {
+  let fixture: ServiceFixture;
+  beforeAll(async () => {
+    fixture = await ServiceFixture.start();
+  });
+  afterAll(() => fixture.close());
+
+  it('signs every report with the member\'s ID token; a report about another member is refused', async () => {
+    const { member, held: [phone] } = await fixture.storedMember();
+    const { member: other } = await fixture.storedMember();
+    await phone.analytics.updateCustomer(member.uid, { reward_points: 3 });
+    await expect(phone.analytics.updateCustomer(other.uid, { reward_points: 3 })).rejects.toBe('A report may only be about the signed-in member.');
+    const unsigned = fixture.phone();
+    await expect(unsigned.analytics.saveCustomer(member)).rejects.toMatch(/ID token/);
+    expect((await fixture.reports()).map((r) => r.path)).toEqual([`/reports/customer/${member.uid}`]);
   });
 });

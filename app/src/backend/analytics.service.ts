@@ -25,10 +25,14 @@ const CHANGE_FIELDS: Array<[keyof ProfileChangeSet, string]> = [
 
 type Body = Record<string, unknown>;
 
+/** The signed-in account's current ID token, or null when nobody is signed in. */
+export type IdTokenSource = () => Promise<string | null>;
+
 /**
  * Sends the business's reporting API a copy of every new member, redemption, applied check-in
  * prize, applied coupon and profile points or counters change. Each request fails with the
- * answer's `error` field, or "Server error" when it has none.
+ * answer's `error` field, or "Server error" when it has none. Every request carries the signed-in
+ * account's ID token (`Authorization: Bearer <token>`), by which the service knows the sender.
  */
 export class AnalyticsService {
   /** Base of the reporting API, kept from the settings read when the service is made. */
@@ -36,7 +40,7 @@ export class AnalyticsService {
   private settings?: BusinessSettings;
   private readonly loaded: Promise<void>;
 
-  constructor(private readonly http: HttpClient, settingsService: SettingsService) {
+  constructor(private readonly http: HttpClient, settingsService: SettingsService, private readonly idToken: IdTokenSource) {
     this.loaded = settingsService.getSettings().then((settings) => {
       this.settings = settings;
       this.baseUrl = settings.app.analytics_url;
@@ -150,7 +154,9 @@ export class AnalyticsService {
     const body = withoutAbsent(fields);
     if (method === 'PUT') logLine(TAG, 'creating put request:', `${url} ${JSON.stringify(body)}`);
     try {
-      return method === 'POST' ? await this.http.postJson(url, body) : await this.http.putJson(url, body);
+      const token = await this.idToken();
+      const options = token ? { headers: { Authorization: `Bearer ${token}` } } : undefined;
+      return method === 'POST' ? await this.http.postJson(url, body, options) : await this.http.putJson(url, body, options);
     } catch (error) {
       throw failureValue(error);
     }

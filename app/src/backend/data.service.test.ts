@@ -138,6 +138,22 @@ describe('DataService', () => {
     await fixture.write('/managers', null);
   });
 
+  it('with both switches sets up a business that has no managers yet: its settings in the same write as its first manager\'s record', async () => {
+    const before = await fixture.read<Record<string, unknown>>('/');
+    for (const path of ['/managers', '/users', '/rewards', '/station', '/coupons']) await fixture.write(path, null);
+    const seed = seedDocument();
+    const { graph } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
+
+    await graph.dataService.importData();
+
+    const uid = graph.backend.auth.currentUser!.uid;
+    expect(await fixture.read(`/managers/tamborly-bakery/${uid}`)).toMatchObject({ uid, role: 'manager' });
+    const { manager: _credentials, ...sections } = seed;
+    expect(await fixture.read(SETTINGS_PATH)).toEqual(sections);
+    expect(await fixture.read(paths.userProfile(uid))).toMatchObject({ uid, email: seed.manager!.email });
+    await fixture.write('/', before);
+  });
+
   it('with importManager creates the manager and member records, mirror, activity entry and report; never stores the password', async () => {
     const seed = seedDocument();
     const manager = seed.manager!;

@@ -53,35 +53,54 @@ export class DataService {
     await this.importToFirebase(seed);
   }
 
-  /** Writes the settings and creates the accounts, as the switches say; neither waits for the other. */
+  /**
+   * Writes the settings and creates the accounts, as the switches say. With both, the settings go
+   * in the same write as the first manager's record (the rules let a new business's document be
+   * created only so); with one, each runs alone.
+   */
   async importToFirebase(seed: BusinessSettings): Promise<void> {
     const steps: Array<Promise<void>> = [];
-    if (this.constants.importBusiness) steps.push(this.importBusinessSettings(seed));
+    const withManager = this.constants.importManager && seed.manager !== undefined;
+    if (this.constants.importBusiness && !withManager) steps.push(this.importBusinessSettings(seed));
     if (this.constants.importManager) {
-      if (seed.manager) steps.push(this.createAccounts(seed.manager, seed.business.business_id, seed.firebase));
-      else this.utility.report(TAG, 'the seed document has no manager section; no accounts created.');
+      if (seed.manager) {
+        const settings = this.constants.importBusiness ? this.settingsSections(seed) : undefined;
+        steps.push(this.createAccounts(seed.manager, seed.business.business_id, seed.firebase, settings));
+      } else this.utility.report(TAG, 'the seed document has no manager section; no accounts created.');
     }
     await Promise.all(steps.map((step) => step.catch((error: unknown) => this.utility.reportError(TAG, error))));
   }
 
   /** Each top-level section of the seed replaces the stored one; sections the seed lacks stay as they are. */
   importBusinessSettings(seed: BusinessSettings): Promise<void> {
+    return this.db.merge(businessSettingsPath(this.constants.businessId), this.settingsSections(seed));
+  }
+
+  /** The seed's sections without its manager credentials, as paths of a root update. */
+  private settingsSections(seed: BusinessSettings): Record<string, unknown> {
     const { manager: _credentials, ...sections } = seed;
     this.utility.report(TAG, 'importing business settings:', Object.keys(sections).join(', '));
-    return this.db.merge(businessSettingsPath(this.constants.businessId), sections);
+    return sections;
   }
 
   /**
    * `business` is the business key of the paths written; `segments` name their first segments
    * (by default those of the app's loaded settings).
    */
-  async createAccounts(manager: ManagerSeed, business: string, segments?: FirebaseSegments): Promise<void> {
-    await this.createManager(manager, business, segments);
+  async createAccounts(
+    manager: ManagerSeed, business: string, segments?: FirebaseSegments, settings?: Record<string, unknown>,
+  ): Promise<void> {
+    await this.createManager(manager, business, segments, settings);
     await this.createCustomer(manager, business, segments);
   }
 
-  /** Creates the manager's account, names it after its record and stores the record under /managers. */
-  async createManager(manager: ManagerSeed, business: string, segments?: FirebaseSegments): Promise<ManagerRecord> {
+  /**
+   * Creates the manager's account, names it after its record and stores the record under
+   * /managers; with `settings` (sections of the settings document), writes those beside it.
+   */
+  async createManager(
+    manager: ManagerSeed, business: string, segments?: FirebaseSegments, settings?: Record<string, unknown>,
+  ): Promise<ManagerRecord> {
     await createUserWithEmailAndPassword(this.auth, manager.email, manager.password);
     const { user: account } = await signInWithEmailAndPassword(this.auth, manager.email, manager.password);
     const record: ManagerRecord = {
@@ -96,7 +115,15 @@ export class DataService {
     updateProfile(account, { displayName: JSON.stringify(record), photoURL: PLACEHOLDER_AVATAR_URL })
       .catch((error: unknown) => this.utility.reportError(TAG, error));
     this.utility.report(TAG, 'creating manager account:', record);
-    await this.db.set(this.paths(business, segments).manager(account.uid), record);
+    const managerPath = this.paths(business, segments).manager(account.uid);
+    if (!settings) {
+      await this.db.set(managerPath, record);
+      return record;
+    }
+    const settingsPath = businessSettingsPath(this.constants.businessId);
+    const write: Record<string, unknown> = { [managerPath]: record };
+    for (const [section, value] of Object.entries(settings)) write[`${settingsPath}/${section}`] = value;
+    await this.db.merge('/', write);
     return record;
   }
 

@@ -3,7 +3,7 @@ import { adminHeaders, startTestServer, type TestServer } from '../../../server/
 import { fakePorts } from '../app/fake-ports';
 import { FetchHttpClient } from '../platform/http-client';
 import { FakeKeyValueStorage } from '../platform/key-value-storage.fake';
-import { LocalBackendPushClient, PUSH_DEVICE_ID_KEY } from '../platform/push-client';
+import { LocalBackendPushClient, PUSH_DEVICE_ID_KEY, PUSH_DEVICE_SECRET_KEY } from '../platform/push-client';
 import { FakePushClient } from '../platform/push-client.fake';
 import { UtilityService } from '../ui/utility.service';
 import { PushService } from './push.service';
@@ -77,5 +77,26 @@ describe('PushService in the browser, against the local backend', () => {
     await second.init();
     await second.setBranch('downtown');
     expect(await devices()).toEqual([{ id, tags: { branchId: 'downtown' }, updatedAt: expect.any(Number) }]);
+  });
+
+  it('keeps its registration\'s secret; another installation claiming the same id registers under an id of its own', async () => {
+    const storage = new FakeKeyValueStorage();
+    const owner = new PushService(new LocalBackendPushClient(new FetchHttpClient(), storage, origin()), PUSH_IDS, utility());
+    await owner.init();
+    await owner.setBranch('downtown');
+    const id = await storage.get<string>(PUSH_DEVICE_ID_KEY);
+    expect(await storage.get<string>(PUSH_DEVICE_SECRET_KEY)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const copied = new FakeKeyValueStorage();
+    await copied.set(PUSH_DEVICE_ID_KEY, id);
+    const claimant = new PushService(new LocalBackendPushClient(new FetchHttpClient(), copied, origin()), PUSH_IDS, utility());
+    await claimant.init();
+    await claimant.setBranch('riverside');
+
+    const ownId = await copied.get<string>(PUSH_DEVICE_ID_KEY);
+    expect(ownId).not.toBe(id);
+    const listed = (await devices()) as Array<{ id: string; tags: object }>;
+    expect(listed.find((d) => d.id === id)?.tags).toEqual({ branchId: 'downtown' });
+    expect(listed.find((d) => d.id === ownId)?.tags).toEqual({ branchId: 'riverside' });
   });
 });

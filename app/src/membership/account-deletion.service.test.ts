@@ -69,7 +69,7 @@ describe('AccountDeletionService', () => {
       expect(await fixture.read(path)).toMatchObject({ customer: { email: staying.email, first_name: 'Ada', birthday: '1990-12-10' } });
     }
     await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, leaving.email, PASSWORD))
-      .rejects.toMatchObject({ code: 'auth/user-not-found' });
+      .rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
   it('ends the account\'s sessions: the member\'s other phone loses its database access at once', async () => {
@@ -96,6 +96,21 @@ describe('AccountDeletionService', () => {
     expect(await fixture.read(paths.userProfile(uid))).toBeNull();
     expect(await fixture.read(paths.memberMirror(uid))).toMatchObject({ uid, first_name: 'Ada' });
     expect(await fixture.read(otherPaths.userProfile(uid))).toMatchObject({ uid, branch_id: 'deli' });
+  });
+
+  it.each([
+    ['segments of its own that members may not read', { business: { business_id: 'prying-shop' }, firebase: { users: 'coupons' } }],
+    ['a business id that is not a key', { business: { business_id: 'a/../b' } }],
+    ['no business section', { app: { version: '1' } }],
+  ])('is not stopped by another account\'s business document with %s', async (_, document) => {
+    const { phone, uid } = await memberWithRecords();
+    await fixture.write(businessSettingsPath('prying'), document);
+
+    await phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+
+    expect(await fixture.read(paths.userProfile(uid))).toBeNull();
+    expect(await fixture.read(paths.memberMirror(uid))).toBeNull();
+    await fixture.write(businessSettingsPath('prying'), null);
   });
 
   it('deletes nothing when the password is wrong', async () => {
@@ -133,6 +148,6 @@ describe('AccountDeletionService', () => {
     await deletion.deleteAccount(PASSWORD);
     expect(profileWhenAccountGoes).toEqual([null, null]);
     expect(phone.auth.isAuthenticated).toBe(false);
-    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 });

@@ -31,6 +31,9 @@ const STEP_TEXTS: Record<DeletionStep, string> = {
   account: 'Your data has been deleted, but your account could not be. Please try again to delete the account.',
 };
 
+/** A business id usable as one database key. */
+const PLAIN_KEY = /^[^./#$[\]\u0000-\u001f\u007f]{1,768}$/;
+
 /** The fields of an analytics record's `customer` that a deletion keeps. */
 const KEPT_CUSTOMER_FIELDS = new Set(['uid']);
 
@@ -87,14 +90,25 @@ export class AccountDeletionService {
     return write;
   }
 
-  /** Whether another business of this backend holds a profile for the account. */
+  /**
+   * Whether another business of this backend holds a profile for the account. Any signed-in
+   * account may create a business document, so a document's contents are not trusted: its
+   * `business_id` must be a plain key, and the profile is looked for where the rules keep every
+   * business's members (this app's segments), never at paths the document names. A look-up that
+   * fails counts as a profile there: the mirror is kept rather than the deletion stopped.
+   */
   private async hasProfileElsewhere(uid: string, here: BusinessSettings): Promise<boolean> {
     const documents = await this.db.readOnce<Record<string, Partial<BusinessSettings>>>(allBusinessSettingsPath());
     for (const document of Object.values(documents ?? {})) {
-      const businessId = document.business?.business_id;
-      if (typeof businessId !== 'string' || businessId === here.business.business_id) continue;
-      const paths = new DatabasePaths({ business: document.business!, firebase: { ...here.firebase, ...document.firebase } });
-      if ((await this.db.readOnce(paths.userProfile(uid))) !== null) return true;
+      const businessId = (document as { business?: { business_id?: unknown } } | null)?.business?.business_id;
+      if (typeof businessId !== 'string' || !PLAIN_KEY.test(businessId) || businessId === here.business.business_id) continue;
+      const paths = new DatabasePaths({ business: { ...here.business, business_id: businessId }, firebase: here.firebase });
+      try {
+        if ((await this.db.readOnce(paths.userProfile(uid))) !== null) return true;
+      } catch (error) {
+        this.utility.reportError(TAG, error);
+        return true;
+      }
     }
     return false;
   }

@@ -63,7 +63,6 @@ describe('PasswordResetPrompt', () => {
   it.each([
     ['blanks only', { confirmed: true, value: '   ' }, 'Please enter a valid email.'],
     ['a malformed address', { confirmed: true, value: 'not-an-address' }, 'Please enter a valid email address.'],
-    ['an unknown address', { confirmed: true, value: 'nobody@example.test' }, 'The email does not exist.'],
   ])('words %s in the error dialog and sends nothing', async (_case, answer, text) => {
     const before = (await outbox()).length;
     const { dialogs } = await run(answer);
@@ -71,11 +70,20 @@ describe('PasswordResetPrompt', () => {
     expect(await outbox()).toHaveLength(before);
   });
 
+  it('answers an unknown address as a known one (the backend does not tell them apart), and sends nothing', async () => {
+    const before = (await outbox()).length;
+    const { dialogs } = await run({ confirmed: true, value: 'nobody@example.test' });
+    expect(dialogs[1]).toEqual({
+      title: '', text: 'We just sent you an email with a reset link.', icon: 'success', confirmText: 'Awesome!',
+    });
+    expect(await outbox()).toHaveLength(before);
+  });
+
   it('on the settings screen shows the error as plain text and logs it first', async () => {
     const log = vi.spyOn(console, 'log');
-    const { dialogs } = await run({ confirmed: true, value: 'nobody@example.test' }, true, { plainLoggedErrors: true });
-    expect(dialogs.slice(1)).toEqual([{ title: 'Oops!', text: 'The email does not exist.', icon: 'error' }]);
-    expect(log.mock.calls.map((call) => call.join(' '))).toContain('login -> The email does not exist.');
+    const { dialogs } = await run({ confirmed: true, value: 'not-an-address' }, true, { plainLoggedErrors: true });
+    expect(dialogs.slice(1)).toEqual([{ title: 'Oops!', text: 'Please enter a valid email address.', icon: 'error' }]);
+    expect(log.mock.calls.map((call) => call.join(' '))).toContain('login -> Please enter a valid email address.');
     log.mockRestore();
   });
 

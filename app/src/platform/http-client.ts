@@ -2,6 +2,8 @@
 export interface HttpRequestOptions {
   /** Abort the request after this many milliseconds. */
   timeoutMs?: number;
+  /** Headers besides Content-Type (an Authorization, say). */
+  headers?: Record<string, string>;
 }
 
 /** A request that ended with a status outside 2xx; `body` is the answer's JSON, if it had any. */
@@ -19,7 +21,7 @@ export interface HttpClient {
   putJson<T>(url: string, body: unknown, options?: HttpRequestOptions): Promise<T>;
 }
 
-/** The HTTP port over fetch. Only POST and PUT carry a header (Content-Type), so GETs need no preflight. */
+/** The HTTP port over fetch. GETs carry no header unless asked, so they need no preflight. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
 
@@ -37,7 +39,8 @@ export class FetchHttpClient implements HttpClient {
 
   private async send<T>(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<T> {
     const signal = options?.timeoutMs !== undefined ? AbortSignal.timeout(options.timeoutMs) : undefined;
-    const response = await this.fetchFn(url, { ...init, signal });
+    const headers = { ...(init.headers as Record<string, string> | undefined), ...options?.headers };
+    const response = await this.fetchFn(url, { ...init, ...(Object.keys(headers).length ? { headers } : {}), signal });
     const text = await response.text();
     if (!response.ok) throw new HttpError(response.status, url, parseOrNull(text));
     return (text ? JSON.parse(text) : null) as T;

@@ -88,17 +88,26 @@ export class OneSignalPushClient implements PushClient {
   }
 }
 
-/** Key under which the browser keeps its push device id. */
+/** Keys under which the browser keeps its push device id and the secret its registration returned. */
 export const PUSH_DEVICE_ID_KEY = 'push_device_id';
+export const PUSH_DEVICE_SECRET_KEY = 'push_device_secret';
+
+/** What the registry answers to a tag change; `secret` only when the call registered the device. */
+interface DeviceAnswer {
+  secret?: string;
+}
 
 /**
  * Push in the browser against the local backend, which keeps a registry of devices and their
  * tags (`POST /push/devices/<id>/tags`, `GET /push/devices`) so that tags can be checked. The
- * device id is random and kept in the device's key-value storage (localStorage in the browser).
- * No notification is ever delivered, so none is opened.
+ * device id is random; the first call registers it and gets back the installation's secret, which
+ * every later change carries (`Authorization: Bearer <secret>`), so that no one else can change
+ * this device's tags. Both are kept in the device's key-value storage (localStorage in the
+ * browser). A registration the registry no longer grants (403: another installation holds the id)
+ * is made again under a new id. Calls go one at a time. No notification is ever delivered.
  */
 export class LocalBackendPushClient implements PushClient {
-  private deviceId?: Promise<string>;
+  private queue: Promise<unknown> = Promise.resolve();
 
   /** `origin` is the local backend's origin, or "" for the page's own. */
   constructor(
@@ -115,20 +124,37 @@ export class LocalBackendPushClient implements PushClient {
     await this.sendTags({ [key]: value });
   }
 
-  private async sendTags(tags: Record<string, string>): Promise<void> {
-    const id = await this.id();
-    await this.http.postJson(`${this.origin}/push/devices/${id}/tags`, tags);
+  private sendTags(tags: Record<string, string>): Promise<void> {
+    const sent = this.queue.then(() => this.send(tags));
+    this.queue = sent.catch(() => undefined);
+    return sent;
   }
 
-  private id(): Promise<string> {
-    this.deviceId ??= (async () => {
-      const kept = await this.storage.get<string>(PUSH_DEVICE_ID_KEY);
-      if (kept) return kept;
-      const made = randomDeviceId();
-      await this.storage.set(PUSH_DEVICE_ID_KEY, made);
-      return made;
-    })();
-    return this.deviceId;
+  private async send(tags: Record<string, string>): Promise<void> {
+    let id = await this.storage.get<string>(PUSH_DEVICE_ID_KEY);
+    let secret = await this.storage.get<string>(PUSH_DEVICE_SECRET_KEY);
+    if (!id) {
+      id = randomDeviceId();
+      secret = null;
+      await this.storage.set(PUSH_DEVICE_ID_KEY, id);
+      await this.storage.remove(PUSH_DEVICE_SECRET_KEY);
+    }
+    let answer: DeviceAnswer | null;
+    try {
+      answer = await this.post(id, tags, secret);
+    } catch (error) {
+      if ((error as { status?: unknown } | null)?.status !== 403) throw error;
+      id = randomDeviceId();
+      await this.storage.set(PUSH_DEVICE_ID_KEY, id);
+      await this.storage.remove(PUSH_DEVICE_SECRET_KEY);
+      answer = await this.post(id, tags, null);
+    }
+    if (answer?.secret) await this.storage.set(PUSH_DEVICE_SECRET_KEY, answer.secret);
+  }
+
+  private post(id: string, tags: Record<string, string>, secret: string | null): Promise<DeviceAnswer | null> {
+    const options = secret ? { headers: { Authorization: `Bearer ${secret}` } } : undefined;
+    return this.http.postJson<DeviceAnswer | null>(`${this.origin}/push/devices/${id}/tags`, tags, options);
   }
 }
 

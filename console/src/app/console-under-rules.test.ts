@@ -3,6 +3,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Coupon, PointReward, StationReward, UserProfile } from '../../../app/src/backend/records';
+import { adminHeaders } from '../../../server/src/testing/test-server';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { CounterService } from '../counter/counter.service';
@@ -85,6 +86,12 @@ describe('the console under the database rules', () => {
     await vi.waitFor(async () => expect(await fixture.read<UserProfile>(fixture.paths.userProfile(member.uid)))
       .toMatchObject({ reward_points: 22, lifetime_points: 25, flagged: false, flagged_date: 0, winback_received: 1 }));
     expect(refusals()).toEqual([]);
+    // The point changes reach the reporting API, signed by the manager (a manager of the business).
+    await vi.waitFor(async () => {
+      const answer = await fetch(`${fixture.server.origin}/reports?limit=1000`, { headers: adminHeaders(fixture.server) });
+      const reports = (await answer.json()) as Array<{ path: string; body: Record<string, unknown> }>;
+      expect(reports.filter((r) => r.path === `/reports/customer/${member.uid}` && r.body['rewardPoints'] !== undefined)).toHaveLength(2);
+    });
   });
 
   it('refuses the same reads and writes to a member who is no manager', async () => {

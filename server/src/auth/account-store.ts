@@ -32,6 +32,9 @@ interface AccountRow {
 }
 
 /** The accounts in SQLite; e-mail addresses are stored lower-cased and are unique. */
+/** The hash `passwordMatchesNone` checks against, made once. */
+let dummyHash: Promise<string> | undefined;
+
 export class AccountStore {
   constructor(private readonly db: Sqlite) {
     db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
@@ -86,6 +89,16 @@ export class AccountStore {
       | Pick<AccountRow, 'password_hash'>
       | undefined;
     return row !== undefined && (await verifyPassword(password, row.password_hash));
+  }
+
+  /**
+   * Checks `password` against a hash of no account, costing what `passwordMatches` costs: a
+   * sign-in at an unknown e-mail takes as long as one with a wrong password.
+   */
+  async passwordMatchesNone(password: string): Promise<false> {
+    dummyHash ??= hashPassword('no account has this password');
+    await verifyPassword(password, await dummyHash);
+    return false;
   }
 
   /** Sets the password and revokes the ID tokens of every session begun before now. */

@@ -1,7 +1,8 @@
-import type { ServerContext } from '../server-context';
+import { HOUR_MS, RateLimit } from '../http/rate-limit';
+import type { ConnectionLimits, ServerContext } from '../server-context';
 import type { Account, AccountStore } from './account-store';
 import type { AccountSessions } from './account-sessions';
-import { AuthError, WEAK_PASSWORD } from './auth-error';
+import { AuthError, INVALID_LOGIN_CREDENTIALS, tooManyAttempts, WEAK_PASSWORD } from './auth-error';
 import { isEmailAddress, normalizeEmail } from './email-address';
 import { ID_TOKEN_LIFETIME_S, TokenError, type IdTokenClaims } from './id-tokens';
 import type { Outbox } from './outbox';
@@ -19,6 +20,32 @@ export interface AuthParts {
   outbox: Outbox;
   throttle: SignInThrottle;
   sessions: AccountSessions;
+  intake: AuthIntakeLimits;
+}
+
+/** The rates of the auth intakes that need no password: sign-ups and password-reset mails. */
+export interface AuthIntakeLimits {
+  signUpsByAddress: RateLimit;
+  resetMailsByAccount: RateLimit;
+  resetMailsByAddress: RateLimit;
+}
+
+export function authIntakeLimits(
+  limits: Pick<ConnectionLimits, 'signUpsPerAddressPerHour' | 'resetMailsPerAccountPerHour' | 'resetMailsPerAddressPerHour'>,
+  now: () => number = Date.now,
+): AuthIntakeLimits {
+  const perHour = (count: number) => new RateLimit({ count, windowMs: HOUR_MS }, now);
+  return {
+    signUpsByAddress: perHour(limits.signUpsPerAddressPerHour),
+    resetMailsByAccount: perHour(limits.resetMailsPerAccountPerHour),
+    resetMailsByAddress: perHour(limits.resetMailsPerAddressPerHour),
+  };
+}
+
+/** Throws TOO_MANY_ATTEMPTS_TRY_LATER when `key` is over `limit`'s rate; counts one otherwise. */
+function takeOrRefuse(limit: RateLimit, key: string): void {
+  const decision = limit.take(key);
+  if (!decision.allowed) throw tooManyAttempts(decision.retryAfterS);
 }
 
 const EXPIRES_IN = String(ID_TOKEN_LIFETIME_S);
@@ -34,7 +61,8 @@ export class AuthApi {
     private readonly parts: AuthParts,
   ) {}
 
-  async signUp(f: Fields) {
+  /** `clientAddress` is the caller's IP address, for the sign-up rate. */
+  async signUp(f: Fields, clientAddress = 'unknown') {
     if (f.has('idToken')) throw new AuthError('OPERATION_NOT_ALLOWED : Linking accounts is not supported.');
     const email = f.text('email');
     const password = f.text('password');
@@ -43,6 +71,8 @@ export class AuthApi {
     if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
     if (!password) throw new AuthError('MISSING_PASSWORD');
     checkStrength(password);
+    // Counted before the address is looked up, so that taken addresses cost an attempt too.
+    takeOrRefuse(this.parts.intake.signUpsByAddress, clientAddress);
     const account = await this.parts.accounts.create(email, password);
     this.ctx.log(`auth: account ${account.uid} created`);
     return {
@@ -63,8 +93,13 @@ export class AuthApi {
     // Counted before anything is looked up or hashed, so that parallel guesses all count.
     const attempt = throttle.begin(normalizeEmail(email), clientAddress);
     const account = accounts.byEmail(email);
-    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-    if (!(await accounts.passwordMatches(account.uid, password))) throw new AuthError('INVALID_PASSWORD');
+    // One answer for an unknown e-mail and a wrong password, after a hash either way, so that
+    // neither the answer nor its time tells whether an account exists.
+    if (!account) {
+      await accounts.passwordMatchesNone(password);
+      throw new AuthError(INVALID_LOGIN_CREDENTIALS);
+    }
+    if (!(await accounts.passwordMatches(account.uid, password))) throw new AuthError(INVALID_LOGIN_CREDENTIALS);
     if (account.disabled) throw new AuthError('USER_DISABLED');
     attempt.succeeded();
     accounts.recordLogin(account.uid);
@@ -117,23 +152,31 @@ export class AuthApi {
     };
   }
 
-  sendOobCode(f: Fields) {
+  /**
+   * Sends a password-reset mail. An unknown or disabled account's request is answered as any
+   * other, with nothing sent (e-mail enumeration protection); so is one over the account's hourly
+   * mails, which only the caller's address rate refuses openly.
+   */
+  sendOobCode(f: Fields, clientAddress = 'unknown') {
     const requestType = f.text('requestType');
     if (!requestType) throw new AuthError('MISSING_REQ_TYPE');
     if (requestType !== 'PASSWORD_RESET') throw new AuthError('INVALID_REQ_TYPE');
     const email = f.text('email');
     if (!email) throw new AuthError('MISSING_EMAIL');
     if (!isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
+    const accepted = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    takeOrRefuse(this.parts.intake.resetMailsByAddress, clientAddress);
     const account = this.parts.accounts.byEmail(email);
-    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-    if (account.disabled) throw new AuthError('USER_DISABLED');
+    if (!account || account.disabled) return accepted;
+    // Counted per account (so made-up addresses take no room), and over it answered as any other.
+    if (!this.parts.intake.resetMailsByAccount.take(account.uid).allowed) return accepted;
 
     const code = this.parts.resets.create(account.uid);
     const link = `${this.ctx.origin()}${RESET_PAGE_PATH}?oobCode=${encodeURIComponent(code)}`;
     this.parts.outbox.send({ to: account.email, subject: 'Reset your Tamborly password', text: resetMailText(account.email, link), link });
     // There is no mail server: a developer resetting a password by hand takes the link from here.
     this.ctx.log(`auth: password-reset link for account ${account.uid} (also in the outbox): ${link}`);
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    return accepted;
   }
 
   /** With `newPassword`: uses the code up and sets the password. Without: only checks the code. */

@@ -8,6 +8,8 @@ export class AuthError extends Error {
   constructor(
     message: string,
     readonly status = 400,
+    /** Seconds after which a refused caller may try again (sent as `Retry-After`). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -30,3 +32,11 @@ export class AuthError extends Error {
 }
 
 export const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters';
+
+/** An intake's refusal of a caller over its rate (sign-ups, reset mails). */
+export function tooManyAttempts(retryAfterS: number): AuthError {
+  return new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER : Too many requests from this device. Try again later.', 400, retryAfterS);
+}
+
+/** Sign-in's one answer for an unknown e-mail and a wrong password alike (e-mail enumeration protection). */
+export const INVALID_LOGIN_CREDENTIALS = 'INVALID_LOGIN_CREDENTIALS';

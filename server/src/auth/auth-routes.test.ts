@@ -147,7 +147,7 @@ describe('accounts through the SDK', () => {
     const otherSession = (await signInWithEmailAndPassword(elsewhere, email, 'before1')).user;
 
     await updatePassword(user, password('after12'));
-    await expect(signInWithEmailAndPassword(connect(), email, 'before1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(signInWithEmailAndPassword(connect(), email, 'before1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await signInWithEmailAndPassword(connect(), email, 'after12');
     await expect(otherSession.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(elsewhere.currentUser).toBeNull();
@@ -157,7 +157,7 @@ describe('accounts through the SDK', () => {
     expect(user.email).toBe(moved);
     expect((await user.getIdTokenResult(true)).claims.email).toBe(moved);
     await signInWithEmailAndPassword(connect(), moved, 'after12');
-    await expect(signInWithEmailAndPassword(connect(), email, 'after12')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(signInWithEmailAndPassword(connect(), email, 'after12')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
   it('deletes an account: its tokens are refused afterwards, and the old password signs in no more', async () => {
@@ -166,7 +166,7 @@ describe('accounts through the SDK', () => {
     const idToken = await user.getIdToken();
     const refreshToken = user.refreshToken;
     await deleteUser(user);
-    await expect(signInWithEmailAndPassword(connect(), email, 'delete1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(signInWithEmailAndPassword(connect(), email, 'delete1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect(await authCall('accounts:lookup', { idToken })).toMatchObject({ status: 400, code: 'USER_NOT_FOUND' });
     const refresh = await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=test-api-key`, {
       method: 'POST',
@@ -184,7 +184,7 @@ describe('accounts through the SDK', () => {
 
     expect(await authCall('accounts:delete', { idToken: signedIn(6) })).toMatchObject({ status: 400, code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
     expect(await authCall('accounts:delete', { idToken: signedIn(4) })).toMatchObject({ status: 200 });
-    await expect(signInWithEmailAndPassword(connect(), email, 'delete2')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await expect(signInWithEmailAndPassword(connect(), email, 'delete2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 });
 
@@ -210,7 +210,7 @@ describe('password reset', () => {
     await confirmPasswordReset(auth, code, password('remembered1'));
     await expect(confirmPasswordReset(auth, code, 'another1')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
 
-    await expect(signInWithEmailAndPassword(auth, email, 'forgot1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(signInWithEmailAndPassword(auth, email, 'forgot1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect((await signInWithEmailAndPassword(auth, email, 'remembered1')).user.uid).toBe(oldSession.uid);
     await expect(oldSession.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(before.currentUser).toBeNull();
@@ -244,9 +244,9 @@ describe('password reset', () => {
     expect(used).not.toContain('<form');
   });
 
-  it('refuses an unknown address without sending mail', async () => {
+  it('accepts an unknown address as any other, sending no mail', async () => {
     const count = (await outbox()).length;
-    await expect(sendPasswordResetEmail(connect(), newEmail())).rejects.toMatchObject({ code: 'auth/user-not-found' });
+    await sendPasswordResetEmail(connect(), newEmail());
     expect(await outbox()).toHaveLength(count);
   });
 });
@@ -265,8 +265,8 @@ describe('refusals', () => {
 
   it.each<[string, (auth: Auth) => Promise<unknown>]>([
     ['auth/email-already-in-use', (a) => createUserWithEmailAndPassword(a, 'TAKEN@example.com', 'other12')],
-    ['auth/user-not-found', (a) => signInWithEmailAndPassword(a, 'nobody@example.com', 'taken12')],
-    ['auth/wrong-password', (a) => signInWithEmailAndPassword(a, email, 'wrong12')],
+    ['auth/invalid-credential', (a) => signInWithEmailAndPassword(a, 'nobody@example.com', 'taken12')],
+    ['auth/invalid-credential', (a) => signInWithEmailAndPassword(a, email, 'wrong12')],
     ['auth/invalid-email', (a) => signInWithEmailAndPassword(a, 'not-an-address', 'taken12')],
     ['auth/invalid-email', (a) => createUserWithEmailAndPassword(a, 'nodomain@', 'taken12')],
     ['auth/weak-password', (a) => createUserWithEmailAndPassword(a, 'weak@example.com', '12345')],
@@ -285,9 +285,23 @@ describe('refusals', () => {
   it('slows password guessing after five wrong passwords', async () => {
     const auth = connect();
     for (let i = 0; i < 5; i++) {
-      await expect(signInWithEmailAndPassword(auth, guarded, `guess${i}x`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+      await expect(signInWithEmailAndPassword(auth, guarded, `guess${i}x`)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     }
     await expect(signInWithEmailAndPassword(auth, guarded, 'guarded1')).rejects.toMatchObject({ code: 'auth/too-many-requests' });
+  });
+
+  it('answers an unknown e-mail and a wrong password alike, and a reset of either alike', async () => {
+    const answer = async (op: string, fields: object) => {
+      const reply = await post(`/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`, JSON.stringify(fields));
+      return { status: reply.status, body: await reply.json() };
+    };
+    const unknown = await answer('signInWithPassword', { email: 'nobody@example.com', password: 'wrong12' });
+    const wrong = await answer('signInWithPassword', { email, password: 'wrong12' });
+    expect(unknown).toEqual(wrong);
+    expect(unknown.body.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
+    const reset = (to: string) => answer('sendOobCode', { requestType: 'PASSWORD_RESET', email: to });
+    expect(await reset('nobody@example.com')).toEqual({ status: 200, body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: 'nobody@example.com' } });
+    expect(await reset(disabled)).toEqual({ status: 200, body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: disabled } });
   });
 
   it('answers on the wire with Google error bodies', async () => {

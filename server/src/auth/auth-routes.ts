@@ -1,12 +1,12 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { adminOnly } from '../http/admin-only';
+import { clientAddress } from '../http/client-address';
 import { listingPage } from '../http/listing-page';
 import type { ServerContext } from '../server-context';
 import { AccountStore } from './account-store';
-import { AuthApi } from './auth-api';
+import { AuthApi, authIntakeLimits } from './auth-api';
 import { AuthError } from './auth-error';
 import { Outbox } from './outbox';
 import { PasswordResets } from './password-reset';
@@ -21,11 +21,11 @@ type Operation = (api: AuthApi, fields: Fields, clientAddress: string) => unknow
 
 // accounts:<op> of the Identity Toolkit API that this server answers.
 const OPERATIONS: Record<string, Operation> = {
-  signUp: (api, f) => api.signUp(f),
+  signUp: (api, f, address) => api.signUp(f, address),
   signInWithPassword: (api, f, address) => api.signInWithPassword(f, address),
   lookup: (api, f) => api.lookup(f),
   update: (api, f) => api.update(f),
-  sendOobCode: (api, f) => api.sendOobCode(f),
+  sendOobCode: (api, f, address) => api.sendOobCode(f, address),
   resetPassword: (api, f) => api.resetPassword(f),
   delete: (api, f) => api.delete(f),
 };
@@ -44,6 +44,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     outbox,
     throttle: new SignInThrottle(),
     sessions: ctx.sessions,
+    intake: authIntakeLimits(ctx.options.limits),
   });
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -92,17 +93,11 @@ async function answer(c: Context, ctx: ServerContext, run: () => unknown): Promi
   try {
     return c.json(await run());
   } catch (e) {
-    if (e instanceof AuthError) return c.json(e.toBody(), e.status as ContentfulStatusCode);
+    if (e instanceof AuthError) {
+      if (e.retryAfterS !== undefined) c.header('Retry-After', String(e.retryAfterS));
+      return c.json(e.toBody(), e.status as ContentfulStatusCode);
+    }
     ctx.log(`auth: ${c.req.path} failed: ${e instanceof Error ? e.message : String(e)}`);
     return c.json(new AuthError('INTERNAL_ERROR', 500).toBody(), 500);
-  }
-}
-
-/** The caller's IP address as the socket reports it (forwarding headers are not trusted). */
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
   }
 }

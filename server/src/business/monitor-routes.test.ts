@@ -44,4 +44,15 @@ describe('error monitor intake', () => {
     expect(listed.map((entry) => entry.body)).toEqual(reports);
     for (const entry of listed) expect(entry.receivedAt).toBeGreaterThanOrEqual(before);
   });
+
+  it('answers an address over its hourly reports 429 with Retry-After', async () => {
+    const limited = await serveOnFreePort(monitorRoutes({
+      ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { monitorReportsPerAddressPerHour: 2 } },
+    }));
+    const send = () => fetch(`${limited.url}/monitor`, { method: 'POST', body: '{"message":"m"}', headers: { 'Content-Type': 'application/json' } });
+    const answers = [await send(), await send(), await send()];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+    expect(Number(answers[2].headers.get('retry-after'))).toBeGreaterThan(0);
+    await limited.close();
+  });
 });

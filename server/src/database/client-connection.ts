@@ -4,6 +4,7 @@ import { isAdminCredential } from '../admin-credential';
 import type { AccountSessions } from '../auth/account-sessions';
 import type { IdTokenClaims, IdTokens } from '../auth/id-tokens';
 import { FrameAssembler, MessageTooBigError, ServerBusyError, type PendingBudget } from './frames';
+import { businessDocumentsWithinCap } from './business-document-cap';
 import { checkWriteSize, MAX_MESSAGE_MEMBERS, newLeafAllowance, WRITE_TOO_BIG, WriteTooBigError, type LeafAllowance } from './write-limits';
 import { InvalidInputError } from './invalid-input';
 import { dataMessage, type DatabaseNamespace } from './database-namespace';
@@ -484,7 +485,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   private mayWrite(writes: TreeWrite[]): boolean {
-    return this.admin || this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime);
+    return this.admin || (this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime)
+      && businessDocumentsWithinCap(writes, (segments) => this.database.read(segments)));
   }
 
   private deny(what: string, segments: string[]): Reply {

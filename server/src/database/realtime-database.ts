@@ -12,7 +12,8 @@ import { declaredIndexes } from './rules/declared-indexes';
 
 const DEFAULT_NAMESPACE = 'default';
 const VALID_NAMESPACE = /^[a-z0-9-]{1,64}$/i;
-
+/** What a client address holding its most WebSockets is told to wait before opening another. */
+const SOCKETS_RETRY_AFTER_S = 30;
 
 /** The realtime database: its WebSocket endpoint at /.ws and one tree per namespace. */
 export class RealtimeDatabase {
@@ -21,6 +22,8 @@ export class RealtimeDatabase {
   private readonly turn: CommitTurn;
   private readonly namespaces = new Map<string, DatabaseNamespace>();
   private readonly connections = new Set<ClientConnection>();
+  /** Open (or opening) WebSockets per client address. */
+  private readonly socketsByAddress = new Map<string, number>();
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_CHARS * 4 + 1024 });
   private readonly pendingBudget: PendingBudget;
   private readonly heartbeat: NodeJS.Timeout;
@@ -71,6 +74,20 @@ export class RealtimeDatabase {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    const address = request.socket.remoteAddress ?? 'unknown';
+    const held = this.socketsByAddress.get(address) ?? 0;
+    if (held >= this.ctx.options.limits.socketsPerAddress) {
+      this.ctx.log(`database -> refused a connection: ${address} holds ${held} already`);
+      socket.end(`HTTP/1.1 429 Too Many Requests\r\nRetry-After: ${SOCKETS_RETRY_AFTER_S}\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    // Counted from the upgrade on, until its socket closes, whether or not the handshake completes.
+    this.socketsByAddress.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (this.socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.socketsByAddress.set(address, left);
+      else this.socketsByAddress.delete(address);
+    });
     const host = request.headers.host ?? `localhost:${this.ctx.options.port}`;
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       const connection = new ClientConnection(ws, this.namespace(ns), {

@@ -6,6 +6,7 @@ import { authRoutes } from '../auth/auth-routes';
 import { monitorRoutes } from '../business/monitor-routes';
 import { pushRoutes } from '../push/push-routes';
 import { reportRoutes } from '../business/report-routes';
+import { ReportSenders } from '../business/report-senders';
 import { timeRoutes } from '../business/time-routes';
 import type { RealtimeDatabase } from '../database/realtime-database';
 import { stationPosterRoutes } from '../demo/station-poster';
@@ -18,6 +19,19 @@ import { staticAppRoutes } from './static-app';
 
 /** The development listings: admin only, and never readable by another origin's page. */
 export const DEVELOPMENT_LISTINGS = ['/outbox', '/reports', '/monitor', '/push/devices'];
+
+/** Listings that share their path with an intake the app posts to (the error monitor's reports). */
+const POSTED_LISTINGS = new Set(['/monitor']);
+
+/**
+ * Whether a request reads (or its preflight asks to read) a development listing: such requests
+ * get no CORS grant. Only a posting intake's preflight for a POST is granted.
+ */
+function readsListing(path: string, method: string, preflightMethod: string | undefined): boolean {
+  if (!DEVELOPMENT_LISTINGS.includes(path)) return false;
+  if (method !== 'OPTIONS') return method === 'GET' || method === 'HEAD';
+  return !(POSTED_LISTINGS.has(path) && preflightMethod?.toUpperCase() === 'POST');
+}
 
 /** Largest request body any route reads (each route may bound its own lower). */
 export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
@@ -32,10 +46,7 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   // Browsers call the REST endpoints from the app's origin (or a dev server): allow any origin,
   // reflecting the requested headers, as the hosted services do. The listings get no grant.
   const grant = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
-  app.use('*', (c, next) => {
-    const listing = DEVELOPMENT_LISTINGS.includes(c.req.path) && (c.req.method === 'GET' || c.req.method === 'HEAD');
-    return listing ? next() : grant(c, next);
-  });
+  app.use('*', (c, next) => (readsListing(c.req.path, c.req.method, c.req.header('access-control-request-method')) ? next() : grant(c, next)));
   app.use('*', bodyLimit({
     maxSize: MAX_REQUEST_BODY_BYTES,
     onError: (c) => c.json({ error: `The request body is larger than ${MAX_REQUEST_BODY_BYTES} bytes.` }, 413),
@@ -43,7 +54,11 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   app.route('/', authRoutes(ctx));
   app.route('/', storageRoutes(ctx, files));
   app.route('/', timeRoutes());
-  app.route('/', reportRoutes(ctx));
+  // A manager's reports are checked against the project's default database, which the app uses.
+  const defaultNamespace = `${ctx.idTokens.projectId}-default-rtdb`;
+  const senders = new ReportSenders(ctx.idTokens, ctx.sessions,
+    (businessId, uid) => database?.namespace(defaultNamespace).exists(['managers', businessId, uid]) ?? false);
+  app.route('/', reportRoutes(ctx, senders));
   app.route('/', monitorRoutes(ctx));
   app.route('/', pushRoutes(ctx));
   // The demo business's station code, printable, so that a phone can check in.

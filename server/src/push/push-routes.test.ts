@@ -25,28 +25,79 @@ describe('push device registry', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const postTags = (id: string, body: string, type = 'application/json') =>
-    fetch(`${server.url}/push/devices/${id}/tags`, { method: 'POST', body, headers: { 'Content-Type': type } });
+  const postTags = (id: string, body: string, type = 'application/json', secret?: string) =>
+    fetch(`${server.url}/push/devices/${id}/tags`, {
+      method: 'POST', body, headers: { 'Content-Type': type, ...(secret ? { Authorization: `Bearer ${secret}` } : {}) },
+    });
   const listed = async () => (await fetch(`${server.url}/push/devices`, { headers: TEST_ADMIN_HEADERS })).json();
+  const register = async (id: string, tags: object = {}) => {
+    const answer = await postTags(id, JSON.stringify(tags));
+    expect(answer.status).toBe(201);
+    return ((await answer.json()) as { secret: string }).secret;
+  };
 
-  it('merges tags per device and lists the devices, also after a restart', async () => {
+  it('registers a device with a secret, merges its tags, and lists the devices, also after a restart', async () => {
     const first = await postTags('dev-b', JSON.stringify({ branchId: 'downtown', lang: 'en' }));
-    expect(first.status).toBe(200);
-    expect(await first.json()).toEqual({ id: 'dev-b', tags: { branchId: 'downtown', lang: 'en' }, updatedAt: 1_700_000_000_000 });
-    await postTags('dev-a', '{}');
-    await postTags('dev-b', JSON.stringify({ branchId: 'riverside' }));
+    expect(first.status).toBe(201);
+    const { secret, ...device } = await first.json();
+    expect(device).toEqual({ id: 'dev-b', tags: { branchId: 'downtown', lang: 'en' }, updatedAt: 1_700_000_000_000 });
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await register('dev-a');
+    const changed = await postTags('dev-b', JSON.stringify({ branchId: 'riverside' }), 'application/json', secret);
+    expect(changed.status).toBe(200);
+    expect(await changed.json()).toEqual({ id: 'dev-b', tags: { branchId: 'riverside', lang: 'en' }, updatedAt: expect.any(Number) });
 
     const expected = [
-      { id: 'dev-a', tags: {}, updatedAt: 1_700_000_000_001 },
-      { id: 'dev-b', tags: { branchId: 'riverside', lang: 'en' }, updatedAt: 1_700_000_000_002 },
+      { id: 'dev-a', tags: {}, updatedAt: expect.any(Number) },
+      { id: 'dev-b', tags: { branchId: 'riverside', lang: 'en' }, updatedAt: expect.any(Number) },
     ];
     expect(await listed()).toEqual(expected);
+    expect(JSON.stringify(await listed())).not.toContain(secret);
 
     await server.close();
     sqlite.close();
     sqlite = openSqlite(dataDir);
-    server = await serveOnFreePort(pushRoutes(testIntakeContext(sqlite)));
+    server = await serveOnFreePort(pushRoutes(testIntakeContext(sqlite), () => clock));
     expect(await listed()).toEqual(expected);
+    expect((await postTags('dev-b', '{"lang":"fr"}', 'application/json', secret)).status).toBe(200);
+  });
+
+  it.each([
+    ['no secret', undefined],
+    ['another device\'s secret', 'other'],
+    ['a made-up secret', 'made-up-secret'],
+  ])('refuses a tag change with %s (403), keeping the tags', async (_, given) => {
+    await register('dev-1', { branchId: 'downtown' });
+    const otherSecret = await register('dev-2');
+    const answer = await postTags('dev-1', '{"branchId":"elsewhere"}', 'application/json', given === 'other' ? otherSecret : given);
+    expect(answer.status).toBe(403);
+    expect((await listed())[0]).toMatchObject({ id: 'dev-1', tags: { branchId: 'downtown' } });
+  });
+
+  it('drops devices unseen for 90 days; their id registers anew', async () => {
+    const old = await register('dev-old');
+    await register('dev-seen');
+    clock += 89 * 24 * 3_600_000;
+    expect((await postTags('dev-seen', '{}', 'application/json', await register('dev-new'))).status).toBe(403);
+    clock += 2 * 24 * 3_600_000;
+    await register('dev-later');
+    expect((await listed()).map((d: { id: string }) => d.id)).toEqual(['dev-later', 'dev-new']);
+    const again = await postTags('dev-old', '{}', 'application/json', old);
+    expect(again.status).toBe(201);
+  });
+
+  it('answers registrations over the address\'s hourly count 429 with Retry-After; known devices still change', async () => {
+    await server.close();
+    server = await serveOnFreePort(pushRoutes(
+      { ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { deviceRegistrationsPerAddressPerHour: 2 } } },
+      () => clock));
+    const secret = await register('dev-1');
+    await register('dev-2');
+    const refused = await postTags('dev-3', '{}');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect((await postTags('dev-1', '{"a":"b"}', 'application/json', secret)).status).toBe(200);
+    expect((await listed()).map((d: { id: string }) => d.id)).toEqual(['dev-1', 'dev-2']);
   });
 
   it.each([
