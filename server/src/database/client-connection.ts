@@ -56,6 +56,9 @@ const OK_EMPTY: Reply = { s: 'ok', d: '' };
 /** WebSocket.OPEN */
 const OPEN = 1;
 const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+/** The hosted service's notices of a sign-in that ended, as the SDK reads them. */
+const AUTH_REVOKED = { s: 'auth_revoked', d: 'The credential of this session has been revoked.' };
+const AUTH_EXPIRED = { s: 'expired_token', d: 'Auth token is expired.' };
 
 /** Disconnect operations one connection may hold. */
 const MAX_DISCONNECT_OPERATIONS = 100;
@@ -82,6 +85,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   /** Leaves all of the connection's disconnect operations may hold together. */
   private readonly disconnectAllowance = newLeafAllowance();
   private auth: IdTokenClaims | null = null;
+  /** Ends the connection's sign-in when its ID token expires. */
+  private expiryTimer: NodeJS.Timeout | undefined;
   private admin = false;
   private closed = false;
   private messageTimer: NodeJS.Timeout | undefined;
@@ -339,7 +344,7 @@ export class ClientConnection implements PushSink, MessageTarget {
       case 'gauth':
         return this.authenticate(body.cred);
       case 'unauth':
-        this.auth = null;
+        this.setAuth(null);
         this.admin = false;
         this.revokeDeniedListens();
         return OK_EMPTY;
@@ -377,31 +382,63 @@ export class ClientConnection implements PushSink, MessageTarget {
     if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
     if (isAdminCredential(cred, this.settings.adminCredential)) {
       this.admin = true;
-      this.auth = null;
+      this.setAuth(null);
       return { s: 'ok', d: { auth: null, expires: null } };
     }
     try {
       const claims = this.settings.idTokens.verify(cred);
       const revoked = this.settings.sessions.revokedReason(claims);
       if (revoked) throw new Error(`The session has ended (${revoked})`);
-      this.auth = claims;
+      this.setAuth(claims);
       this.admin = false;
       return { s: 'ok', d: { auth: claims, expires: claims.exp } };
     } catch (error) {
-      this.auth = null;
+      this.setAuth(null);
       this.admin = false;
       return { s: 'invalid_token', d: (error as Error).message || 'Invalid token' };
     }
   }
 
+  /** The connection's sign-in from now on; it ends by itself when the token expires. */
+  private setAuth(claims: IdTokenClaims | null): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.auth = claims;
+    if (!claims) return;
+    this.expiryTimer = setTimeout(() => {
+      this.requestTime = Date.now();
+      this.endAuth(AUTH_EXPIRED);
+    }, Math.max(0, claims.exp * 1000 - Date.now()));
+    this.expiryTimer.unref();
+  }
+
   /**
-   * Drops the connection's auth when the sessions of `uid` ended (password change, deletion):
-   * the client hears `auth_revoked`, as from the hosted service, and signs in again or out.
+   * Drops the connection's auth when the sessions of `uid` ended (password or e-mail change,
+   * deletion, disabling): the client hears `auth_revoked`, as from the hosted service, and signs
+   * in again or out.
    */
   sessionsEnded(uid: string): void {
     if (this.closed || this.auth?.uid !== uid || !this.settings.sessions.revokedReason(this.auth)) return;
-    this.auth = null;
-    this.sendObject({ t: 'd', d: { a: 'ac', b: { s: 'auth_revoked', d: 'The credential of this session has been revoked.' } } });
+    this.requestTime = Date.now();
+    this.endAuth(AUTH_REVOKED);
+  }
+
+  /**
+   * Ends the sign-in: the client is told why (the SDK then closes the socket, refreshes its token
+   * and connects again with its listens), and every listen that was granted only to that sign-in
+   * is cancelled at once, so that nothing more reaches it.
+   */
+  private endAuth(notice: { s: string; d: string }): void {
+    if (!this.auth) return;
+    this.setAuth(null);
+    if (this.closed) return;
+    this.sendObject({ t: 'd', d: { a: 'ac', b: notice } });
+    this.revokeDeniedListens();
+  }
+
+  /** A token that expired while the connection was busy is ended before a request is judged. */
+  private endExpiredAuth(): void {
+    if (this.auth && this.requestTime >= this.auth.exp * 1000) this.endAuth(AUTH_EXPIRED);
   }
 
   private listen(body: Record<string, unknown>): Reply {
@@ -480,10 +517,12 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   private mayRead(segments: string[], params: QueryParams | null): boolean {
+    this.endExpiredAuth();
     return this.admin || this.settings.rules.canRead(this.database.stored, segments, this.auth, params, this.requestTime);
   }
 
   private mayWrite(writes: TreeWrite[]): boolean {
+    this.endExpiredAuth();
     return this.admin || this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime);
   }
 
@@ -560,6 +599,7 @@ export class ClientConnection implements PushSink, MessageTarget {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.messageTimer);
+    clearTimeout(this.expiryTimer);
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.listeners.remove(listener);
     this.listens.clear();
