@@ -9,6 +9,7 @@ import { idleMemory } from './idle-memory';
 import { rulesCost } from './rules-cost';
 import { scratchMoves } from './scratch-moves';
 import { setRoundTrip } from './set-round-trip';
+import { signInFlood } from './sign-in-flood';
 import { writeThroughput } from './write-throughput';
 
 // The Firebase SDK honours HTTP(S)_PROXY even for localhost; every benchmark talks to this machine.
@@ -43,7 +44,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves, signInFlood];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {

@@ -350,7 +350,7 @@ describe('secrets', () => {
     const tables = server.ctx.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'auth_%' OR name LIKE 'outbox%')")
       .all() as { name: string }[];
-    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'outbox_messages']);
+    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'auth_sign_in_counters', 'outbox_messages']);
     const stored = tables.map((t) => JSON.stringify(server.ctx.sqlite.prepare(`SELECT * FROM ${t.name}`).all())).join();
     const log = server.logLines.join('\n');
     for (const secret of secrets) {
