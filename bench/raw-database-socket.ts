@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { MAX_FRAME_CHARS } from '../server/src/database/frames';
 import { TEST_NAMESPACE } from '../server/src/testing/test-server';
 
 export interface Reply {
@@ -41,12 +42,16 @@ export class RawDatabaseSocket {
     });
   }
 
-  /** Sends a request and resolves with its reply. */
+  /** Sends a request and resolves with its reply; a long one goes in frames, as the SDK sends it. */
   request(action: string, body: object): Promise<Reply> {
     const r = this.nextRequest++;
+    const text = JSON.stringify({ t: 'd', d: { r, a: action, b: body } });
     return new Promise((resolve) => {
       this.pending.set(r, resolve);
-      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      if (text.length <= MAX_FRAME_CHARS) return this.socket.send(text);
+      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
+      this.socket.send(String(count));
+      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
     });
   }
 

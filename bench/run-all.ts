@@ -7,6 +7,7 @@ import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
 import { rulesCost } from './rules-cost';
+import { rulesLargeWrite } from './rules-large-write';
 import { scratchMoves } from './scratch-moves';
 import { setRoundTrip } from './set-round-trip';
 import { signInFlood } from './sign-in-flood';
@@ -44,7 +45,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves, signInFlood];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, rulesLargeWrite, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves, signInFlood];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {

@@ -14,7 +14,7 @@ import { CHILDREN_PER_SLICE } from './sliced-message';
 import { isObject, type Json, type JsonObject } from './json';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
-import { parsePath, pathString } from './path';
+import { joinPath, parsePath, pathString } from './path';
 import { isFilteringQuery, parseQueryParams, type QueryParams } from './query';
 import type { DatabaseRules } from './rules/rules-engine';
 import { resolveServerValues } from './server-values';
@@ -553,11 +553,11 @@ export class ClientConnection implements PushSink, MessageTarget {
   private prepareMerge(base: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite[] {
     if (!isRecord(raw)) throw new InvalidInputError('A merge needs an object of children');
     const writes: TreeWrite[] = [];
+    const knownKeys = new Set<string>();
     for (const [relative, value] of Object.entries(raw)) {
-      const childPath = parsePath(relative);
+      const childPath = parsePath(relative, knownKeys);
       if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
-      const segments = parsePath(pathString([...base, ...childPath]));
-      writes.push(this.prepareWrite(segments, value, allowance));
+      writes.push(this.prepareWrite(joinPath(base, childPath), value, allowance));
     }
     return writes;
   }

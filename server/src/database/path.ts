@@ -24,8 +24,11 @@ export function validateKey(key: string): void {
   }
 }
 
-/** Splits "/a/b" into ["a", "b"]; "/" and "" are the root. */
-export function parsePath(path: string): string[] {
+/**
+ * Splits "/a/b" into ["a", "b"]; "/" and "" are the root. Keys in `known` were validated before
+ * (one request names the same keys many times); keys validated here are added to it.
+ */
+export function parsePath(path: string, known?: Set<string>): string[] {
   if (typeof path !== 'string') throw new InvalidInputError('A path must be a string');
   const segments = path.split('/').filter((segment) => segment.length > 0);
   if (segments.length > MAX_PATH_DEPTH) {
@@ -33,11 +36,29 @@ export function parsePath(path: string): string[] {
   }
   let bytes = Math.max(1, segments.length);
   for (const segment of segments) {
-    validateKey(segment);
+    if (!known?.has(segment)) {
+      validateKey(segment);
+      known?.add(segment);
+    }
     bytes += Buffer.byteLength(segment, 'utf8');
   }
   if (bytes > MAX_PATH_BYTES) {
     throw new InvalidInputError(`Path "${path.slice(0, 100)}..." is longer than ${MAX_PATH_BYTES} bytes`);
+  }
+  return segments;
+}
+
+/** The path of `child` below `base` (both valid), held to the limits of a whole path. */
+export function joinPath(base: string[], child: string[]): string[] {
+  if (base.length === 0) return child;
+  const segments = base.concat(child);
+  if (segments.length > MAX_PATH_DEPTH) {
+    throw new InvalidInputError(`Path "${pathString(segments).slice(0, 100)}" is deeper than ${MAX_PATH_DEPTH} keys`);
+  }
+  let bytes = segments.length;
+  for (const segment of segments) bytes += Buffer.byteLength(segment, 'utf8');
+  if (bytes > MAX_PATH_BYTES) {
+    throw new InvalidInputError(`Path "${pathString(segments).slice(0, 100)}..." is longer than ${MAX_PATH_BYTES} bytes`);
   }
   return segments;
 }
