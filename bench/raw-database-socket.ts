@@ -44,14 +44,20 @@ export class RawDatabaseSocket {
 
   /** Sends a request and resolves with its reply; a long one goes in frames, as the SDK sends it. */
   request(action: string, body: object): Promise<Reply> {
+    return this.prepare(action, body)();
+  }
+
+  /** A request made ready to send (its text and frames built now): calling it sends it. */
+  prepare(action: string, body: object): () => Promise<Reply> {
     const r = this.nextRequest++;
     const text = JSON.stringify({ t: 'd', d: { r, a: action, b: body } });
-    return new Promise((resolve) => {
+    const frames = text.length <= MAX_FRAME_CHARS ? [text] : [String(Math.ceil(text.length / MAX_FRAME_CHARS))];
+    if (frames.length === 1 && frames[0] !== text) {
+      for (let i = 0; i < text.length; i += MAX_FRAME_CHARS) frames.push(text.slice(i, i + MAX_FRAME_CHARS));
+    }
+    return () => new Promise((resolve) => {
       this.pending.set(r, resolve);
-      if (text.length <= MAX_FRAME_CHARS) return this.socket.send(text);
-      const count = Math.ceil(text.length / MAX_FRAME_CHARS);
-      this.socket.send(String(count));
-      for (let i = 0; i < count; i++) this.socket.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+      for (const frame of frames) this.socket.send(frame);
     });
   }
 

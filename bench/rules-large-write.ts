@@ -119,10 +119,11 @@ export const rulesLargeWrite: Benchmark = {
       const answers: string[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const refused of [false, true]) {
-          const update = activityUpdate(uid, `${round}${refused ? 'r' : 'a'}`, refused);
+          // Made before the pause, so that building it does not hold up this process's gets.
+          const send = attacker.prepare('m', { p: '/', d: activityUpdate(uid, `${round}${refused ? 'r' : 'a'}`, refused) });
           await sleep(200); // the server idle again: each get's wait belongs to one write
           const start = performance.now();
-          const reply = await attacker.request('m', { p: '/', d: update });
+          const reply = await send();
           const end = performance.now();
           (refused ? trips.refused : trips.allowed).push(end - start);
           writes.push({ start, end, refused });

@@ -553,7 +553,7 @@ export class ClientConnection implements PushSink, MessageTarget {
   private prepareMerge(base: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite[] {
     if (!isRecord(raw)) throw new InvalidInputError('A merge needs an object of children');
     const writes: TreeWrite[] = [];
-    const knownKeys = new Set<string>();
+    const knownKeys = new Map<string, number>();
     for (const [relative, value] of Object.entries(raw)) {
       const childPath = parsePath(relative, knownKeys);
       if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');

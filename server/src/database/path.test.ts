@@ -59,9 +59,9 @@ describe('joinPath', () => {
   });
 
   it('validates each key of a request once, and a bad one every time', () => {
-    const known = new Set<string>();
-    expect(parsePath('/a/b', known)).toEqual(['a', 'b']);
-    expect([...known]).toEqual(['a', 'b']);
+    const known = new Map<string, number>();
+    expect(parsePath('/a/é', known)).toEqual(['a', 'é']);
+    expect([...known]).toEqual([['a', 1], ['é', 2]]);
     expect(() => parsePath('/a/b.c', known)).toThrow(InvalidInputError);
     expect(() => parsePath('/b.c', known)).toThrow(InvalidInputError);
   });
