@@ -17,7 +17,7 @@ import { normaliseValue } from './normalise';
 import { joinPath, parsePath, pathString } from './path';
 import { isFilteringQuery, parseQueryParams, type QueryParams } from './query';
 import type { DatabaseRules } from './rules/rules-engine';
-import { resolveServerValues } from './server-values';
+import { holdsServerValue, resolveServerValues } from './server-values';
 import type { TreeWrite } from './sqlite-tree-store';
 
 export interface ConnectionSettings {
@@ -59,6 +59,22 @@ const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied
 /** The hosted service's notices of a sign-in that ended, as the SDK reads them. */
 const AUTH_REVOKED = { s: 'auth_revoked', d: 'The credential of this session has been revoked.' };
 const AUTH_EXPIRED = { s: 'expired_token', d: 'Auth token is expired.' };
+
+/**
+ * Paths of a merge prepared in one turn: a larger merge is read a slice per turn, so that other
+ * connections are served meanwhile (it is then judged and applied in one turn, against the data
+ * as it is then).
+ */
+const MERGE_PATHS_PER_SLICE = 2000;
+
+/** A merge read ahead in slices: its writes, but those holding server values, which are resolved when it is applied. */
+interface PreparedMerge {
+  body: Record<string, unknown>;
+  writes: TreeWrite[];
+  /** The raw values of the writes that hold server values, by index. */
+  withServerValues: Map<number, unknown>;
+  error: unknown;
+}
 
 /** Disconnect operations one connection may hold. */
 const MAX_DISCONNECT_OPERATIONS = 100;
@@ -103,6 +119,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   private largestMessage = 0;
   /** Requests that arrived while an earlier one waits for its data to load. */
   private waiting: Request[] | null = null;
+  /** The large merge read ahead for the request about to be handled. */
+  private preparedMerge: PreparedMerge | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -305,6 +323,7 @@ export class ClientConnection implements PushSink, MessageTarget {
    * handled now. Only reads the rules grant start a load.
    */
   private prepare({ a: action, b: body }: Request): Promise<void> | null {
+    if (action === 'm' && isRecord(body.d) && hasMoreKeys(body.d, MERGE_PATHS_PER_SLICE)) return this.prepareMergeInSlices(body);
     const isRead = action === 'q' || action === 'g' || (action === 'p' && typeof body.h === 'string');
     if (!isRead) return null;
     try {
@@ -506,7 +525,61 @@ export class ClientConnection implements PushSink, MessageTarget {
 
   private merge(body: Record<string, unknown>): Reply {
     const base = parsePath(requirePath(body.p));
-    return this.writeIfAllowed(base, this.prepareMerge(base, body.d), true, 'update');
+    const prepared = this.preparedMerge?.body === body ? this.preparedMerge : null;
+    this.preparedMerge = null;
+    const writes = prepared ? this.finishMerge(prepared) : this.prepareMerge(base, body.d);
+    return this.writeIfAllowed(base, writes, true, 'update');
+  }
+
+  /**
+   * Reads a large merge's paths and values a slice per turn (what needs no stored data: paths,
+   * size, the values' stored form); the request is handled once all are read.
+   */
+  private prepareMergeInSlices(body: Record<string, unknown>): Promise<void> {
+    const prepared: PreparedMerge = { body, writes: [], withServerValues: new Map(), error: null };
+    const entries = Object.entries(body.d as Record<string, unknown>);
+    const allowance = newLeafAllowance();
+    const knownKeys = new Map<string, number>();
+    let next = 0;
+    return new Promise((resolve) => {
+      const slice = () => {
+        if (this.closed) return resolve();
+        try {
+          const base = parsePath(requirePath(body.p));
+          for (const end = Math.min(entries.length, next + MERGE_PATHS_PER_SLICE); next < end; next++) {
+            const [relative, raw] = entries[next];
+            const childPath = parsePath(relative, knownKeys);
+            if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
+            const segments = joinPath(base, childPath);
+            checkWriteSize(raw, segments.length, allowance);
+            if (holdsServerValue(raw)) {
+              prepared.withServerValues.set(prepared.writes.length, raw);
+              prepared.writes.push({ segments, value: null });
+            } else {
+              prepared.writes.push({ segments, value: normaliseValue(raw, segments.length) });
+            }
+          }
+        } catch (error) {
+          prepared.error = error;
+          next = entries.length;
+        }
+        if (next < entries.length) return void setImmediate(slice);
+        this.preparedMerge = prepared;
+        resolve();
+      };
+      setImmediate(slice);
+    });
+  }
+
+  /** The writes of a merge read ahead, its server values resolved now. */
+  private finishMerge(prepared: PreparedMerge): TreeWrite[] {
+    if (prepared.error) throw prepared.error;
+    for (const [index, raw] of prepared.withServerValues) {
+      const { segments } = prepared.writes[index];
+      const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), this.requestTime);
+      prepared.writes[index] = { segments, value: normaliseValue(resolved, segments.length) };
+    }
+    return prepared.writes;
   }
 
   /** Applies one request's writes when the rules allow all of them, else changes nothing. */
@@ -627,6 +700,12 @@ const PLACEHOLDER_TEXT = JSON.stringify(PLACEHOLDER);
 function hasManyChildren(node: JsonObject): boolean {
   let count = 0;
   for (const key in node) if (++count > CHILDREN_PER_SLICE) return true;
+  return false;
+}
+
+function hasMoreKeys(object: Record<string, unknown>, count: number): boolean {
+  let seen = 0;
+  for (const key in object) if (++seen > count) return true;
   return false;
 }
 

@@ -103,4 +103,41 @@ describe('an update of 20,000 paths under the project\'s rules', () => {
     expect(Object.keys(goodStored)).toHaveLength(goodWrites);
     ws.close();
   });
+
+  it.each<[string, (paths: Record<string, unknown>, uid: string) => void, string]>([
+    ['a bad key at its end', (paths, uid) => { paths[`activity/${BUSINESS}/${uid}/bad.key/uid`] = 'x'; }, 'invalid_request'],
+    ['one path too many', (paths, uid) => { paths[`activity/${BUSINESS}/${uid}/-extra/more`] = { a: 1, b: 2 }; }, 'write_too_big'],
+  ])('read in slices, refuses %s with nothing stored', async (_, spoil, answer) => {
+    const attacker = await member(`spoiler-${answer}@attack.example`);
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
+    await new Promise((resolve) => ws.once('message', resolve));
+    expect(await sendFramed(ws, 1, 'auth', { cred: attacker.idToken })).toBe('ok');
+    const paths = activityUpdate(attacker.uid, 'X', false);
+    spoil(paths, attacker.uid);
+    expect(await sendFramed(ws, 2, 'm', { p: '/', d: paths })).toBe(answer);
+    expect((await get(ref(admin.db, `activity/${BUSINESS}/${attacker.uid}`))).exists()).toBe(false);
+    ws.close();
+  });
+
+  it('resolves the server values of a merge read in slices when it is applied, after writes that came meanwhile', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
+    await new Promise((resolve) => ws.once('message', resolve));
+    expect(await sendFramed(ws, 1, 'auth', { cred: server.adminCredential })).toBe('ok');
+    await set(ref(admin.db, 'counters/visits'), 10);
+    const paths: Record<string, unknown> = {};
+    for (let n = 0; n < 3 * 2000; n++) paths[`bulk/n${n}`] = n;
+    paths['counters/visits'] = { '.sv': { increment: 1 } };
+    paths['counters/at'] = { '.sv': 'timestamp' };
+    const before = Date.now();
+    const merged = sendFramed(ws, 2, 'm', { p: '/', d: paths });
+    // Sent while the merge is on its way: whichever is applied first, the increment counts from
+    // the value as it is when the merge is applied (20 + 1, or 11 replaced by 20), never 10 + 1
+    // read before the set and stored after it.
+    await set(ref(admin.db, 'counters/visits'), 20);
+    expect(await merged).toBe('ok');
+    expect([20, 21]).toContain((await get(ref(admin.db, 'counters/visits'))).val());
+    expect((await get(ref(admin.db, 'counters/at'))).val()).toBeGreaterThanOrEqual(before);
+    expect(Object.keys((await get(ref(admin.db, 'bulk'))).val())).toHaveLength(3 * 2000);
+    ws.close();
+  });
 });
