@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { MAX_FRAME_CHARS } from '../server/src/database/frames';
 import { TEST_NAMESPACE } from '../server/src/testing/test-server';
 
 export interface Reply {
@@ -41,12 +42,22 @@ export class RawDatabaseSocket {
     });
   }
 
-  /** Sends a request and resolves with its reply. */
+  /** Sends a request and resolves with its reply; a long one goes in frames, as the SDK sends it. */
   request(action: string, body: object): Promise<Reply> {
+    return this.prepare(action, body)();
+  }
+
+  /** A request made ready to send (its text and frames built now): calling it sends it. */
+  prepare(action: string, body: object): () => Promise<Reply> {
     const r = this.nextRequest++;
-    return new Promise((resolve) => {
+    const text = JSON.stringify({ t: 'd', d: { r, a: action, b: body } });
+    const frames = text.length <= MAX_FRAME_CHARS ? [text] : [String(Math.ceil(text.length / MAX_FRAME_CHARS))];
+    if (frames.length === 1 && frames[0] !== text) {
+      for (let i = 0; i < text.length; i += MAX_FRAME_CHARS) frames.push(text.slice(i, i + MAX_FRAME_CHARS));
+    }
+    return () => new Promise((resolve) => {
       this.pending.set(r, resolve);
-      this.socket.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      for (const frame of frames) this.socket.send(frame);
     });
   }
 

@@ -8,8 +8,10 @@ import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
 import { rulesCost } from './rules-cost';
+import { rulesLargeWrite } from './rules-large-write';
 import { scratchMoves } from './scratch-moves';
 import { setRoundTrip } from './set-round-trip';
+import { signInFlood } from './sign-in-flood';
 import { writeThroughput } from './write-throughput';
 
 // The Firebase SDK honours HTTP(S)_PROXY even for localhost; every benchmark talks to this machine.
@@ -45,7 +47,8 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
 }
 
 const BENCHMARKS: Benchmark[] = [
-  setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, abuse, appStartup, appSlowNetwork, scratchMoves,
+  setRoundTrip, writeThroughput, rulesCost, rulesLargeWrite, fanOut, businessScale, idleMemory, abuse, appStartup, appSlowNetwork,
+  scratchMoves, signInFlood,
 ];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */

@@ -119,14 +119,19 @@ export class AuthApi {
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
   }
 
-  /** Profile changes, and e-mail or password changes, which end the account's other sessions. */
+  /**
+   * Profile changes, and e-mail or password changes, which need a recent sign-in and end the
+   * account's other sessions.
+   */
   async update(f: Fields) {
     const { accounts, refreshTokens, sessions } = this.parts;
-    const account = this.signedInAccount(f);
+    const { account, claims } = this.signedInSession(f);
     const email = f.text('email');
     const password = f.text('password');
     if (email !== undefined && !isEmailAddress(email)) throw new AuthError('INVALID_EMAIL');
     if (password !== undefined) checkStrength(password);
+    // A session taken over long after its sign-in cannot lock the owner out of the account.
+    if (email !== undefined || password !== undefined) requireRecentSignIn(claims);
 
     const cleared = f.texts('deleteAttribute');
     const profile = {

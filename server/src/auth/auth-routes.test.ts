@@ -186,6 +186,23 @@ describe('accounts through the SDK', () => {
     expect(await authCall('accounts:delete', { idToken: signedIn(4) })).toMatchObject({ status: 200 });
     await expect(signInWithEmailAndPassword(connect(), email, 'delete2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
+
+  it.each([
+    ['the e-mail', (email: string) => ({ email: `new-${email}` })],
+    ['the password', () => ({ password: 'taken-over' })],
+  ])('changes %s only within five minutes of signing in; a profile change needs no recent sign-in', async (_, change) => {
+    const email = newEmail();
+    const { user } = await createUserWithEmailAndPassword(connect(), email, password('change1'));
+    const signedIn = (minutesAgo: number) =>
+      server.ctx.idTokens.sign({ uid: user.uid, email, signedInAtMs: Date.now() - minutesAgo * 60_000 });
+
+    expect(await authCall('accounts:update', { idToken: signedIn(60 * 24 * 7), ...change(email) }))
+      .toMatchObject({ status: 400, code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
+    expect(await authCall('accounts:update', { idToken: signedIn(6), displayName: 'Still Mine' })).toMatchObject({ status: 200 });
+    // The owner's password and address still work after the refused change.
+    await expect(signInWithEmailAndPassword(connect(), email, 'change1')).resolves.toBeTruthy();
+    expect(await authCall('accounts:update', { idToken: signedIn(4), ...change(email) })).toMatchObject({ status: 200 });
+  });
 });
 
 describe('password reset', () => {
@@ -347,7 +364,7 @@ describe('secrets', () => {
     const tables = server.ctx.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'auth_%' OR name LIKE 'outbox%')")
       .all() as { name: string }[];
-    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'outbox_messages']);
+    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'auth_sign_in_counters', 'outbox_messages']);
     const stored = tables.map((t) => JSON.stringify(server.ctx.sqlite.prepare(`SELECT * FROM ${t.name}`).all())).join();
     const log = server.logLines.join('\n');
     for (const secret of secrets) {

@@ -42,7 +42,7 @@ export function authRoutes(ctx: ServerContext): Hono {
     refreshTokens: new RefreshTokens(db),
     resets: new PasswordResets(db),
     outbox,
-    throttle: new SignInThrottle(),
+    throttle: new SignInThrottle(db),
     sessions: ctx.sessions,
     intake: authIntakeLimits(ctx.options.limits),
   });

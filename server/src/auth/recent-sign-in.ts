@@ -5,7 +5,7 @@ import type { IdTokenClaims } from './id-tokens';
 export const RECENT_SIGN_IN_S = 5 * 60;
 
 /**
- * Refuses a sensitive operation (deleting the account) whose ID token belongs to a session begun
+ * Refuses a sensitive operation (deleting the account, changing its e-mail or password) whose ID token belongs to a session begun
  * more than five minutes ago, as the hosted service does; the SDK reports it as
  * auth/requires-recent-login, and the member signs in again (reauthenticates) first.
  */

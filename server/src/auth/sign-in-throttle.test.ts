@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SignInThrottle } from './sign-in-throttle';
 
@@ -6,7 +7,7 @@ type Step = [number, string, string, 'wrong' | 'right' | 'refused'];
 
 function run(steps: Step[]): void {
   let now = 0;
-  const throttle = new SignInThrottle(() => now);
+  const throttle = new SignInThrottle(new Database(':memory:'), () => now);
   steps.forEach(([second, email, address, outcome], i) => {
     now = second * 1000;
     const step = `step ${i}: ${email} from ${address} at ${second}s`;
@@ -44,4 +45,45 @@ describe('sign-in throttle', () => {
       [90, 'owner@x', 'fresh', 'refused'], [91, 'owner@x', 'fresh', 'right'],
     ]],
   ])('%s', (_, steps) => run(steps));
+});
+
+describe('sign-in throttle under a flood', () => {
+  /** Whether an attempt got as far as a password check (it was not refused). */
+  function checked(throttle: SignInThrottle, email: string, address: string): boolean {
+    try {
+      throttle.begin(email, address);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it('keeps counting one address at one account however many other attempts it sees', () => {
+    let now = 0;
+    const db = new Database(':memory:');
+    const throttle = new SignInThrottle(db, () => now);
+    let checks = 0;
+    let flood = 0;
+    // A guess at the owner every second for an hour, and between guesses a flood of attempts at
+    // random accounts from random addresses and from the guesser's own address.
+    for (let second = 0; second < 3600; second++) {
+      now = second * 1000;
+      if (checked(throttle, 'owner@x', 'A')) checks++;
+      for (let i = 0; i < 10; i++) {
+        checked(throttle, `random${flood}@x`, `flood-${flood}`);
+        checked(throttle, `random${flood++}@x`, 'A');
+      }
+    }
+    expect(flood).toBe(36_000);
+    expect(checks).toBeLessThanOrEqual(20);
+    // The right password from a second address still signs in.
+    expect(checked(throttle, 'owner@x', 'B')).toBe(true);
+    // Counters idle for an hour are deleted as new attempts come.
+    now += 2 * 3600_000;
+    const count = (where: string) => (db.prepare(`SELECT count(*) AS n FROM auth_sign_in_counters WHERE ${where}`).get() as { n: number }).n;
+    const stale = count(`last_at < ${now - 3600_000}`);
+    expect(stale).toBeGreaterThan(36_000);
+    for (let i = 0; i < stale / 4 + 1; i++) checked(throttle, `late${i}@x`, `late-${i}`);
+    expect(count(`last_at < ${now - 3600_000}`)).toBe(0);
+  });
 });

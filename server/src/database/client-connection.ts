@@ -15,10 +15,10 @@ import { CHILDREN_PER_SLICE } from './sliced-message';
 import { isObject, type Json, type JsonObject } from './json';
 import { nodeHash } from './node-hash';
 import { normaliseValue } from './normalise';
-import { parsePath, pathString } from './path';
+import { joinPath, parsePath, pathString } from './path';
 import { isFilteringQuery, parseQueryParams, type QueryParams } from './query';
 import type { DatabaseRules } from './rules/rules-engine';
-import { resolveServerValues } from './server-values';
+import { holdsServerValue, resolveServerValues } from './server-values';
 import type { TreeWrite } from './sqlite-tree-store';
 
 export interface ConnectionSettings {
@@ -57,6 +57,25 @@ const OK_EMPTY: Reply = { s: 'ok', d: '' };
 /** WebSocket.OPEN */
 const OPEN = 1;
 const PERMISSION_DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+/** The hosted service's notices of a sign-in that ended, as the SDK reads them. */
+const AUTH_REVOKED = { s: 'auth_revoked', d: 'The credential of this session has been revoked.' };
+const AUTH_EXPIRED = { s: 'expired_token', d: 'Auth token is expired.' };
+
+/**
+ * Paths of a merge prepared in one turn: a larger merge is read a slice per turn, so that other
+ * connections are served meanwhile (it is then judged and applied in one turn, against the data
+ * as it is then).
+ */
+const MERGE_PATHS_PER_SLICE = 2000;
+
+/** A merge read ahead in slices: its writes, but those holding server values, which are resolved when it is applied. */
+interface PreparedMerge {
+  body: Record<string, unknown>;
+  writes: TreeWrite[];
+  /** The raw values of the writes that hold server values, by index. */
+  withServerValues: Map<number, unknown>;
+  error: unknown;
+}
 
 /** Disconnect operations one connection may hold. */
 const MAX_DISCONNECT_OPERATIONS = 100;
@@ -83,6 +102,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   /** Leaves all of the connection's disconnect operations may hold together. */
   private readonly disconnectAllowance = newLeafAllowance();
   private auth: IdTokenClaims | null = null;
+  /** Ends the connection's sign-in when its ID token expires. */
+  private expiryTimer: NodeJS.Timeout | undefined;
   private admin = false;
   private closed = false;
   private messageTimer: NodeJS.Timeout | undefined;
@@ -99,6 +120,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   private largestMessage = 0;
   /** Requests that arrived while an earlier one waits for its data to load. */
   private waiting: Request[] | null = null;
+  /** The large merge read ahead for the request about to be handled. */
+  private preparedMerge: PreparedMerge | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -301,6 +324,7 @@ export class ClientConnection implements PushSink, MessageTarget {
    * handled now. Only reads the rules grant start a load.
    */
   private prepare({ a: action, b: body }: Request): Promise<void> | null {
+    if (action === 'm' && isRecord(body.d) && hasMoreKeys(body.d, MERGE_PATHS_PER_SLICE)) return this.prepareMergeInSlices(body);
     const isRead = action === 'q' || action === 'g' || (action === 'p' && typeof body.h === 'string');
     if (!isRead) return null;
     try {
@@ -340,7 +364,7 @@ export class ClientConnection implements PushSink, MessageTarget {
       case 'gauth':
         return this.authenticate(body.cred);
       case 'unauth':
-        this.auth = null;
+        this.setAuth(null);
         this.admin = false;
         this.revokeDeniedListens();
         return OK_EMPTY;
@@ -378,31 +402,63 @@ export class ClientConnection implements PushSink, MessageTarget {
     if (typeof cred !== 'string') throw new InvalidInputError('Missing credential');
     if (isAdminCredential(cred, this.settings.adminCredential)) {
       this.admin = true;
-      this.auth = null;
+      this.setAuth(null);
       return { s: 'ok', d: { auth: null, expires: null } };
     }
     try {
       const claims = this.settings.idTokens.verify(cred);
       const revoked = this.settings.sessions.revokedReason(claims);
       if (revoked) throw new Error(`The session has ended (${revoked})`);
-      this.auth = claims;
+      this.setAuth(claims);
       this.admin = false;
       return { s: 'ok', d: { auth: claims, expires: claims.exp } };
     } catch (error) {
-      this.auth = null;
+      this.setAuth(null);
       this.admin = false;
       return { s: 'invalid_token', d: (error as Error).message || 'Invalid token' };
     }
   }
 
+  /** The connection's sign-in from now on; it ends by itself when the token expires. */
+  private setAuth(claims: IdTokenClaims | null): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.auth = claims;
+    if (!claims) return;
+    this.expiryTimer = setTimeout(() => {
+      this.requestTime = Date.now();
+      this.endAuth(AUTH_EXPIRED);
+    }, Math.max(0, claims.exp * 1000 - Date.now()));
+    this.expiryTimer.unref();
+  }
+
   /**
-   * Drops the connection's auth when the sessions of `uid` ended (password change, deletion):
-   * the client hears `auth_revoked`, as from the hosted service, and signs in again or out.
+   * Drops the connection's auth when the sessions of `uid` ended (password or e-mail change,
+   * deletion, disabling): the client hears `auth_revoked`, as from the hosted service, and signs
+   * in again or out.
    */
   sessionsEnded(uid: string): void {
     if (this.closed || this.auth?.uid !== uid || !this.settings.sessions.revokedReason(this.auth)) return;
-    this.auth = null;
-    this.sendObject({ t: 'd', d: { a: 'ac', b: { s: 'auth_revoked', d: 'The credential of this session has been revoked.' } } });
+    this.requestTime = Date.now();
+    this.endAuth(AUTH_REVOKED);
+  }
+
+  /**
+   * Ends the sign-in: the client is told why (the SDK then closes the socket, refreshes its token
+   * and connects again with its listens), and every listen that was granted only to that sign-in
+   * is cancelled at once, so that nothing more reaches it.
+   */
+  private endAuth(notice: { s: string; d: string }): void {
+    if (!this.auth) return;
+    this.setAuth(null);
+    if (this.closed) return;
+    this.sendObject({ t: 'd', d: { a: 'ac', b: notice } });
+    this.revokeDeniedListens();
+  }
+
+  /** A token that expired while the connection was busy is ended before a request is judged. */
+  private endExpiredAuth(): void {
+    if (this.auth && this.requestTime >= this.auth.exp * 1000) this.endAuth(AUTH_EXPIRED);
   }
 
   private listen(body: Record<string, unknown>): Reply {
@@ -470,7 +526,61 @@ export class ClientConnection implements PushSink, MessageTarget {
 
   private merge(body: Record<string, unknown>): Reply {
     const base = parsePath(requirePath(body.p));
-    return this.writeIfAllowed(base, this.prepareMerge(base, body.d), true, 'update');
+    const prepared = this.preparedMerge?.body === body ? this.preparedMerge : null;
+    this.preparedMerge = null;
+    const writes = prepared ? this.finishMerge(prepared) : this.prepareMerge(base, body.d);
+    return this.writeIfAllowed(base, writes, true, 'update');
+  }
+
+  /**
+   * Reads a large merge's paths and values a slice per turn (what needs no stored data: paths,
+   * size, the values' stored form); the request is handled once all are read.
+   */
+  private prepareMergeInSlices(body: Record<string, unknown>): Promise<void> {
+    const prepared: PreparedMerge = { body, writes: [], withServerValues: new Map(), error: null };
+    const entries = Object.entries(body.d as Record<string, unknown>);
+    const allowance = newLeafAllowance();
+    const knownKeys = new Map<string, number>();
+    let next = 0;
+    return new Promise((resolve) => {
+      const slice = () => {
+        if (this.closed) return resolve();
+        try {
+          const base = parsePath(requirePath(body.p));
+          for (const end = Math.min(entries.length, next + MERGE_PATHS_PER_SLICE); next < end; next++) {
+            const [relative, raw] = entries[next];
+            const childPath = parsePath(relative, knownKeys);
+            if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
+            const segments = joinPath(base, childPath);
+            checkWriteSize(raw, segments.length, allowance);
+            if (holdsServerValue(raw)) {
+              prepared.withServerValues.set(prepared.writes.length, raw);
+              prepared.writes.push({ segments, value: null });
+            } else {
+              prepared.writes.push({ segments, value: normaliseValue(raw, segments.length) });
+            }
+          }
+        } catch (error) {
+          prepared.error = error;
+          next = entries.length;
+        }
+        if (next < entries.length) return void setImmediate(slice);
+        this.preparedMerge = prepared;
+        resolve();
+      };
+      setImmediate(slice);
+    });
+  }
+
+  /** The writes of a merge read ahead, its server values resolved now. */
+  private finishMerge(prepared: PreparedMerge): TreeWrite[] {
+    if (prepared.error) throw prepared.error;
+    for (const [index, raw] of prepared.withServerValues) {
+      const { segments } = prepared.writes[index];
+      const resolved = resolveServerValues(raw, (relative) => this.database.read([...segments, ...relative]), this.requestTime);
+      prepared.writes[index] = { segments, value: normaliseValue(resolved, segments.length) };
+    }
+    return prepared.writes;
   }
 
   /** Applies one request's writes when the rules allow all of them, else changes nothing. */
@@ -481,10 +591,12 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   private mayRead(segments: string[], params: QueryParams | null): boolean {
+    this.endExpiredAuth();
     return this.admin || this.settings.rules.canRead(this.database.stored, segments, this.auth, params, this.requestTime);
   }
 
   private mayWrite(writes: TreeWrite[]): boolean {
+    this.endExpiredAuth();
     return this.admin || (this.settings.rules.canWrite(this.database.stored, writes, this.auth, this.requestTime)
       && businessDocumentsWithinCap(writes, (segments) => this.database.read(segments)));
   }
@@ -516,11 +628,11 @@ export class ClientConnection implements PushSink, MessageTarget {
   private prepareMerge(base: string[], raw: unknown, allowance: LeafAllowance = newLeafAllowance()): TreeWrite[] {
     if (!isRecord(raw)) throw new InvalidInputError('A merge needs an object of children');
     const writes: TreeWrite[] = [];
+    const knownKeys = new Map<string, number>();
     for (const [relative, value] of Object.entries(raw)) {
-      const childPath = parsePath(relative);
+      const childPath = parsePath(relative, knownKeys);
       if (childPath.length === 0) throw new InvalidInputError('A merge key must name a child path');
-      const segments = parsePath(pathString([...base, ...childPath]));
-      writes.push(this.prepareWrite(segments, value, allowance));
+      writes.push(this.prepareWrite(joinPath(base, childPath), value, allowance));
     }
     return writes;
   }
@@ -562,6 +674,7 @@ export class ClientConnection implements PushSink, MessageTarget {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.messageTimer);
+    clearTimeout(this.expiryTimer);
     this.frames.reset();
     for (const listener of this.listens.values()) this.database.listeners.remove(listener);
     this.listens.clear();
@@ -589,6 +702,12 @@ const PLACEHOLDER_TEXT = JSON.stringify(PLACEHOLDER);
 function hasManyChildren(node: JsonObject): boolean {
   let count = 0;
   for (const key in node) if (++count > CHILDREN_PER_SLICE) return true;
+  return false;
+}
+
+function hasMoreKeys(object: Record<string, unknown>, count: number): boolean {
+  let seen = 0;
+  for (const key in object) if (++seen > count) return true;
   return false;
 }
 

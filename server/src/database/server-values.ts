@@ -16,7 +16,8 @@ export function resolveServerValues(
   return holdsServerValue(raw) ? resolve(raw, [], currentAt, now) : raw;
 }
 
-function holdsServerValue(raw: unknown): boolean {
+/** Whether `raw` holds a server value anywhere. */
+export function holdsServerValue(raw: unknown): boolean {
   if (typeof raw !== 'object' || raw === null) return false;
   if (Array.isArray(raw)) return raw.some(holdsServerValue);
   if (Object.prototype.hasOwnProperty.call(raw, '.sv')) return true;

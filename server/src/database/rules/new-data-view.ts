@@ -23,59 +23,124 @@ function isTreeView(tree: Json | TreeView): tree is TreeView {
 }
 
 /**
+ * One request's writes indexed by path: a node holds the value written there (if any), then the
+ * writes below it that apply on top. A write replaces what earlier writes put at or below its
+ * path, so the writes' order is kept by the shape of the trie.
+ */
+export interface WriteNode {
+  /** The value written at this path, null for a removal; undefined when nothing was written here. */
+  value: Json | undefined;
+  children: Map<string, WriteNode> | null;
+  /** Memo: the node after every write at or below it. */
+  composed?: Json;
+  /** Memo: whether a write below stores a value. */
+  valueBelow?: boolean;
+}
+
+/**
  * The tree as it would be after one request's writes (applied in order), computed only at the
  * places a rule looks at: nothing of the stored tree is copied except the nodes between a looked-at
  * place and a write below it. Values written are already normalised (no nulls, no empty objects).
+ * Each look costs the depth of its path (plus, once per node, the making of a node with writes
+ * below it), however many writes the request holds.
  */
 export class NewDataView implements TreeView {
-  private readonly cache = new Map<string, Json>();
+  /** The request's writes by path: every node is a write's location or above one. */
+  readonly writes: WriteNode = { value: undefined, children: null };
 
   constructor(
     private readonly stored: TreeView,
-    private readonly writes: TreeWrite[],
-  ) {}
+    writes: TreeWrite[],
+  ) {
+    for (const write of writes) {
+      let node = this.writes;
+      for (const key of write.segments) {
+        node.children ??= new Map();
+        let child = node.children.get(key);
+        if (!child) {
+          child = { value: undefined, children: null };
+          node.children.set(key, child);
+        }
+        node = child;
+      }
+      node.value = write.value;
+      node.children = null;
+    }
+  }
 
   /**
    * Whether the node at `segments` holds anything after the writes, without building it when a
-   * write at or below it stores a value (written values are never empty).
+   * write below it stores a value (written values are never empty).
    */
   existsAt(segments: string[]): boolean {
-    // A write at or above decides it all.
-    if (this.writes.some((write) => startsWith(segments, write.segments))) return this.valueAt(segments) !== null;
-    let written = false;
-    for (const write of this.writes) {
-      if (startsWith(write.segments, segments)) {
-        if (write.value !== null) return true;
-        written = true;
-      }
+    const { node, base, baseDepth } = this.find(segments);
+    if (node?.children) {
+      if (hasValueBelow(node)) return true;
+      return this.composedAt(node, segments, base, baseDepth) !== null;
     }
-    if (written) return this.valueAt(segments) !== null;
+    if (base !== undefined) return getFrom(base, segments, baseDepth) !== null;
     return this.stored.existsAt ? this.stored.existsAt(segments) : this.stored.valueAt(segments) !== null;
   }
 
   valueAt(segments: string[]): Json {
-    if (!this.writes.some((write) => write.segments.length > segments.length && startsWith(write.segments, segments))) {
-      // Nothing is written below: the last write at or above decides, or else the stored tree.
-      for (let i = this.writes.length - 1; i >= 0; i--) {
-        const write = this.writes[i];
-        if (startsWith(segments, write.segments)) return getFrom(write.value, segments, write.segments.length);
-      }
-      return this.stored.valueAt(segments);
-    }
-    const key = segments.join('/');
-    const cached = this.cache.get(key);
-    if (cached !== undefined) return cached;
-    let value = this.stored.valueAt(segments);
-    for (const write of this.writes) {
-      if (startsWith(segments, write.segments)) {
-        value = getAt(write.value, segments.slice(write.segments.length));
-      } else if (startsWith(write.segments, segments)) {
-        value = setCopied(value, write.segments, segments.length, write.value);
-      }
-    }
-    this.cache.set(key, value);
-    return value;
+    const { node, base, baseDepth } = this.find(segments);
+    if (node?.children) return this.composedAt(node, segments, base, baseDepth);
+    return base !== undefined ? getFrom(base, segments, baseDepth) : this.stored.valueAt(segments);
   }
+
+  /**
+   * The write node at `segments` (null when no write is at or below it), and the value of the
+   * deepest write at or above it with that write's depth.
+   */
+  private find(segments: string[]): { node: WriteNode | null; base: Json | undefined; baseDepth: number } {
+    let node: WriteNode | null = this.writes;
+    let base = node.value;
+    let baseDepth = 0;
+    for (let depth = 0; depth < segments.length; depth++) {
+      node = node.children?.get(segments[depth]) ?? null;
+      if (!node) break;
+      if (node.value !== undefined) {
+        base = node.value;
+        baseDepth = depth + 1;
+      }
+    }
+    return { node, base, baseDepth };
+  }
+
+  /** The node at `segments`, which has writes below it, after all of them. */
+  private composedAt(node: WriteNode, segments: string[], base: Json | undefined, baseDepth: number): Json {
+    if (node.composed !== undefined) return node.composed;
+    const before = node.value !== undefined ? node.value : base !== undefined ? getFrom(base, segments, baseDepth) : this.stored.valueAt(segments);
+    return compose(node, before);
+  }
+}
+
+/** `before` with the writes below `node` applied, copying only the objects on the way; empty nodes pruned. */
+function compose(node: WriteNode, before: Json): Json {
+  if (node.composed !== undefined) return node.composed;
+  if (!node.children) return (node.composed = before);
+  const object = isObject(before) ? before : null;
+  const copy: JsonObject = {};
+  if (object) for (const key of Object.keys(object)) if (!node.children.has(key)) putChild(copy, key, object[key]);
+  for (const [key, child] of node.children) {
+    const start = child.value !== undefined ? child.value : object ? (childOf(object, key) ?? null) : null;
+    const value = compose(child, start);
+    if (value !== null) putChild(copy, key, value);
+  }
+  return (node.composed = hasChildren(copy) ? copy : null);
+}
+
+/** Whether a write below `node` stores a value. */
+function hasValueBelow(node: WriteNode): boolean {
+  if (node.valueBelow !== undefined) return node.valueBelow;
+  let found = false;
+  for (const child of node.children?.values() ?? []) {
+    if ((child.value !== undefined && child.value !== null) || hasValueBelow(child)) {
+      found = true;
+      break;
+    }
+  }
+  return (node.valueBelow = found);
 }
 
 /** The value at `segments[start...]` below `node`. */
@@ -86,24 +151,4 @@ function getFrom(node: Json, segments: string[], start: number): Json {
     value = childOf(value, segments[i]) ?? null;
   }
   return value;
-}
-
-/** `segments` begins with `prefix` (or equals it). */
-function startsWith(segments: string[], prefix: string[]): boolean {
-  if (prefix.length > segments.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== segments[i]) return false;
-  return true;
-}
-
-/** `node` with `value` put at `segments[index...]`, copying only the objects on the way; empty parents pruned. */
-function setCopied(node: Json, segments: string[], index: number, value: Json): Json {
-  if (index === segments.length) return value;
-  const key = segments[index];
-  const object = isObject(node) ? node : null;
-  const next = setCopied(object ? (childOf(object, key) ?? null) : null, segments, index + 1, value);
-  if (next === null && (object === null || childOf(object, key) === undefined)) return node;
-  const copy: JsonObject = {};
-  if (object) for (const k of Object.keys(object)) if (k !== key) putChild(copy, k, object[k]);
-  if (next !== null) putChild(copy, key, next);
-  return hasChildren(copy) ? copy : null;
 }

@@ -5,7 +5,7 @@ import type { EvalContext } from './rule-compiler';
 import { childRule, type RuleNode } from './rule-node';
 import { RuleSnapshot } from './rule-snapshot';
 import { RuleMap } from './rule-values';
-import { NewDataView, storedView } from './new-data-view';
+import { NewDataView, storedView, type WriteNode } from './new-data-view';
 import type { TreeView } from './rule-snapshot';
 import { queryVariable } from './query-variable';
 
@@ -22,6 +22,9 @@ export function authVariable(claims: RuleAuthClaims): RuleMap | null {
     token: claims,
   });
 }
+
+type Vars = Record<string, string>;
+type Context = (segments: string[], vars: Vars) => EvalContext;
 
 /**
  * A loaded rules tree applied to requests: whether a read of a path (or a query on it) is
@@ -53,14 +56,16 @@ export class DatabaseRules {
   /**
    * Every write location needs a `.write` grant at or above it, and then every `.validate` on a
    * node the request leaves non-null (above each location and in the subtree written) must hold,
-   * all judged against one tree holding every change of the request.
+   * all judged against one tree holding every change of the request. The writes are walked once
+   * as a tree of paths beside the rules, so each rule is judged once per path it applies to and
+   * the cost grows with the paths of the request.
    */
   canWrite(tree: Json | TreeView, writes: TreeWrite[], auth: RuleAuthClaims, now: number): boolean {
     const stored = storedView(tree);
     const fresh = new NewDataView(stored, writes);
     const root = new RuleSnapshot(stored, []);
     const authMap = authVariable(auth);
-    const context = (segments: string[], vars: Record<string, string>): EvalContext => ({
+    const context: Context = (segments, vars) => ({
       auth: authMap,
       now,
       root,
@@ -69,62 +74,34 @@ export class DatabaseRules {
       query: null,
       vars,
     });
-    const granted = new Map<string, boolean>();
-    for (const { segments } of writes) {
-      if (!this.writeGranted(segments, context, granted)) return false;
-    }
-    const validatedAbove = new Set<string>();
-    for (const { segments } of writes) {
-      const vars: Record<string, string> = {};
-      let node: RuleNode = this.root;
-      let depth = 0;
-      let reached = true;
-      for (; depth < segments.length; depth++) {
-        if (node.validate) {
-          const prefix = segments.slice(0, depth);
-          const key = prefix.join('/');
-          if (!validatedAbove.has(key)) {
-            validatedAbove.add(key);
-            if (fresh.existsAt(prefix) && !node.validate(context(prefix, { ...vars }))) return false;
-          }
-        }
-        const next = childRule(node, segments[depth]);
-        if (!next) {
-          reached = false;
-          break;
-        }
-        if (next.binds) vars[next.binds] = segments[depth];
-        node = next.node;
-      }
-      if (reached && !this.validSubtree(node, segments, vars, fresh.valueAt(segments), context)) return false;
+    return this.granted(fresh.writes, this.root, [], {}, context) && this.valid(fresh.writes, this.root, [], {}, context, fresh);
+  }
+
+  /** Whether every write at or below `node` has a `.write` grant at or above it (none above `segments`). */
+  private granted(node: WriteNode, rule: RuleNode, segments: string[], vars: Vars, context: Context): boolean {
+    if (rule.write && rule.write(context(segments, vars))) return true;
+    if (node.value !== undefined || !node.children) return false;
+    for (const [key, child] of node.children) {
+      const next = childRule(rule, key);
+      // No rules below: nothing can grant the writes there.
+      if (!next) return false;
+      const childVars = next.binds ? { ...vars, [next.binds]: key } : vars;
+      if (!this.granted(child, next.node, [...segments, key], childVars, context)) return false;
     }
     return true;
   }
 
-  private writeGranted(
-    segments: string[],
-    context: (segments: string[], vars: Record<string, string>) => EvalContext,
-    granted: Map<string, boolean>,
-  ): boolean {
-    const vars: Record<string, string> = {};
-    let node: RuleNode = this.root;
-    let key = '';
-    for (let depth = 0; ; depth++) {
-      if (node.write) {
-        let allowed = granted.get(key);
-        if (allowed === undefined) {
-          allowed = node.write(context(segments.slice(0, depth), { ...vars }));
-          granted.set(key, allowed);
-        }
-        if (allowed) return true;
-      }
-      if (depth === segments.length) return false;
-      const next = childRule(node, segments[depth]);
-      if (!next) return false;
-      if (next.binds) vars[next.binds] = segments[depth];
-      node = next.node;
-      key += '/' + segments[depth];
+  /** Whether the `.validate` rules hold at and below `node`: above the writes, and in each subtree written. */
+  private valid(node: WriteNode, rule: RuleNode, segments: string[], vars: Vars, context: Context, fresh: NewDataView): boolean {
+    if (node.value !== undefined) return this.validSubtree(rule, segments, vars, fresh.valueAt(segments), context);
+    if (rule.validate && fresh.existsAt(segments) && !rule.validate(context(segments, vars))) return false;
+    for (const [key, child] of node.children ?? []) {
+      const next = childRule(rule, key);
+      if (!next) continue;
+      const childVars = next.binds ? { ...vars, [next.binds]: key } : vars;
+      if (!this.valid(child, next.node, [...segments, key], childVars, context, fresh)) return false;
     }
+    return true;
   }
 
   private validSubtree(
@@ -132,7 +109,7 @@ export class DatabaseRules {
     segments: string[],
     vars: Record<string, string>,
     value: Json,
-    context: (segments: string[], vars: Record<string, string>) => EvalContext,
+    context: Context,
   ): boolean {
     if (value === null) return true;
     if (node.validate && !node.validate(context(segments, vars))) return false;
