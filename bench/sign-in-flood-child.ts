@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AccountStore } from '../server/src/auth/account-store';
-import { AuthApi } from '../server/src/auth/auth-api';
+import { AuthApi, authIntakeLimits } from '../server/src/auth/auth-api';
 import { AuthError } from '../server/src/auth/auth-error';
 import { Outbox } from '../server/src/auth/outbox';
 import { PasswordResets } from '../server/src/auth/password-reset';
@@ -53,7 +53,7 @@ async function main(): Promise<FloodFigures> {
     const accounts = new AccountStore(db);
     const api = new AuthApi(server.ctx, {
       accounts, refreshTokens: new RefreshTokens(db), resets: new PasswordResets(db), outbox: new Outbox(db, 100),
-      throttle: new SignInThrottle(db), sessions: server.ctx.sessions,
+      throttle: new SignInThrottle(db), sessions: server.ctx.sessions, intake: authIntakeLimits(server.ctx.options.limits),
     });
     await accounts.create(OWNER, 'owner-password');
     const attempt = async (email: string, address: string, password = 'wrong-password'): Promise<string> => {
