@@ -40,8 +40,8 @@ const LIVE_MATCHES = 10;
             <div class="verdict" [class]="status(found[0])" data-test="verdict">
               <span class="badge" data-test="badge">{{ label(found[0]) }}</span>
               <div>
-                <p class="reward"><strong>{{ found[0].reward }}</strong> <span class="kind">{{ found[0].kind }}</span></p>
-                <p>for <strong>{{ found[0].member }}</strong> <span class="email">{{ found[0].email }}</span></p>
+                <p class="reward"><strong>{{ found[0].reward }}</strong> ({{ found[0].kind }})</p>
+                <p>for <strong>{{ found[0].member }}</strong> {{ found[0].email }}</p>
                 <p>Code <strong class="code">{{ found[0].code }}</strong> made {{ when(found[0].time) }} ({{ age(found[0].time) }})</p>
                 <p data-test="verdict-note">{{ note(found[0]) }}</p>
               </div>
