@@ -28,6 +28,15 @@ async function checkCode(counter: Page, code: string) {
 test('a code redeemed in the app arrives in the live list within a second, highlighted, and is VALID when typed in any case', async ({ page, browser, backend }) => {
   const member = await createMember(backend, { first_name: 'Olive', last_name: 'Counter', points: 30, branch_id: 'downtown' });
   const counter = await consolePage(browser, backend.origin, 'counter');
+  // Counts the tones the page plays through Web Audio.
+  await counter.evaluate(() => {
+    const tone = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      (window as unknown as { tones: number }).tones = ((window as unknown as { tones?: number }).tones ?? 0) + 1;
+      return tone.call(this);
+    };
+  });
+  const tones = () => counter.evaluate(() => (window as unknown as { tones?: number }).tones ?? 0);
   const live = counter.locator('[data-test="redemptions"] tbody tr');
   await expect(live).toHaveText(['No redemptions yet.']);
   // Staff switch the arrival chime on (it is off until they do).
@@ -44,6 +53,8 @@ test('a code redeemed in the app arrives in the live list within a second, highl
   await expect(live.first()).toHaveClass(/fresh/);
   await expect(live.first()).toHaveClass(/arrived/);
   await expect(live.first()).toContainText('VALID');
+  // The two notes of the arrival chime.
+  await expect.poll(tones).toBe(2);
 
   let verdict = await checkCode(counter, code);
   await expect(verdict.locator('[data-test="badge"]')).toHaveText('VALID');
