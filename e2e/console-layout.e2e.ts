@@ -22,11 +22,11 @@ for (const device of DEVICES) {
       await expect(page.locator('main h1').first()).toBeVisible();
       await page.waitForLoadState('networkidle');
       await expectNoSidewaysScroll(page, `${section} on ${device.name}`);
-      // Every button of the page lies within the window's width.
-      const outside = await page.locator('main button:visible').evaluateAll((buttons) => buttons
-        .filter((button) => { const box = button.getBoundingClientRect(); return box.left < 0 || box.right > innerWidth + 1; })
-        .map((button) => button.textContent?.trim()));
-      expect(outside, `buttons off screen on ${section}`).toEqual([]);
+      // Nothing of the page, its buttons and fields included, lies beyond the window's width (clipped or not).
+      const outside = await page.locator('main').evaluate((main) => Array.from(main.querySelectorAll('*'))
+        .filter((element) => { const box = element.getBoundingClientRect(); return box.width > 1 && (box.left < -1 || box.right > innerWidth + 1); })
+        .map((element) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`));
+      expect(outside, `elements off screen on ${section}`).toEqual([]);
       await expectAccessible(page, `the console's ${section} page on ${device.name}`);
     }
     // The editors and the member's detail, open.

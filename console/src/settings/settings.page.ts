@@ -88,15 +88,15 @@ type Day = Branch['hours'][number];
             </div>
             <h3>Opening hours <span class="key">business.branches.{{ b }}.hours</span></h3>
             <table class="hours">
-              <thead><tr><th>Day</th><th>Closed</th><th>Opens</th><th>Closes</th></tr></thead>
+              <thead><tr><th>Day</th><th><span class="visually-hidden">Closed</span></th><th>Opens</th><th>Closes</th></tr></thead>
               <tbody>
                 @for (day of branch.hours; track $index; let d = $index) {
                   <tr [class.invalid]="bad('branches.' + b + '.hours.' + d)">
                     <td>{{ day.day }}</td>
-                    <td><input type="checkbox" [name]="'closed' + b + '-' + d" [ngModel]="isClosed(day)" (ngModelChange)="setClosed(day, $event)"
-                      [attr.aria-label]="day.day + ' closed'" /></td>
+                    <td><label class="check"><input type="checkbox" [name]="'closed' + b + '-' + d" [ngModel]="isClosed(day)"
+                      (ngModelChange)="setClosed(day, $event)" [attr.aria-label]="day.day + ' closed'" /> Closed</label></td>
                     @if (isClosed(day)) {
-                      <td colspan="2" class="hint">Closed all day</td>
+                      <td colspan="2" class="hint all-day">Closed all day</td>
                     } @else {
                       <td><input type="time" [name]="'open' + b + '-' + d" [ngModel]="timeField(day.open)" (ngModelChange)="day.open = stored($event)"
                         [attr.aria-label]="day.day + ' opens'" /></td>
