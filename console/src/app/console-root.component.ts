@@ -16,7 +16,10 @@ import { ConsoleGraph } from './console-graph';
     } @else {
       <header class="bar">
         <span class="brand">{{ session.settings.business.name }} <small>Console</small></span>
-        <nav>
+        <button type="button" class="quiet menu-toggle" aria-controls="console-menu" [attr.aria-expanded]="menuOpen"
+          (click)="menuOpen = !menuOpen">Menu</button>
+        <div class="menu" id="console-menu" [class.open]="menuOpen" (click)="menuOpen = false">
+        <nav aria-label="Console pages">
           <a routerLink="/counter" routerLinkActive="active">Counter</a>
           <a routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
           <a routerLink="/prizes" routerLinkActive="active">Prize tables</a>
@@ -26,6 +29,7 @@ import { ConsoleGraph } from './console-graph';
         </nav>
         <span class="who">{{ session.manager.first_name }} {{ session.manager.last_name }}</span>
         <button type="button" class="quiet" (click)="signOut()">Sign out</button>
+        </div>
       </header>
       <main><router-outlet /></main>
     }
@@ -35,6 +39,8 @@ export class ConsoleRootComponent implements OnInit, OnDestroy {
   private readonly graph = inject(ConsoleGraph);
   session: ManagerSession | null = null;
   ready = false;
+  /** Whether the pages' menu is open on a narrow screen (it closes again once a page is chosen). */
+  menuOpen = false;
   private stop?: () => void;
 
   ngOnInit(): void {

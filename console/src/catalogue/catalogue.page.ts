@@ -44,15 +44,15 @@ interface Listed {
     }
 
     <section class="card">
-      <table data-test="catalogue">
-        <thead><tr><th>Reward</th><th>Points</th><th>Shown</th><th></th></tr></thead>
+      <table class="reflow" data-test="catalogue">
+        <thead><tr><th>Reward</th><th>Points</th><th>Shown</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
         <tbody>
           @for (item of shown; track item.key) {
             <tr [class.muted]="!item.reward.visible">
-              <td><strong>{{ item.reward.title }}</strong><br /><small>{{ item.reward.description }}</small>
+              <td data-label="Reward"><strong>{{ item.reward.title }}</strong><br /><small>{{ item.reward.description }}</small>
                 @if (item.reward.terms) { <br /><small class="hint">Terms: {{ item.reward.terms }}</small> }</td>
-              <td>{{ item.reward.points === 0 ? 'FREE' : item.reward.points }}</td>
-              <td>{{ item.reward.visible ? 'Visible' : 'Hidden' }}</td>
+              <td data-label="Points">{{ item.reward.points === 0 ? 'FREE' : item.reward.points }}</td>
+              <td data-label="Shown">{{ item.reward.visible ? 'Visible' : 'Hidden' }}</td>
               <td class="actions">
                 <button type="button" class="quiet" (click)="startEdit(item)">Edit</button>
                 <button type="button" class="quiet" (click)="toggle(item)">{{ item.reward.visible ? 'Hide' : 'Show' }}</button>

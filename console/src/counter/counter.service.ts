@@ -2,9 +2,9 @@ import type { CheckinRecord, EpochMillis, PointReward, RedeemRecord } from '../.
 import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { prizeLabel } from '../prizes/prize-label';
+import { caseVariants } from './redeem-code-variants';
+import { usedAtOf } from './redemption-status';
 
-/** A redeem code is fresh (its countdown still runs on the member's phone) for five minutes. */
-export const FRESH_MS = 5 * 60_000;
 /** Records the live lists hold. */
 export const LIVE_COUNT = 50;
 
@@ -17,7 +17,12 @@ export interface RedemptionRow {
   member: string;
   email: string;
   time: EpochMillis;
+  /** When the member marked the code used on their phone; null while not marked. */
+  usedAt: EpochMillis | null;
 }
+
+/** A redeem record as stored, with the use its member may have marked. */
+type StoredRedemption = RedeemRecord & { used_date?: unknown };
 
 export interface CheckinRow {
   key: string;
@@ -48,18 +53,25 @@ export class CounterService {
       (children) => onRows(children.map(({ key, value }) => checkinRow(key, value))), onError);
   }
 
-  /** Every redemption with exactly this code (codes are case-sensitive), newest first. */
+  /**
+   * The redemptions whose code is the typed one in any letter case: those with the code exactly as
+   * typed first, then those that differ only in case, each group newest first. Every spelling is
+   * one lookup on the index of codes, so nothing but the matches is downloaded.
+   */
   async findRedeemCode(code: string): Promise<RedemptionRow[]> {
-    const wanted = code.trim();
-    if (!wanted) return [];
-    const found = await this.db.listWhereChildEquals<RedeemRecord>(this.session.paths.redeemRecords(), 'redeem_code', wanted);
-    return found.map(({ key, value }) => redemptionRow(key, value)).sort((a, b) => b.time - a.time);
+    const spellings = caseVariants(code);
+    const path = this.session.paths.redeemRecords();
+    const found = await Promise.all(spellings.map((spelling) => this.db.listWhereChildEquals<StoredRedemption>(path, 'redeem_code', spelling)));
+    const newestFirst = (rows: RedemptionRow[]) => rows.sort((a, b) => b.time - a.time);
+    const [exact = [], ...others] = found.map((matches) => matches.map(({ key, value }) => redemptionRow(key, value)));
+    return [...newestFirst(exact), ...newestFirst(others.flat())];
   }
-}
 
-/** Whether a record made at `time` is within the five fresh minutes at `now`. */
-export function isFresh(time: EpochMillis, now: EpochMillis): boolean {
-  return now - time < FRESH_MS;
+  /** One redemption, live (its use arrives when the member marks it); null once it is gone. */
+  watchRedemption(key: string, onRow: (row: RedemptionRow | null) => void, onError: (error: Error) => void): Unsubscribe {
+    return this.db.subscribe<StoredRedemption>(`${this.session.paths.redeemRecords()}/${key}`,
+      (record) => onRow(record && redemptionRow(key, record)), onError);
+  }
 }
 
 /** Check-ins whose member's name or e-mail holds `text` (any case); all when it is blank. */
@@ -73,7 +85,7 @@ function memberName(customer: { first_name?: string; last_name?: string } | unde
   return [customer?.first_name, customer?.last_name].filter(Boolean).join(' ') || 'Unknown member';
 }
 
-function redemptionRow(key: string, record: RedeemRecord): RedemptionRow {
+function redemptionRow(key: string, record: StoredRedemption): RedemptionRow {
   const item = record.item ?? ({} as PointReward);
   return {
     key,
@@ -83,6 +95,7 @@ function redemptionRow(key: string, record: RedeemRecord): RedemptionRow {
     member: memberName(record.customer),
     email: record.customer?.email ?? '',
     time: -Number(record.date),
+    usedAt: usedAtOf(record.used_date),
   };
 }
 

@@ -55,16 +55,16 @@ import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from 
     }
 
     <section class="card">
-      <table data-test="coupons">
-        <thead><tr><th>Code</th><th>Gives</th><th>Uses left</th><th>Valid until</th><th>Store</th><th></th></tr></thead>
+      <table class="reflow" data-test="coupons">
+        <thead><tr><th>Code</th><th>Gives</th><th>Uses left</th><th>Valid until</th><th>Store</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
         <tbody>
           @for (item of coupons; track item.key) {
             <tr [class.muted]="ended(item.value)" [attr.data-code]="item.value.code">
-              <td class="code">{{ item.value.code }}</td>
-              <td>{{ gives(item.value) }}</td>
-              <td class="uses-left">{{ usesLeft(item.value) }}</td>
-              <td>{{ when(item.value.expiration_date) }}{{ ended(item.value) ? ' (ended)' : '' }}</td>
-              <td>{{ branchName(item.value.branch_id) }}</td>
+              <td class="code" data-label="Code">{{ item.value.code }}</td>
+              <td data-label="Gives">{{ gives(item.value) }}</td>
+              <td class="uses-left" data-label="Uses left">{{ usesLeft(item.value) }}</td>
+              <td data-label="Valid until">{{ when(item.value.expiration_date) }}{{ ended(item.value) ? ' (ended)' : '' }}</td>
+              <td data-label="Store">{{ branchName(item.value.branch_id) }}</td>
               <td class="actions">
                 <button type="button" class="quiet" (click)="showUses(item)">Who used it</button>
                 @if (!ended(item.value)) { <button type="button" class="danger" (click)="end(item)">End now</button> }

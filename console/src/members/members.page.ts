@@ -17,14 +17,14 @@ import { matchingMembers } from './member-admin.service';
     @if (error) { <p class="error" role="alert">{{ error }}</p> }
     <div class="columns">
       <section class="card">
-        <table data-test="members">
+        <table class="reflow" data-test="members">
           <thead><tr><th>Member</th><th>Points</th><th>Store</th></tr></thead>
           <tbody>
             @for (member of shown; track member.uid) {
               <tr class="pick" [class.selected]="member.uid === selected?.uid" (click)="open(member.uid)">
-                <td>{{ member.first_name }} {{ member.last_name }}{{ member.flagged ? ' ⚑' : '' }}<br /><small>{{ member.email }}</small></td>
-                <td>{{ member.reward_points }}</td>
-                <td>{{ branchName(member.branch_id) }}</td>
+                <td data-label="Member">{{ member.first_name }} {{ member.last_name }}{{ member.flagged ? ' ⚑' : '' }}<br /><small>{{ member.email }}</small></td>
+                <td data-label="Points">{{ member.reward_points }}</td>
+                <td data-label="Store">{{ branchName(member.branch_id) }}</td>
               </tr>
             } @empty {
               <tr><td colspan="3" class="hint">No member matches.</td></tr>

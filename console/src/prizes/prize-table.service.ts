@@ -2,6 +2,7 @@ import type { PrizeItem, StationReward } from '../../../app/src/backend/records'
 import { tableOdds } from '../../../app/src/rewards/prize-odds';
 import type { ConsoleDatabase, Keyed, Unsubscribe } from '../backend/console-database';
 import type { ManagerSession } from '../manager/manager-auth.service';
+import type { PrizeTableDraft } from './prize-table-draft';
 
 /** The three prize tables: a store's own, the flagged members', and the one for check-ins off the premises. */
 export type TableKind = 'branch' | 'flagged' | 'off';
@@ -98,7 +99,8 @@ export function checkPrizeRow(draft: PrizeRowDraft): string[] {
   return problems;
 }
 
-function itemOf(draft: PrizeRowDraft): PrizeItem {
+/** The prize of a draft, as stored. */
+export function itemOf(draft: PrizeRowDraft): PrizeItem {
   if (draft.kind === 'points') return { points: draft.points };
   const terms = draft.terms.trim();
   return {
@@ -139,6 +141,22 @@ export class PrizeTableService {
 
   remove(kind: TableKind, key: string): Promise<void> {
     return this.db.remove(`${this.path(kind)}/${key}`);
+  }
+
+  /** A key for a new row, made now so that the draft's odds take the row in its place of the draw. */
+  newRowKey(kind: TableKind): string {
+    return this.db.newKey(this.path(kind));
+  }
+
+  /**
+   * Puts a table's draft live: every added, edited and deleted row in one update, so that no
+   * check-in ever draws from half of the changes. Refused, with nothing written, while a row has a problem.
+   */
+  async publish(kind: TableKind, draft: PrizeTableDraft): Promise<void> {
+    const problems = draft.problems();
+    if (problems.length) throw new Error(problems.join(' '));
+    const update = draft.update();
+    if (Object.keys(update).length) await this.db.merge(this.path(kind), update);
   }
 }
 

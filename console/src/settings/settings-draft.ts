@@ -88,11 +88,11 @@ export function checkSettings(draft: SettingsDraft): FieldProblem[] {
       const field = `${at}.hours.${d}`;
       const closed = day.open === 'closed' || day.close === 'closed';
       if (closed && day.open !== day.close) {
-        problems.push({ field, message: `${day.day}: a closed day has "closed" as both its opening and its closing.` });
+        problems.push({ field, message: 'A closed day has "closed" as both its opening and its closing.' });
       } else if (!closed && !(TIME.test(day.open) && TIME.test(day.close))) {
-        problems.push({ field, message: `${day.day}: times are written H:MM on the 24-hour clock, or "closed".` });
+        problems.push({ field, message: 'An opening and a closing time are needed (H:MM on the 24-hour clock), or "closed".' });
       } else if (!closed && minutesOf(day.close) <= minutesOf(day.open)) {
-        problems.push({ field, message: `${day.day}: the store must close after it opens.` });
+        problems.push({ field, message: 'The store must close after it opens.' });
       }
     });
   });

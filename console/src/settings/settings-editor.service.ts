@@ -3,6 +3,7 @@ import type { BusinessSettings } from '../../../app/src/config/business-settings
 import type { ConsoleDatabase } from '../backend/console-database';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { checkSettings, draftOf, settingsUpdate, type SettingsDraft } from './settings-draft';
+import { fieldLabel } from './settings-labels';
 
 /** Loads the business settings document for editing and stores the checked edits, all in one update. */
 export class SettingsEditorService {
@@ -22,7 +23,7 @@ export class SettingsEditorService {
   /** Stores the draft when it passes `checkSettings`; the members' apps read it at their next start. */
   async save(draft: SettingsDraft): Promise<void> {
     const problems = checkSettings(draft);
-    if (problems.length) throw new Error(problems.map((problem) => problem.message).join(' '));
+    if (problems.length) throw new Error(problems.map((problem) => `${fieldLabel(problem.field, draft)}: ${problem.message}`).join(' '));
     await this.db.merge(businessSettingsPath(this.businessId), settingsUpdate(draft));
     this.session.settings = (await this.db.readOnce<BusinessSettings>(businessSettingsPath(this.businessId))) ?? this.session.settings;
   }
