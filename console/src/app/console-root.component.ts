@@ -17,11 +17,13 @@ import { ConsoleGraph } from './console-graph';
       <header class="bar">
         <span class="brand">{{ session.settings.business.name }} <small>Console</small></span>
         <nav>
+          <a routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
           <a routerLink="/counter" routerLinkActive="active">Counter</a>
           <a routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
           <a routerLink="/prizes" routerLinkActive="active">Prize tables</a>
           <a routerLink="/coupons" routerLinkActive="active">Coupons</a>
           <a routerLink="/members" routerLinkActive="active">Members</a>
+          <a routerLink="/odds" routerLinkActive="active">Odds monitor</a>
           <a routerLink="/settings" routerLinkActive="active">Settings</a>
         </nav>
         <span class="who">{{ session.manager.first_name }} {{ session.manager.last_name }}</span>
