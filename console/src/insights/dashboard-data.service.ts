@@ -117,8 +117,9 @@ export class DashboardDataService {
         as_of: settled, outstanding: ledger.outstanding + before.issued - before.redeemed + upTo.issued - upTo.redeemed,
       };
       // Another manager's console may have carried it meanwhile: only the ledger read here is replaced.
+      // (A first offer of null, nothing cached yet, is answered with null: the server refuses it and offers the stored one.)
       await this.db.transaction<PointsLedger>(this.insights.ledger(), (stored) =>
-        (stored && stored.as_of === ledger.as_of ? carried : undefined)).catch(() => undefined);
+        (!stored ? (null as unknown as PointsLedger) : stored.as_of === ledger.as_of ? carried : undefined)).catch(() => undefined);
     }
     return { points, as_of: data.now };
   }
