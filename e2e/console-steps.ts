@@ -30,5 +30,5 @@ export async function consolePage(browser: Browser, origin: string, section = 'c
 }
 
 function sectionName(section: string): string {
-  return { counter: 'Counter', catalogue: 'Catalogue', prizes: 'Prize tables', coupons: 'Coupons', members: 'Members', settings: 'Settings' }[section] ?? section;
+  return { dashboard: 'Dashboard', odds: 'Odds monitor', counter: 'Counter', catalogue: 'Catalogue', prizes: 'Prize tables', coupons: 'Coupons', members: 'Members', settings: 'Settings' }[section] ?? section;
 }

@@ -31,7 +31,7 @@ const COLOURS = ['#8a4b2a', '#5b8c5a', '#e0a526', '#3f6e9a', '#b3261e', '#7a5c99
         <canvas #canvas role="img" [attr.aria-label]="summary"></canvas>
       </div>
       @if (asTable) {
-        <div class="table-scroll">
+        <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="figures.title + ': numbers'">
           <table data-test="chart-table">
             <thead><tr><th scope="col">{{ firstColumn }}</th>@for (series of figures.series; track series.name) { <th scope="col">{{ series.name }}</th> }</tr></thead>
             <tbody>

@@ -63,7 +63,6 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
   const from = dayStarts[0];
   const dayOf = (time: EpochMillis) => Math.floor((startOfDay(time) - from) / DAY_MS + 0.5);
   const weekOf = (time: EpochMillis) => {
-    if (time < from) return -1;
     const index = Math.floor((startOfDay(time) - weekStarts[0]) / (7 * DAY_MS) + 1e-9);
     return Math.min(weekCount - 1, Math.max(0, index));
   };
@@ -96,7 +95,7 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
   const joined = weekly();
   for (const member of newMembers) joined[weekOf(member.date_created)]++;
   const newMembersChart: ChartFigures = {
-    title: 'New members per week', kind: 'bar', labels: weekStarts.map((time) => `Week of ${dayLabel(time)}`),
+    title: 'New members per week', kind: 'bar', labels: weekStarts.map((time) => `Week from ${dayLabel(Math.max(time, from))}`),
     series: [{ name: 'New members', values: joined }],
   };
 

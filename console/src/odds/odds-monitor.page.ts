@@ -50,7 +50,7 @@ import { dateTimeText } from '../ui/age-text';
             honest member with a chance of {{ oneIn(member.verdict.p) }}.</p>
           <details>
             <summary>History: {{ member.history.length }} check-ins</summary>
-            <div class="table-scroll">
+            <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="member.name + ': check-ins'">
               <table data-test="history">
                 <thead><tr><th>When</th><th>Table</th><th>Prize</th><th>Its chance</th></tr></thead>
                 <tbody>
