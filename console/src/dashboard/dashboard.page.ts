@@ -110,7 +110,7 @@ export class DashboardPage implements OnInit {
 
   refigure(): void {
     if (!this.loaded) return;
-    this.figures = dashboardFigures(this.loaded, this.branches, this.store, this.services.session.settings.business.initial_point_reward);
+    this.figures = dashboardFigures(this.loaded, this.branches, this.store);
     this.prizeCharts = this.figures.prizes.map(prizeChart);
   }
 

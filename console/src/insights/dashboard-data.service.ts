@@ -3,6 +3,7 @@ import type {
 } from '../../../app/src/backend/records';
 import type { ConsoleDatabase, Keyed } from '../backend/console-database';
 import type { ManagerSession } from '../manager/manager-auth.service';
+import { dayFlows, summariseDay, type DayRecords, type DaySummary } from './day-summary';
 import type { StoredTables } from './draw-tables';
 import { InsightsPaths, type PointAdjustment, type PointsLedger } from './insights-records';
 
@@ -10,40 +11,51 @@ export const DAY_MS = 86_400_000;
 /** Members count as active when they checked in within this many days. */
 export const ACTIVE_DAYS = 30;
 /**
- * The ledger is carried forward only to this long ago: records of the last minutes may still be
- * on their way (a phone writes its check-in record after the game).
+ * A day's figures are kept only this long after it ended, and the ledger carried only to then:
+ * records of the last minutes may still be on their way (a phone writes its check-in record after
+ * the game).
  */
 export const SETTLE_MS = 10 * 60_000;
+/** Days worked out from their records at once, when a period has days without kept figures. */
+const PARALLEL_DAYS = 6;
 
-/** What the dashboard shows, read for one period: records of the window only, never whole lists. */
+/** What the dashboard shows, read for one period: a small record per day, and today's records. */
 export interface DashboardData {
   now: EpochMillis;
   days: number;
-  /** The check-ins of the period, or of the last 30 days when the period is shorter (for the active members). */
-  checkins: CheckinRecord[];
-  redemptions: RedeemRecord[];
-  couponUses: CouponAppliedRecord[];
-  newMembers: UserProfile[];
-  adjustments: PointAdjustment[];
+  /** One per day, oldest first, ending with today so far: the period, or the last 30 days when the period is shorter. */
+  summaries: DaySummary[];
   coupons: Keyed<Coupon>[];
   tables: StoredTables;
   /** The points the members hold now, from the ledger; null before the first count. */
   outstanding: { points: number; as_of: EpochMillis } | null;
+  /** Days whose figures were worked out from their records during this read (and kept). */
+  summarised: number;
 }
 
-/** The points a stretch of records moved: given to members, and spent or taken. */
-export interface PointFlows {
-  issued: number;
-  redeemed: number;
+/** The local midnights of the `count` days that end with today, oldest first, and the midnight after today. */
+export function dayStarts(now: EpochMillis, count: number): { starts: EpochMillis[]; end: EpochMillis } {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  const starts: EpochMillis[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    const start = new Date(day);
+    start.setDate(day.getDate() - i);
+    starts.push(start.getTime());
+  }
+  const end = new Date(day);
+  end.setDate(day.getDate() + 1);
+  return { starts, end: end.getTime() };
 }
 
 /**
- * Reads the dashboard's data through indexed, windowed queries (the analytics records by their
- * negated `date`, new members by `date_created`), and keeps the points ledger: the points the
- * members held at a moment, carried forward by the points issued and redeemed since. That keeps
- * "points outstanding" from reading 100k profiles: the profiles are added up once (the first
- * count, or a recount the manager asks for), after which each visit reads only the records since
- * the ledger's moment.
+ * Reads the dashboard's data. A day that is over is read as one small summary record, which the
+ * console works out from that day's records (through the analytics lists' `date` index, and the
+ * members' `date_created` index) the first time a dashboard needs it and then keeps; only today
+ * is read as records. The points outstanding come from the points ledger: the points the members
+ * held at a moment, carried forward by the points issued and redeemed since, so no visit reads
+ * 100k profiles; the profiles are added up once (the first count, or a recount the manager asks
+ * for).
  */
 export class DashboardDataService {
   private readonly insights: InsightsPaths;
@@ -56,26 +68,35 @@ export class DashboardDataService {
     this.insights = new InsightsPaths(session.paths);
   }
 
+  private get welcomePoints(): number {
+    return Number(this.session.settings.business.initial_point_reward ?? 0);
+  }
+
   async load(days: number): Promise<DashboardData> {
     const now = this.clock();
-    const start = now - days * DAY_MS;
+    const { starts } = dayStarts(now, Math.max(days, ACTIVE_DAYS));
+    const today = starts[starts.length - 1];
     const paths = this.session.paths;
-    const [checkins, redemptions, couponUses, newMembers, adjustments, coupons, branch, flagged, off, ledger] = await Promise.all([
-      this.window<CheckinRecord>(paths.checkinRecords(), Math.min(start, now - ACTIVE_DAYS * DAY_MS), now),
-      this.window<RedeemRecord>(paths.redeemRecords(), start, now),
-      this.window<CouponAppliedRecord>(paths.couponAppliedRecords(), start, now),
-      this.db.listInRange<UserProfile>(paths.members(), 'date_created', start, now).then((list) => list.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))),
-      this.window<PointAdjustment>(this.insights.adjustments(), start, now),
+    const [kept, todays, coupons, branch, flagged, off, ledger] = await Promise.all([
+      this.db.listPage<DaySummary>(this.insights.days(), null, starts.length + 1, { from: String(starts[0]), to: String(today - 1) }),
+      this.readDay(today, now + 1),
       this.db.listPage<Coupon>(paths.coupons(), null, 1000, {}),
       this.db.listPage<StationReward>(paths.stationRewards(), null, 1000, {}),
       this.db.listPage<StationReward>(paths.flaggedStationRewards(), null, 1000, {}),
       this.db.listPage<StationReward>(paths.offPremiseStationRewards(), null, 1000, {}),
       this.db.readOnce<PointsLedger>(this.insights.ledger()),
     ]);
+    const byStart = new Map(kept.map(({ value }) => [value.day_start, value]));
+    const missing = starts.slice(0, -1).filter((start) => !byStart.has(start));
+    for (let i = 0; i < missing.length; i += PARALLEL_DAYS) {
+      const summaries = await Promise.all(missing.slice(i, i + PARALLEL_DAYS).map((start) => this.summary(start, now)));
+      for (const summary of summaries) byStart.set(summary.day_start, summary);
+    }
+    const summaries = [...starts.slice(0, -1).map((start) => byStart.get(start)!), summariseDay(todays, today, now + 1, this.welcomePoints)];
     const data: DashboardData = {
-      now, days, checkins, redemptions, couponUses, newMembers, adjustments, coupons, tables: { branch, flagged, off }, outstanding: null,
+      now, days, summaries, coupons, tables: { branch, flagged, off }, outstanding: null, summarised: missing.length,
     };
-    if (ledger) data.outstanding = await this.carryLedger(ledger, data, start);
+    if (ledger) data.outstanding = await this.carryLedger(ledger, summaries, today, now);
     return data;
   }
 
@@ -102,69 +123,68 @@ export class DashboardDataService {
     return sum;
   }
 
-  /** The ledger's points now, and the ledger carried forward to a settled moment (stored again). */
-  private async carryLedger(ledger: PointsLedger, data: DashboardData, start: EpochMillis): Promise<{ points: number; as_of: EpochMillis }> {
-    const since = Math.max(ledger.as_of, start);
-    // Records between the ledger's moment and the window's start are read only when the ledger is older than the window.
-    const before = ledger.as_of < start ? await this.flowsBetween(ledger.as_of, start) : { issued: 0, redeemed: 0 };
-    const inWindow = (from: EpochMillis, to: EpochMillis) => pointFlows(data, from, to, this.session.settings.business.initial_point_reward);
-    const recent = inWindow(since, data.now);
-    const points = ledger.outstanding + before.issued - before.redeemed + recent.issued - recent.redeemed;
-    const settled = data.now - SETTLE_MS;
-    if (settled > ledger.as_of + SETTLE_MS) {
-      const upTo = inWindow(since, settled);
-      const carried: PointsLedger = {
-        as_of: settled, outstanding: ledger.outstanding + before.issued - before.redeemed + upTo.issued - upTo.redeemed,
-      };
-      // Another manager's console may have carried it meanwhile: only the ledger read here is replaced.
-      // (A first offer of null, nothing cached yet, is answered with null: the server refuses it and offers the stored one.)
-      await this.db.transaction<PointsLedger>(this.insights.ledger(), (stored) =>
-        (!stored ? (null as unknown as PointsLedger) : stored.as_of === ledger.as_of ? carried : undefined)).catch(() => undefined);
-    }
-    return { points, as_of: data.now };
+  /** A day's figures from its records, kept once the day is over and settled. */
+  private async summary(start: EpochMillis, now: EpochMillis): Promise<DaySummary> {
+    const { end } = dayStarts(start + DAY_MS / 2, 1);
+    const summary = summariseDay(await this.readDay(start, end), start, end, this.welcomePoints);
+    if (end + SETTLE_MS <= now) await this.db.set(this.insights.day(start), summary);
+    return summary;
   }
 
-  private async flowsBetween(from: EpochMillis, to: EpochMillis): Promise<PointFlows> {
+  /** The records made in [from, to): analytics records by their negated date, members by `date_created`. */
+  private async readDay(from: EpochMillis, to: EpochMillis): Promise<DayRecords> {
     const paths = this.session.paths;
     const [checkins, redemptions, couponUses, newMembers, adjustments] = await Promise.all([
       this.window<CheckinRecord>(paths.checkinRecords(), from, to),
       this.window<RedeemRecord>(paths.redeemRecords(), from, to),
       this.window<CouponAppliedRecord>(paths.couponAppliedRecords(), from, to),
-      this.db.listInRange<UserProfile>(paths.members(), 'date_created', from, to).then((list) => list.map(({ value }) => value)),
+      this.db.listInRange<UserProfile>(paths.members(), 'date_created', from, to - 1).then((list) => list.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))),
       this.window<PointAdjustment>(this.insights.adjustments(), from, to),
     ]);
-    return pointFlows({ checkins, redemptions, couponUses, newMembers, adjustments }, from, to, this.session.settings.business.initial_point_reward);
+    return { checkins, redemptions, couponUses, newMembers, adjustments };
   }
 
-  /** The records of an analytics list made in [from, to] (their `date` is minus the time). */
+  /** The records of an analytics list made in [from, to) (their `date` is minus the time). */
   private async window<T>(path: string, from: EpochMillis, to: EpochMillis): Promise<T[]> {
-    return (await this.db.listInRange<T>(path, 'date', -to, -from)).map(({ value }) => value);
+    return (await this.db.listInRange<T>(path, 'date', -(to - 1), -from)).map(({ value }) => value);
   }
-}
 
-/** A record's time: analytics dates are negated. */
-export const recordTime = (record: { date: number }): EpochMillis => -record.date;
-
-/**
- * The points given to members and taken from them by the records made in (from, to]: welcome
- * points of new members, check-in prizes, coupons and managers' gifts, against redemptions and
- * managers' takings.
- */
-export function pointFlows(
-  data: Pick<DashboardData, 'checkins' | 'redemptions' | 'couponUses' | 'newMembers' | 'adjustments'>,
-  from: EpochMillis, to: EpochMillis, welcomePoints: number,
-): PointFlows {
-  const within = (time: EpochMillis) => time > from && time <= to;
-  let issued = 0;
-  let redeemed = 0;
-  for (const member of data.newMembers) if (within(member.date_created)) issued += Number(welcomePoints ?? 0);
-  for (const record of data.checkins) if (within(recordTime(record))) issued += Number(record.reward?.item?.points ?? 0);
-  for (const record of data.couponUses) if (within(recordTime(record))) issued += Number(record.item?.points ?? 0);
-  for (const record of data.redemptions) if (within(recordTime(record))) redeemed += Number((record.item as { points?: number })?.points ?? 0);
-  for (const record of data.adjustments) {
-    if (!within(recordTime(record))) continue;
-    if (record.points > 0) issued += record.points;
-    else redeemed -= record.points;
+  /**
+   * The ledger's points now: its count, plus the points issued less the points redeemed since its
+   * moment (the rest of its own day from that day's records, then the days' figures); the ledger
+   * is then carried to the start of today and stored again.
+   */
+  private async carryLedger(ledger: PointsLedger, summaries: DaySummary[], today: EpochMillis, now: EpochMillis): Promise<{ points: number; as_of: EpochMillis }> {
+    let carried = ledger.outstanding;
+    const first = summaries[0].day_start;
+    let from = ledger.as_of;
+    if (from < first) {
+      // A ledger older than the period: the records between are read (once: the ledger is carried below).
+      const older = summariseDay(await this.readDay(from, first), from, first, this.welcomePoints);
+      const flows = dayFlows(older);
+      carried += flows.issued - flows.redeemed;
+      from = first;
+    }
+    for (const summary of summaries) {
+      if (summary.day_end <= from || summary.day_start >= today) continue;
+      let flows = dayFlows(summary);
+      if (summary.day_start < from) {
+        // The ledger's own day: only the records after its moment.
+        flows = dayFlows(summariseDay(await this.readDay(from, summary.day_end), from, summary.day_end, this.welcomePoints));
+      }
+      carried += flows.issued - flows.redeemed;
+    }
+    const todays = summaries[summaries.length - 1];
+    const todayFlows = ledger.as_of <= today ? dayFlows(todays)
+      : dayFlows(summariseDay(await this.readDay(ledger.as_of, now + 1), ledger.as_of, now + 1, this.welcomePoints));
+    const points = carried + todayFlows.issued - todayFlows.redeemed;
+    if (ledger.as_of < today && today + SETTLE_MS <= now) {
+      const next: PointsLedger = { as_of: today, outstanding: carried };
+      // Another manager's console may have carried it meanwhile: only the ledger read here is replaced.
+      // (A first offer of null, nothing cached yet, is answered with null: the server refuses it and offers the stored one.)
+      await this.db.transaction<PointsLedger>(this.insights.ledger(), (stored) =>
+        (!stored ? (null as unknown as PointsLedger) : stored.as_of === ledger.as_of ? next : undefined)).catch(() => undefined);
+    }
+    return { points, as_of: now };
   }
-  return { issued, redeemed };
 }

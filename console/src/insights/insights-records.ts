@@ -3,7 +3,7 @@ import type { DatabasePaths } from '../../../app/src/backend/database-paths';
 
 /**
  * The console's own records, under /insights/<business> (managers only): the points ledger, the
- * points managers gave or took, and the odds monitor's dismissed alerts.
+ * points managers gave or took, each day's figures, and the odds monitor's dismissed alerts.
  */
 
 /** The points the members held at `as_of`, carried forward by each dashboard visit. */
@@ -44,6 +44,15 @@ export class InsightsPaths {
 
   adjustments(): string {
     return `${this.root}/adjustments`;
+  }
+
+  /** The kept figures of each day that is over, keyed by the day's first moment. */
+  days(): string {
+    return `${this.root}/days`;
+  }
+
+  day(start: EpochMillis): string {
+    return `${this.days()}/${start}`;
   }
 
   alerts(): string {

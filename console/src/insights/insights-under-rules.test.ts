@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CheckinRecord, UserProfile } from '../../../app/src/backend/records';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import type { ConsoleGraph } from '../app/console-graph';
-import { DashboardDataService, DAY_MS, SETTLE_MS } from './dashboard-data.service';
+import { DashboardDataService, DAY_MS, dayStarts, SETTLE_MS } from './dashboard-data.service';
 import { dashboardFigures } from './dashboard-figures';
 import { InsightsPaths, type PointsLedger } from './insights-records';
 import { OddsMonitorService } from './odds-monitor.service';
@@ -50,18 +50,25 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     await set(ref(fixture.admin.db, paths.ledger()), { as_of: now - 20 * DAY_MS, outstanding: 1000 } satisfies PointsLedger);
 
     const loaded = await service.load(30);
-    expect(loaded.checkins).toHaveLength(16);
-    expect(loaded.newMembers.map((member) => member.first_name)).toEqual(['Lucky']);
+    // Every day before today was worked out from its records and kept; today is read as records.
+    expect(loaded.summaries).toHaveLength(30);
+    expect(loaded.summarised).toBe(29);
     // 1000 then, + 80 check-in points + 10 welcome points of the new member - 30 redeemed.
     expect(loaded.outstanding?.points).toBe(1060);
-    const carried = await fixture.read<PointsLedger>(paths.ledger());
-    expect(carried!.as_of).toBeGreaterThanOrEqual(now - SETTLE_MS);
-    expect(carried!.outstanding).toBe(1060);
+    const { starts } = dayStarts(Date.now(), 1);
+    if (starts[0] + SETTLE_MS <= Date.now()) expect(await fixture.read<PointsLedger>(paths.ledger())).toEqual({ as_of: starts[0], outstanding: 1060 });
 
-    const figures = dashboardFigures(loaded, fixture.settings.business.branches, '', 10);
+    const figures = dashboardFigures(loaded, fixture.settings.business.branches, '');
     expect(figures.totals).toEqual({ checkins: 16, redemptions: 1, newMembers: 1 });
     expect(figures.activeMembers).toBe(2);
+    expect(figures.perDay.series[0].values.reduce((sum, value) => sum + value, 0)).toBe(16);
     expect(figures.prizes.map((table) => table.verdict)).toEqual(['more wins of Free Latte than the odds allow: p < 0.001']);
+
+    // The next visit reads the kept days, with the same figures and points.
+    const again = await service.load(30);
+    expect(again.summarised).toBe(0);
+    expect({ ...dashboardFigures(again, fixture.settings.business.branches, ''), outstanding: null }).toEqual({ ...figures, outstanding: null });
+    expect(again.outstanding?.points).toBe(1060);
     expect(fixture.server.logs.filter((line) => line.includes('.indexOn') || line.includes('permission denied'))).toEqual([]);
   });
 
@@ -96,5 +103,6 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     await expect(monitor.report(30)).rejects.toThrow(denied);
     await expect(monitor.dismiss(honest.uid, 'Nothing to see', 1)).rejects.toThrow(denied);
     await expect(graph.db.set(new InsightsPaths(fixture.paths).ledger(), { as_of: now, outstanding: 0 })).rejects.toThrow(denied);
+    await expect(graph.db.set(new InsightsPaths(fixture.paths).day(0), { day_start: 0, day_end: 1, managers_given: 0, managers_taken: 0 })).rejects.toThrow(denied);
   });
 });

@@ -1,7 +1,7 @@
 import type { CheckinRecord, EpochMillis, StationReward, UserProfile } from '../../../app/src/backend/records';
 import type { ConsoleDatabase } from '../backend/console-database';
 import type { ManagerSession } from '../manager/manager-auth.service';
-import { DAY_MS, recordTime } from './dashboard-data.service';
+import { DAY_MS } from './dashboard-data.service';
 import { drawTables, placeOf, type DrawTable } from './draw-tables';
 import { InsightsPaths, type AlertDismissal } from './insights-records';
 import { luckOf, type Draw, type LuckVerdict } from './luck-test';
@@ -83,6 +83,9 @@ export class OddsMonitorService {
     return this.db.readOnce<UserProfile>(this.session.paths.userProfile(uid));
   }
 }
+
+/** A record's time: analytics dates are negated. */
+const recordTime = (record: { date: number }): EpochMillis => -record.date;
 
 /** Groups the check-in records by member and tests each member's draws, luckiest first. */
 export function memberLuck(records: readonly CheckinRecord[], tables: readonly DrawTable[], alerts: Record<string, AlertDismissal>): OddsReport {
