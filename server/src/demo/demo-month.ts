@@ -61,7 +61,7 @@ function shortDate(time: number): string {
  */
 export function seedDemoMonth(database: RealtimeDatabase, manifest: DemoManifest, origin: string, now = Date.now()): void {
   const namespace = database.namespace(manifest.namespace);
-  const settings = namespace.read(['business', manifest.businessId]) as DemoSettings;
+  const settings = namespace.read(['business', manifest.businessId]) as unknown as DemoSettings;
   const business = settings.business.business_id;
   const read = <T>(path: string) => (namespace.read(parsePath(path)) ?? {}) as Record<string, T>;
   const keyed = <T>(path: string) => Object.entries(read<T>(path)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, value]) => value);
