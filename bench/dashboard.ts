@@ -6,6 +6,7 @@ import { environment } from '../app/src/config/environment.local';
 import { ConsoleGraph } from '../console/src/app/console-graph';
 import { DashboardDataService } from '../console/src/insights/dashboard-data.service';
 import { dashboardFigures } from '../console/src/insights/dashboard-figures';
+import { OddsMonitorService } from '../console/src/insights/odds-monitor.service';
 import { chromiumPath } from '../e2e/chromium-path';
 import { ensureConsoleBuilt } from '../server/src/app-build';
 import { connectClient } from '../server/src/testing/test-server';
@@ -53,6 +54,10 @@ export const dashboard: Benchmark = {
           if (run === 0) console.log(`  read ${data.summaries.length} days (${data.summarised} worked out from their records): ${figures.totals.checkins} check-ins, ${figures.totals.redemptions} redemptions; ${figures.activeMembers} active members; ${figures.outstanding?.points} points outstanding`);
         }
         console.log(`  dashboard data (SDK in Node): first read ever (works out and keeps the figures of the 29 days before today) ${ms(samples[0])}, then ${ms(samples[1])}, ${ms(samples[2])} (goal <= ${GOALS.dataMs} ms)`);
+        const monitorStarted = performance.now();
+        const report = await new OddsMonitorService(graph.db, graph.services.session).report(30);
+        const below = report.members.filter((member) => member.verdict.p < 0.001).length;
+        console.log(`  odds monitor: ${report.members.length} members' check-ins of 30 days read and tested in ${ms(performance.now() - monitorStarted)}, ${below} below p < 0.001 (no goal: it reads the period's check-in records)`);
         await client.close();
         results.push({ name: 'dashboard: 30-day data, first read ever', figure: ms(samples[0]), target: `<= ${GOALS.dataMs} ms`, met: samples[0] <= GOALS.dataMs });
         results.push({ name: 'dashboard: 30-day data, again', figure: ms(samples[2]), target: `<= ${GOALS.dataMs} ms`, met: samples[2] <= GOALS.dataMs });
@@ -83,21 +88,43 @@ export const dashboard: Benchmark = {
           results.push({ name: 'dashboard: page in Chromium (data warm)', figure: ms(pageMs), target: `<= ${GOALS.dataMs} ms`, met: pageMs <= GOALS.dataMs });
           results.push({ name: 'dashboard: page script (gzip)', figure: kib(scriptBytes), target: `<= ${kib(GOALS.scriptBytes)}`, met: scriptBytes <= GOALS.scriptBytes });
 
-          const listStarted = performance.now();
-          await page.locator('.bar nav').getByRole('link', { name: 'Members' }).click();
+          // The members page: the first 50 by last name (the server builds the index on its first use after a
+          // start), the same again, a search by e-mail, and a member opened from it.
           const rows = page.locator('[data-test="members"] tbody tr.pick');
-          await rows.nth(49).waitFor();
-          const listMs = performance.now() - listStarted;
+          const openList = async () => {
+            const started = performance.now();
+            await page.locator('.bar nav').getByRole('link', { name: 'Members' }).click();
+            await rows.nth(49).waitFor();
+            return performance.now() - started;
+          };
+          const coldListMs = await openList();
+          await page.locator('.bar nav').getByRole('link', { name: 'Dashboard' }).click();
+          await page.locator('[data-test="tiles"]').waitFor();
+          const listMs = await openList();
+          const search = async (text: string, i: number) => {
+            const started = performance.now();
+            await page.getByLabel('Search members').fill(text);
+            await page.locator('[data-test="members"] tbody tr.pick', { hasText: `First${i} Last${i}` }).waitFor();
+            await page.locator('[data-test="members"] tbody tr.pick').nth(1).waitFor({ state: 'detached' });
+            return performance.now() - started;
+          };
+          // The first searches after the start also build the email and first_name indexes.
           const wanted = Math.floor(size.members * 0.7);
-          await page.getByLabel('Search members').fill(`${memberUid(wanted)}@`);
-          await page.locator('[data-test="members"] tbody tr.pick', { hasText: `First${wanted} Last${wanted}` }).waitFor();
+          const coldSearchMs = (await search(`last${Math.floor(size.members * 0.3)}`, Math.floor(size.members * 0.3)))
+            + (await search(`${memberUid(Math.floor(size.members * 0.4))}@`, Math.floor(size.members * 0.4)));
+          const searchMs = await search(`last${Math.floor(size.members * 0.5)}`, Math.floor(size.members * 0.5));
+          const againMs = await search(`${memberUid(wanted)}@`, wanted);
           const openStarted = performance.now();
           await rows.first().click();
           await page.locator('[data-test="member"] h2', { hasText: `First${wanted} Last${wanted}` }).waitFor();
           await page.locator('[data-test="activity"] li').first().waitFor();
           const memberMs = performance.now() - openStarted;
-          console.log(`  members page: first 50 of ${size.members} in ${ms(listMs)}; a member found by e-mail opened (profile and activity) in ${ms(memberMs)} (goal <= ${GOALS.memberMs} ms)`);
-          results.push({ name: 'members page: first page of 50', figure: ms(listMs), target: `<= ${GOALS.memberMs} ms`, met: listMs <= GOALS.memberMs });
+          console.log(`  members page of ${size.members}: first 50 in ${ms(coldListMs)} (the first use of the last_name index after the start), then ${ms(listMs)}; the first searches by name and by e-mail ${ms(coldSearchMs)} together (the first use of their indexes), then a search by name ${ms(searchMs)}, by e-mail ${ms(againMs)} (typing pause included); the member opened (profile and activity) in ${ms(memberMs)} (goal <= ${GOALS.memberMs} ms)`);
+          results.push({ name: 'members page: first 50, first use after start', figure: ms(coldListMs), target: `<= ${GOALS.memberMs} ms`, met: coldListMs <= GOALS.memberMs });
+          results.push({ name: 'members page: first 50', figure: ms(listMs), target: `<= ${GOALS.memberMs} ms`, met: listMs <= GOALS.memberMs });
+          results.push({ name: 'members page: two searches, first use after start', figure: ms(coldSearchMs), target: `<= ${2 * GOALS.memberMs} ms`, met: coldSearchMs <= 2 * GOALS.memberMs });
+          results.push({ name: 'members page: search by name', figure: ms(searchMs), target: `<= ${GOALS.memberMs} ms`, met: searchMs <= GOALS.memberMs });
+          results.push({ name: 'members page: search by e-mail', figure: ms(againMs), target: `<= ${GOALS.memberMs} ms`, met: againMs <= GOALS.memberMs });
           results.push({ name: 'members page: open a member', figure: ms(memberMs), target: `<= ${GOALS.memberMs} ms`, met: memberMs <= GOALS.memberMs });
         } finally {
           await browser.close();

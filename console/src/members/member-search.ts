@@ -38,7 +38,9 @@ export class MemberSearch {
     this.words = text.trim().split(/\s+/).filter(Boolean);
     const [first] = this.words;
     this.streams = first
-      ? ['first_name', 'last_name', 'email'].flatMap((field) => spellings(first).map((prefix) => ({ field, prefix, buffer: [], done: false })))
+      // A word with an "@" can only start an e-mail address.
+      ? (first.includes('@') ? ['email'] : ['first_name', 'last_name', 'email'])
+        .flatMap((field) => spellings(first).map((prefix) => ({ field, prefix, buffer: [], done: false })))
       : [{ field: 'last_name', prefix: '', buffer: [], done: false }];
   }
 
