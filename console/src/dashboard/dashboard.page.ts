@@ -33,7 +33,7 @@ import { InsightChartComponent } from './insight-chart.component';
     </div>
     @if (error) { <p class="error" role="alert">{{ error }}</p> }
     @if (!figures) {
-      <p class="hint" role="status">Loading the period…</p>
+      <p class="hint" role="status">Loading the period…{{ working ? ' Working out the figures of ' + working + ' (once: they are kept).' : '' }}</p>
     } @else {
       <div class="tiles" data-test="tiles">
         <div class="card tile"><span class="figure" data-test="total-checkins">{{ figures.totals.checkins }}</span> check-ins</div>
@@ -87,6 +87,8 @@ export class DashboardPage implements OnInit {
   counting = false;
   counted = 0;
   loadedAt = 0;
+  /** "12 of 29 days" while days without kept figures are worked out from their records. */
+  working = '';
   private loaded: DashboardData | null = null;
   private loading = 0;
 
@@ -98,7 +100,8 @@ export class DashboardPage implements OnInit {
     const turn = ++this.loading;
     this.error = '';
     try {
-      const data = await this.data.load(Number(this.days));
+      const data = await this.data.load(Number(this.days), (done, of) => (this.working = `${of} days (${done} done)`));
+      this.working = '';
       if (turn !== this.loading) return;
       this.loaded = data;
       this.loadedAt = data.now;

@@ -72,7 +72,8 @@ export class DashboardDataService {
     return Number(this.session.settings.business.initial_point_reward ?? 0);
   }
 
-  async load(days: number): Promise<DashboardData> {
+  /** `onDays` hears how many of the days without kept figures have been worked out, of how many. */
+  async load(days: number, onDays: (done: number, of: number) => void = () => {}): Promise<DashboardData> {
     const now = this.clock();
     const { starts } = dayStarts(now, Math.max(days, ACTIVE_DAYS));
     const today = starts[starts.length - 1];
@@ -89,6 +90,7 @@ export class DashboardDataService {
     const byStart = new Map(kept.map(({ value }) => [value.day_start, value]));
     const missing = starts.slice(0, -1).filter((start) => !byStart.has(start));
     for (let i = 0; i < missing.length; i += PARALLEL_DAYS) {
+      onDays(i, missing.length);
       const summaries = await Promise.all(missing.slice(i, i + PARALLEL_DAYS).map((start) => this.summary(start, now)));
       for (const summary of summaries) byStart.set(summary.day_start, summary);
     }
