@@ -8,7 +8,7 @@ test('the demo manager signs in, sees the business and stays signed in across a 
   await signInToConsole(page);
   await expect(page.locator('.bar .brand')).toContainText('Tamborly Bakery');
   await expect(page.locator('.bar .who')).toHaveText(DEMO_MANAGER.name);
-  await expect(page).toHaveURL(/\/console\/counter$/);
+  await expect(page).toHaveURL(/\/console\/dashboard$/);
 
   await page.reload();
   await expect(page.locator('.bar .who')).toHaveText(DEMO_MANAGER.name);

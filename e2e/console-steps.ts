@@ -42,5 +42,5 @@ export async function openConsoleSection(page: Page, section: string): Promise<v
 }
 
 function sectionName(section: string): string {
-  return { counter: 'Counter', catalogue: 'Catalogue', prizes: 'Prize tables', coupons: 'Coupons', members: 'Members', settings: 'Settings' }[section] ?? section;
+  return { dashboard: 'Dashboard', odds: 'Odds monitor', counter: 'Counter', catalogue: 'Catalogue', prizes: 'Prize tables', coupons: 'Coupons', members: 'Members', settings: 'Settings' }[section] ?? section;
 }

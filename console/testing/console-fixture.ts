@@ -60,6 +60,11 @@ export class ConsoleFixture {
 
   /** A new manager of the business, signed in to a console graph of its own. */
   async manager(): Promise<SessionServices> {
+    return (await this.managerGraph()).services;
+  }
+
+  /** The console graph of a new manager of the business, signed in. */
+  async managerGraph(): Promise<ConsoleGraph> {
     const email = `manager${++accounts}@example.com`;
     const uid = await this.account(email, 'manager-pw-1');
     const business = this.settings.business.business_id;
@@ -68,7 +73,7 @@ export class ConsoleFixture {
     });
     const graph = this.graph();
     await graph.auth.signIn(email, 'manager-pw-1');
-    return graph.services;
+    return graph;
   }
 
   async read<T>(path: string): Promise<T | null> {

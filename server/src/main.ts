@@ -5,6 +5,7 @@ import { ensureAppBuilt, ensureConsoleBuilt } from './app-build';
 import { loadDatabaseRules, PROJECT_RULES_FILE } from './database/rules/project-rules';
 import { DEFAULT_MANAGER_PASSWORD, seedDemoManager } from './demo/demo-manager';
 import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
+import { seedDemoMonth } from './demo/demo-month';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
 import { CONSOLE_PATH } from './http/http-app';
 import { startServer } from './server';
@@ -22,7 +23,8 @@ const USAGE = `Usage:
 Settings: TAMBORLY_ADMIN_CREDENTIAL (full database access and the development listings; by default
 a random one made in <data>/admin-credential on first start; an empty value is refused).
 TAMBORLY_DEMO_PASSWORD and TAMBORLY_MANAGER_PASSWORD: the demo member's and the demo manager's
-passwords, used when the demo is seeded. TAMBORLY_MAX_SOCKETS_PER_ADDRESS: as --max-sockets-per-address.`;
+passwords, used when the demo is seeded. TAMBORLY_DEMO_MONTH=off seeds the demo without its
+month of generated activity. TAMBORLY_MAX_SOCKETS_PER_ADDRESS: as --max-sockets-per-address.`;
 
 async function serve(args: string[], withDemo: boolean): Promise<void> {
   const { values } = parseArgs({
@@ -59,6 +61,10 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     const password = process.env.TAMBORLY_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
     const email = await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, password);
     log(`server -> demo member ${email} (password: see the README, or TAMBORLY_DEMO_PASSWORD)`);
+    if (process.env.TAMBORLY_DEMO_MONTH !== 'off') {
+      seedDemoMonth(server.database, readDemoManifest(DEMO_DIR), server.origin);
+      log('server -> seeded a month of the demo business\'s activity');
+    }
     const managerPassword = process.env.TAMBORLY_MANAGER_PASSWORD || DEFAULT_MANAGER_PASSWORD;
     const manager = await seedDemoManager(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, managerPassword);
     log(`server -> demo manager ${manager} (password: see the README, or TAMBORLY_MANAGER_PASSWORD)`);

@@ -20,11 +20,13 @@ import { ConsoleGraph } from './console-graph';
           (click)="menuOpen = !menuOpen">Menu</button>
         <div class="menu" id="console-menu" [class.open]="menuOpen" (click)="menuOpen = false">
         <nav aria-label="Console pages">
+          <a routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
           <a routerLink="/counter" routerLinkActive="active">Counter</a>
           <a routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
           <a routerLink="/prizes" routerLinkActive="active">Prize tables</a>
           <a routerLink="/coupons" routerLinkActive="active">Coupons</a>
           <a routerLink="/members" routerLinkActive="active">Members</a>
+          <a routerLink="/odds" routerLinkActive="active">Odds monitor</a>
           <a routerLink="/settings" routerLinkActive="active">Settings</a>
         </nav>
         <span class="who">{{ session.manager.first_name }} {{ session.manager.last_name }}</span>

@@ -54,7 +54,8 @@ describe('the console under the database rules', () => {
     await first(manager.catalogue.watch.bind(manager.catalogue));
     for (const kind of ['branch', 'flagged', 'off'] as const) await first((onRows, onError) => manager.prizes.watch(kind, onRows, onError));
     await first(manager.coupons.watch.bind(manager.coupons));
-    expect((await first(manager.members.watchAll.bind(manager.members))).map((m) => m.uid)).toEqual([member.uid]);
+    expect((await manager.members.search('').next()).map((m) => m.uid)).toEqual([member.uid]);
+    expect((await manager.members.search('mia').next()).map((m) => m.uid)).toEqual([member.uid]);
     await first((onEntries, onError) => manager.members.watchActivity(member.uid, onEntries, onError));
     await manager.settings.load();
     expect(refusals()).toEqual([]);
@@ -114,7 +115,8 @@ describe('the console under the database rules', () => {
     await expect(first(counter.watchRedemptions.bind(counter))).rejects.toThrow(denied);
     await expect(first(counter.watchCheckins.bind(counter))).rejects.toThrow(denied);
     await expect(first(coupons.watch.bind(coupons))).rejects.toThrow(denied);
-    await expect(first(members.watchAll.bind(members))).rejects.toThrow(denied);
+    await expect(members.search('').next()).rejects.toThrow(denied);
+    await expect(members.search('mia').next()).rejects.toThrow(denied);
     await expect(catalogue.add({ title: 'Mine', description: 'Free', points: 0, branch_id: 'downtown', visible: true })).rejects.toThrow(denied);
     await expect(prizes.add('branch', 'downtown', { ...emptyDraft(), points: 1000, percentage: 1000 })).rejects.toThrow(denied);
     await expect(coupons.create({ ...emptyCouponDraft(), code: 'MINE', points: 1000, expires: '2099-12-31' }, [])).rejects.toThrow(denied);

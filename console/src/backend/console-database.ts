@@ -1,6 +1,6 @@
 import {
-  equalTo, get, limitToFirst, onValue, orderByChild, push, query, ref, remove, runTransaction, set, update,
-  type Database, type DataSnapshot, type Query,
+  endAt, equalTo, get, limitToFirst, onValue, orderByChild, orderByKey, push, query, ref, remove, runTransaction, set, startAfter,
+  startAt, update, type Database, type DataSnapshot, type Query,
 } from 'firebase/database';
 
 /** Stops a live subscription. */
@@ -49,6 +49,32 @@ export class ConsoleDatabase {
   /** The children of `path` whose `child` (a field or a deeper path such as "item/uid") equals `value`. */
   async listWhereChildEquals<T>(path: string, child: string, value: string | number | boolean): Promise<Keyed<T>[]> {
     return children<T>(await get(query(ref(this.db, path), orderByChild(child), equalTo(value))));
+  }
+
+  /**
+   * The children of `path` whose `child` lies in [from, to], lowest first: a window of an indexed
+   * list, read once (the rest of the list is never sent).
+   */
+  async listInRange<T>(path: string, child: string, from: number | string, to: number | string): Promise<Keyed<T>[]> {
+    return children<T>(await get(query(ref(this.db, path), orderByChild(child), startAt(from), endAt(to))));
+  }
+
+  /**
+   * Up to `count` children of `path` in the order of `child` (or of their keys when `child` is
+   * null), from `from` on, after the cursor when one is given (the last child of the page before,
+   * by value and key), and not beyond `to`.
+   */
+  async listPage<T>(
+    path: string, child: string | null, count: number,
+    window: { from?: string | number; to?: string | number; after?: { value: string | number; key: string } },
+  ): Promise<Keyed<T>[]> {
+    const order = child === null ? orderByKey() : orderByChild(child);
+    const constraints = [order];
+    if (window.after) constraints.push(child === null ? startAfter(window.after.key) : startAfter(window.after.value, window.after.key));
+    else if (window.from !== undefined) constraints.push(startAt(window.from));
+    if (window.to !== undefined) constraints.push(endAt(window.to));
+    constraints.push(limitToFirst(count));
+    return children<T>(await get(query(ref(this.db, path), ...constraints)));
   }
 
   async set(path: string, value: unknown): Promise<void> {

@@ -1,8 +1,8 @@
+import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityEntry, UserProfile } from '../../../app/src/backend/records';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import type { SessionServices } from '../app/console-graph';
-import { matchingMembers } from './member-admin.service';
 
 describe('MemberAdminService against the local backend', () => {
   let fixture: ConsoleFixture;
@@ -57,22 +57,53 @@ describe('MemberAdminService against the local backend', () => {
   });
 });
 
-describe('searching members', () => {
-  const people = [
-    { first_name: 'Dana', last_name: 'Baker', email: 'dana@example.com' },
-    { first_name: 'Ann', last_name: 'Dane', email: 'ann@rolls.example' },
-    { first_name: 'Bo', last_name: 'Rye', email: 'bo@example.com' },
-  ] as UserProfile[];
+describe('searching members by the start of a name or e-mail, 50 at a time', () => {
+  let fixture: ConsoleFixture;
+  let manager: SessionServices;
+
+  beforeAll(async () => {
+    fixture = await ConsoleFixture.start();
+    manager = await fixture.manager();
+    const people = [
+      { first_name: 'Dana', last_name: 'Baker', email: 'dana@example.com' },
+      { first_name: 'Ann', last_name: 'Dane', email: 'ann@rolls.example' },
+      { first_name: 'Bo', last_name: 'Rye', email: 'bo@example.com' },
+      // 120 of one family: more than two pages.
+      ...Array.from({ length: 120 }, (_, i) => ({ first_name: `Kit${String(i).padStart(3, '0')}`, last_name: 'Crumb', email: `kit${i}@crumbs.example` })),
+    ];
+    const members: Record<string, unknown> = {};
+    people.forEach((person, i) => {
+      const uid = `m${String(i).padStart(4, '0')}`;
+      members[uid] = { uid, ...person, branch_id: 'downtown', reward_points: 0, lifetime_points: 0, date_created: 1 };
+    });
+    await set(ref(fixture.admin.db, fixture.paths.members()), members);
+  });
+  afterAll(() => fixture.close());
+
+  const names = async (text: string) => (await manager.members.search(text).next()).map((person) => person.first_name).sort();
 
   it.each([
-    { text: '', names: ['Ann', 'Bo', 'Dana'] },
-    { text: 'dan', names: ['Ann', 'Dana'] },
-    { text: 'BAKER', names: ['Dana'] },
-    { text: 'rolls', names: ['Ann'] },
-    { text: 'dana baker', names: ['Dana'] },
-    { text: 'example.com', names: ['Bo', 'Dana'] },
-    { text: 'zzz', names: [] },
-  ])('"$text" finds $names', ({ text, names }) => {
-    expect(matchingMembers(people, text).map((person) => person.first_name)).toEqual(names);
+    { text: 'dan', found: ['Ann', 'Dana'] },
+    { text: 'BAKER', found: ['Dana'] },
+    { text: 'bo@', found: ['Bo'] },
+    { text: 'dana baker', found: ['Dana'] },
+    { text: 'ann d', found: ['Ann'] },
+    { text: 'rolls', found: [] },
+    { text: 'zzz', found: [] },
+  ])('"$text" finds $found', async ({ text, found }) => {
+    expect(await names(text)).toEqual(found);
+  });
+
+  it('pages through many matches 50 at a time, each member once, and through everyone when blank', async () => {
+    for (const text of ['crumb', 'kit', '']) {
+      const search = manager.members.search(text);
+      const pages = [await search.next(), await search.next(), await search.next()];
+      expect(pages.map((page) => page.length)).toEqual(text ? [50, 50, 20] : [50, 50, 23]);
+      const uids = pages.flat().map((member) => member.uid);
+      expect(new Set(uids).size).toBe(uids.length);
+      expect(search.more).toBe(false);
+    }
+    // The queries were served by the declared indexes: no warning about a missing one.
+    expect(fixture.server.logs.filter((line) => line.includes('.indexOn'))).toEqual([]);
   });
 });

@@ -1,20 +1,11 @@
 import type { ActivityEntry, EpochMillis, ProfileChangeSet, UserProfile } from '../../../app/src/backend/records';
 import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
+import { MemberSearch } from './member-search';
+import { InsightsPaths, type PointAdjustment } from '../insights/insights-records';
 import type { ManagerSession } from '../manager/manager-auth.service';
 
 /** Reports a member's changed points or counters to the business's reporting API. */
 export type CustomerReporter = (uid: string, changes: ProfileChangeSet) => Promise<unknown>;
-
-/** Members whose name or e-mail holds every word of `text` (any case), by name; all when blank. */
-export function matchingMembers(members: readonly UserProfile[], text: string): UserProfile[] {
-  const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean);
-  return members
-    .filter((member) => {
-      const haystack = `${member.first_name ?? ''} ${member.last_name ?? ''} ${member.email ?? ''}`.toLowerCase();
-      return words.every((word) => haystack.includes(word));
-    })
-    .sort((a, b) => `${a.first_name} ${a.last_name}`.localeCompare(`${b.first_name} ${b.last_name}`));
-}
 
 /** A short numeric date as members see it in their activity (month/day/year). */
 function shortDate(time: EpochMillis): string {
@@ -35,9 +26,9 @@ export class MemberAdminService {
     private readonly clock: () => EpochMillis = Date.now,
   ) {}
 
-  watchAll(onMembers: (members: UserProfile[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribeList<UserProfile>(this.session.paths.members(),
-      (children) => onMembers(children.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))), onError);
+  /** A search of the members by the start of a name or e-mail, a page of 50 at a time (blank: every member by last name). */
+  search(text: string): MemberSearch {
+    return new MemberSearch(this.db, this.session.paths.members(), text);
   }
 
   watchMember(uid: string, onMember: (member: UserProfile | null) => void, onError: (error: Error) => void): Unsubscribe {
@@ -54,6 +45,18 @@ export class MemberAdminService {
   async unflag(uid: string): Promise<void> {
     const changes = await this.change(uid, () => ({ flagged: false, flagged_date: 0, consecutive_checkin: 0 }));
     await this.note(uid, `The business lifted the flag on your check-ins on ${shortDate(this.clock())}.`);
+    this.sendReport(uid, changes);
+  }
+
+  /**
+   * Flags a member as the app does when a streak reaches its limit (`flagged`, `flagged_date`,
+   * the streak set back to 0): from the next check-in on they draw from the flagged table.
+   */
+  async flag(uid: string): Promise<void> {
+    const now = this.clock();
+    const changes = await this.change(uid, (stored) => (stored.flagged ? undefined : { flagged: true, flagged_date: now, consecutive_checkin: 0 }),
+      () => 'This member is flagged already.');
+    await this.note(uid, `The business flagged your check-ins on ${shortDate(now)}.`);
     this.sendReport(uid, changes);
   }
 
@@ -84,6 +87,7 @@ export class MemberAdminService {
       ? `${why}: ${amount} points added by the business on ${shortDate(this.clock())}.`
       : `${why}: ${amount} points taken by the business on ${shortDate(this.clock())}.`;
     await this.note(uid, text);
+    await this.recordAdjustment(uid, points);
     this.sendReport(uid, changes);
     return changes;
   }
@@ -122,6 +126,13 @@ export class MemberAdminService {
       branch_id: member?.branch_id ?? 'all',
     };
     await this.db.set(`${log}/${key}`, entry);
+  }
+
+  /** The points given or taken, in the business's list of adjustments (the dashboard's points issued and redeemed). */
+  private async recordAdjustment(uid: string, points: number): Promise<void> {
+    const list = new InsightsPaths(this.session.paths).adjustments();
+    const record: PointAdjustment = { date: -this.clock(), uid, points, manager: this.session.uid };
+    await this.db.set(`${list}/${this.db.newKey(list)}`, record);
   }
 
   private sendReport(uid: string, changes: ProfileChangeSet): void {

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import type { ActivityEntry, UserProfile } from '../../../app/src/backend/records';
 import { ConsoleGraph } from '../app/console-graph';
 import { dateTimeText } from '../ui/age-text';
-import { matchingMembers } from './member-admin.service';
+import { MemberSearch } from './member-search';
 
 /** The members: search, one member's profile, counters and activity, and the manager's changes. */
 @Component({
@@ -12,7 +12,8 @@ import { matchingMembers } from './member-admin.service';
   template: `
     <div class="page-head">
       <h1>Members</h1>
-      <input name="search" class="search" placeholder="Search by name or e-mail" [(ngModel)]="search" aria-label="Search members" />
+      <input name="search" class="search" placeholder="Search by the start of a name or e-mail" [(ngModel)]="search"
+        (ngModelChange)="searchSoon()" aria-label="Search members" />
     </div>
     @if (error) { <p class="error" role="alert">{{ error }}</p> }
     <div class="columns">
@@ -20,17 +21,20 @@ import { matchingMembers } from './member-admin.service';
         <table class="reflow" data-test="members">
           <thead><tr><th>Member</th><th>Points</th><th>Store</th></tr></thead>
           <tbody>
-            @for (member of shown; track member.uid) {
+            @for (member of members; track member.uid) {
               <tr class="pick" [class.selected]="member.uid === selected?.uid" (click)="open(member.uid)">
                 <td data-label="Member">{{ member.first_name }} {{ member.last_name }}{{ member.flagged ? ' ⚑' : '' }}<br /><small>{{ member.email }}</small></td>
                 <td data-label="Points">{{ member.reward_points }}</td>
                 <td data-label="Store">{{ branchName(member.branch_id) }}</td>
               </tr>
             } @empty {
-              <tr><td colspan="3" class="hint">No member matches.</td></tr>
+              <tr><td colspan="3" class="hint">{{ searching ? 'Searching…' : 'No member matches.' }}</td></tr>
             }
           </tbody>
         </table>
+        @if (canLoadMore) {
+          <button type="button" class="quiet more" (click)="more()" [disabled]="searching">Next 50 members</button>
+        }
       </section>
 
       @if (selected) {
@@ -79,6 +83,10 @@ export class MembersPage implements OnInit, OnDestroy {
   readonly branches = this.services.session.settings.business.branches;
   members: UserProfile[] = [];
   search = '';
+  searching = false;
+  canLoadMore = false;
+  private current?: MemberSearch;
+  private typing?: ReturnType<typeof setTimeout>;
   selected: UserProfile | null = null;
   activity: ActivityEntry[] = [];
   winback = 0;
@@ -86,20 +94,48 @@ export class MembersPage implements OnInit, OnDestroy {
   reason = '';
   error = '';
   notice = '';
-  private stop?: () => void;
   private stopMember: Array<() => void> = [];
 
   ngOnInit(): void {
-    this.stop = this.services.members.watchAll((members) => (this.members = members), (error) => (this.error = error.message));
+    void this.runSearch();
   }
 
   ngOnDestroy(): void {
-    this.stop?.();
+    clearTimeout(this.typing);
     this.closeMember();
   }
 
-  get shown(): UserProfile[] {
-    return matchingMembers(this.members, this.search);
+  /** Searches once the manager pauses typing. */
+  searchSoon(): void {
+    clearTimeout(this.typing);
+    this.typing = setTimeout(() => void this.runSearch(), 250);
+  }
+
+  /** Starts the search for the text typed: the first page of 50. */
+  async runSearch(): Promise<void> {
+    const search = this.services.members.search(this.search);
+    this.current = search;
+    this.members = [];
+    await this.loadPage(search);
+  }
+
+  more(): Promise<void> {
+    return this.current ? this.loadPage(this.current) : Promise.resolve();
+  }
+
+  private async loadPage(search: MemberSearch): Promise<void> {
+    this.searching = true;
+    this.error = '';
+    try {
+      const page = await search.next();
+      if (search !== this.current) return;
+      this.members = [...this.members, ...page];
+      this.canLoadMore = search.more;
+    } catch (error) {
+      this.error = (error as Error).message;
+    } finally {
+      if (search === this.current) this.searching = false;
+    }
   }
 
   open(uid: string): void {
