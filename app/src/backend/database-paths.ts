@@ -5,6 +5,14 @@ export function businessSettingsPath(businessId: string): string {
   return `/business/${businessId}`;
 }
 
+/**
+ * The key of a business's settings document under /business, kept under its `business_id` so
+ * that the database's rules find the settings (time limits, welcome points) of a business.
+ */
+export function businessKeyPath(businessKey: string): string {
+  return `/businessKeys/${businessKey}`;
+}
+
 /** The settings documents of every business of the backend, keyed by their business ids. */
 export function allBusinessSettingsPath(): string {
   return '/business';

@@ -2,7 +2,7 @@ import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
 import type {
-  ActivityEntry, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
+  ActivityEntry, CheckinRecord, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
   UserProfile,
 } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
@@ -274,16 +274,16 @@ export class RewardService {
     return this.game.isGameRewardPoints(item);
   }
 
-  /** Fails with the "time_limit" `ScanRefusal` when another check-in was booked within the limit. */
+  /** Books the check-in as one event; fails with a `ScanRefusal` ("time_limit" when another phone was first). */
   applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
     return this.game.applyRewardToUser(row, check);
   }
 
-  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): Promise<void> {
+  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): ActivityEntry {
     return this.game.updateGameRewardActivity(item, time);
   }
 
-  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): Promise<void> {
+  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): CheckinRecord {
     return this.game.saveGameRewardRecord(row, check, time);
   }
 
@@ -291,7 +291,7 @@ export class RewardService {
     return this.game.updateActivity(entry);
   }
 
-  updateUserCheckin(time: EpochMillis): Promise<ProfileChangeSet> {
+  updateUserCheckin(time: EpochMillis): ProfileChangeSet {
     return this.game.updateUserCheckin(time);
   }
 

@@ -1,0 +1,174 @@
+import { increment, ref, update } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
+import { ServiceFixture, type Phone } from '../../testing/service-fixture';
+import { DatabasePaths } from '../backend/database-paths';
+import type { LocationCheck, StationReward, UserProfile } from '../backend/records';
+
+// A member who cheats with the official SDK and their own sign-in, under the shipped rules: the
+// app's own update for each loyalty event, tampered with one part at a time, is refused and
+// leaves the database as it was; the same update untampered is allowed.
+
+type Changes = Record<string, unknown>;
+const HOUR = 3_600_000;
+const ON_PREMISE: LocationCheck = { key: 'on_premise', distance: 0.02, location: [45.5189, -122.679] };
+const OFF_PREMISE: LocationCheck = { key: 'off_premise', distance: 4.2, location: [45.55, -122.7] };
+const TABLES = demoPrizeTables();
+const row = (table: string, uid: string): StationReward => TABLES[`/station/${table}/tamborly-bakery`][uid];
+
+let fixture: ServiceFixture;
+let paths: DatabasePaths;
+
+beforeAll(async () => {
+  fixture = await ServiceFixture.start();
+  fixture.clock.live();
+  paths = new DatabasePaths(fixture.settings);
+  await storePrizeTables(fixture);
+});
+afterAll(() => fixture.close());
+
+/** The update the app makes for an event on `phone`, captured instead of sent. */
+async function captured(phone: Phone, event: () => Promise<unknown>): Promise<Changes> {
+  let changes: Changes | undefined;
+  const spy = vi.spyOn(phone.db, 'updatePaths').mockImplementation(async (sent) => {
+    changes = sent;
+    throw new Error('PERMISSION_DENIED: held back by the test');
+  });
+  await event().catch(() => undefined);
+  spy.mockRestore();
+  if (!changes) throw new Error('the app made no event update');
+  return changes;
+}
+
+/** The member's own SDK applies `changes` as one update. */
+function attempt(phone: Phone, changes: Changes): Promise<'allowed' | 'denied'> {
+  return update(ref(phone.backend.db), changes).then(() => 'allowed' as const, (error: Error) => {
+    if (/permission.denied/i.test(error.message)) return 'denied' as const;
+    throw error;
+  });
+}
+
+/** The path of `changes` that ends with `suffix` (one of the event's parts). */
+function pathOf(changes: Changes, suffix: string): string {
+  const found = Object.keys(changes).filter((path) => path.endsWith(suffix));
+  if (found.length !== 1) throw new Error(`no single part ${suffix} in ${Object.keys(changes).join(', ')}`);
+  return found[0];
+}
+
+/** `changes` with the part ending in `suffix` replaced (or removed, with undefined). */
+function tampered(changes: Changes, suffix: string, value: unknown): Changes {
+  const path = pathOf(changes, suffix);
+  const copy = structuredClone(changes);
+  if (value === undefined) delete copy[path];
+  else copy[path] = value;
+  return copy;
+}
+
+/** `changes` with a field of the part ending in `suffix` set to `value`. */
+function tamperedField(changes: Changes, suffix: string, field: string, value: unknown): Changes {
+  const path = pathOf(changes, suffix);
+  const copy = structuredClone(changes) as Record<string, Record<string, unknown>>;
+  copy[path] = { ...copy[path], [field]: value };
+  return copy;
+}
+
+/** Every check-in part's path, by what it is. */
+const CHECKIN_PARTS = {
+  points: '/reward_points', lifetime: '/lifetime_points', count: '/total_checkin', streak: '/consecutive_checkin',
+  flagged: '/flagged', winback: '/winback_received', key: '/last_checkin_key',
+};
+
+/** A whole snapshot of the database, to show a refused write changed nothing. */
+async function everything(): Promise<unknown> {
+  return fixture.read('/');
+}
+
+async function expectRefusedAndUnchanged(phone: Phone, changes: Changes): Promise<void> {
+  const before = await everything();
+  expect(await attempt(phone, changes)).toBe('denied');
+  expect(await everything()).toEqual(before);
+}
+
+describe('check-in', () => {
+  const yesterday = () => Date.now() - 20 * HOUR;
+  type Tamper = (changes: Changes, uid: string) => Changes;
+  const recordPath = (changes: Changes) => Object.keys(changes).find((path) => path.includes('/applied/station/'))!;
+  const CASES: Array<[string, Partial<UserProfile>, StationReward, LocationCheck, Tamper]> = [
+    ['points x1000', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tampered(tampered(c, CHECKIN_PARTS.points, increment(10_000)), CHECKIN_PARTS.lifetime, increment(10_000))],
+    ['a balance set outright', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tampered(c, CHECKIN_PARTS.points, 1.7976931348623157e308)],
+    ['a made-up prize row', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => {
+      const changed = tamperedField(c, recordPath(c), 'reward', { ...row('forms', 'downtown-1-ten-points'), item: { points: 500 } });
+      return tampered(tampered(changed, CHECKIN_PARTS.points, increment(500)), CHECKIN_PARTS.lifetime, increment(500));
+    }],
+    ['a row of another table (the store\'s, while flagged)', { flagged: true, flagged_date: Date.now() - 99 * HOUR }, row('formsFlagged', 'flagged-1-five-points'), ON_PREMISE, (c) => {
+      const changed = tamperedField(c, recordPath(c), 'reward', row('forms', 'downtown-2-twenty-five-points'));
+      return tampered(tampered(changed, CHECKIN_PARTS.points, increment(25)), CHECKIN_PARTS.lifetime, increment(25));
+    }],
+    ['the store\'s row claimed off the premises', {}, row('formsOff', 'off-1-five-points'), OFF_PREMISE, (c) => {
+      const changed = tamperedField(c, recordPath(c), 'reward', row('forms', 'downtown-2-twenty-five-points'));
+      return tampered(tampered(changed, CHECKIN_PARTS.points, increment(25)), CHECKIN_PARTS.lifetime, increment(25));
+    }],
+    ['an instant prize made up on the phone', {}, row('forms', 'downtown-3-free-cookie'), ON_PREMISE, (c) => {
+      const path = Object.keys(c).find((p) => p.includes('/rewards/instant/'))!;
+      return { ...c, [path]: { ...(c[path] as object), title: 'Celebration Cake', expiration_date: Date.now() + 100 * 365 * 24 * HOUR } };
+    }],
+    ['the time limit not passed', { last_checkin: Date.now() - 5 * 60_000 }, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => c],
+    ['a check-in counted twice', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tampered(c, CHECKIN_PARTS.count, increment(2))],
+    ['a check-in not counted', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tampered(c, CHECKIN_PARTS.count, undefined)],
+    ['a streak reset without the flag', { last_checkin: yesterday(), consecutive_checkin: 3 }, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tampered(c, CHECKIN_PARTS.streak, 0)],
+    ['a streak at the limit without the flag', { last_checkin: yesterday(), consecutive_checkin: 4 }, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tampered(tampered(c, CHECKIN_PARTS.streak, 5), CHECKIN_PARTS.flagged, false)],
+    ['the flag taken off', { flagged: true, flagged_date: Date.now() - 99 * HOUR }, row('formsFlagged', 'flagged-1-five-points'), ON_PREMISE,
+      (c) => tampered(c, CHECKIN_PARTS.flagged, false)],
+    ['a win-back counter raised', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tampered(c, CHECKIN_PARTS.winback, 7)],
+    ['no check-in record', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tampered(c, recordPath(c), undefined)],
+    ['the record under another key than the profile names', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tampered(c, CHECKIN_PARTS.key, '-AAAAAAAAAAAAAAAAAAA')],
+    ['the record in another member\'s name', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tamperedField(c, recordPath(c), 'customer', { ...(c[recordPath(c)] as { customer: object }).customer, uid: 'someone-else' })],
+    ['an oversized name in the record', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE,
+      (c) => tamperedField(c, recordPath(c), 'customer', { ...(c[recordPath(c)] as { customer: object }).customer, first_name: 'x'.repeat(100_000) })],
+    ['a stray field in the record', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tamperedField(c, recordPath(c), 'note', 1)],
+    ['a record under a key that breaks the console\'s list', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => {
+      const path = recordPath(c);
+      const copy = { ...tampered(c, CHECKIN_PARTS.key, 'hasOwnProperty'), [path.replace(/[^/]+$/, 'hasOwnProperty')]: c[path] };
+      delete copy[path];
+      return copy;
+    }],
+    ['a record dated far in the past', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => tamperedField(c, recordPath(c), 'date', -1.79e308)],
+    ['an activity entry under a key of the member\'s choice', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => {
+      const path = Object.keys(c).find((p) => p.includes('/activity/'))!;
+      const copy = { ...c, [path.replace(/[^/]+$/, 'hasOwnProperty')]: c[path] };
+      delete copy[path];
+      return copy;
+    }],
+    ['an oversized activity line', {}, row('forms', 'downtown-1-ten-points'), ON_PREMISE, (c) => {
+      const path = Object.keys(c).find((p) => p.includes('/activity/'))!;
+      return tamperedField(c, path, 'description', 'x'.repeat(5000));
+    }],
+  ];
+
+  it.each(CASES)('%s: refused, nothing changes', async (_, stored, drawn, check, tamper) => {
+    const { member, held: [phone] } = await signedInMember(fixture, stored);
+    const event = await captured(phone, () => stationRewardsOn(phone).applyRewardToUser(drawn, check));
+    await expectRefusedAndUnchanged(phone, tamper(event, member.uid));
+  });
+
+  it.each([
+    ['a points prize', row('forms', 'downtown-1-ten-points'), ON_PREMISE, {}],
+    ['an instant prize', row('forms', 'downtown-4-free-latte'), ON_PREMISE, {}],
+    ['the flagged table', row('formsFlagged', 'flagged-1-five-points'), OFF_PREMISE, { flagged: true, flagged_date: Date.now() - 99 * HOUR }],
+    ['the off-premise table', row('formsOff', 'off-2-mini-muffin'), OFF_PREMISE, {}],
+    ['a streak that reaches the limit', row('forms', 'downtown-5-no-win'), ON_PREMISE, { last_checkin: Date.now() - 20 * HOUR, consecutive_checkin: 4 }],
+  ] as Array<[string, StationReward, LocationCheck, Partial<UserProfile>]>)('the untampered event with %s is allowed, once', async (_, drawn, check, stored) => {
+    const { member, held: [phone] } = await signedInMember(fixture, stored);
+    const event = await captured(phone, () => stationRewardsOn(phone).applyRewardToUser(drawn, check));
+    expect(await attempt(phone, event)).toBe('allowed');
+    const profile = await fixture.read<UserProfile>(paths.userProfile(member.uid));
+    expect(profile!.total_checkin).toBe(1);
+    // A replay of the same update books nothing more.
+    await expectRefusedAndUnchanged(phone, event);
+  });
+});
