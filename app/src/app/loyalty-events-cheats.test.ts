@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { DatabasePaths } from '../backend/database-paths';
-import type { LocationCheck, StationReward, UserProfile } from '../backend/records';
+import type { InstantReward, LocationCheck, PointReward, StationReward, UserProfile } from '../backend/records';
+import type { Reward } from '../rewards/reward.service';
 
 // A member who cheats with the official SDK and their own sign-in, under the shipped rules: the
 // app's own update for each loyalty event, tampered with one part at a time, is refused and
@@ -24,7 +25,22 @@ beforeAll(async () => {
   fixture.clock.live();
   paths = new DatabasePaths(fixture.settings);
   await storePrizeTables(fixture);
+  await fixture.write(paths.pointRewards(), {
+    croissant: point('croissant', 10, 'downtown'), hidden: { ...point('hidden', 1, 'downtown'), visible: false },
+    riverside: point('riverside', 1, 'riverside'), everywhere: point('everywhere', 2, 'all'),
+  });
 });
+
+function point(uid: string, points: number, branch_id: string): PointReward {
+  return { uid, title: `Reward ${uid}`, description: 'from the catalogue', points, branch_id, visible: true };
+}
+
+function prize(uid: string, fields: Partial<InstantReward> = {}): InstantReward {
+  return {
+    uid, title: 'Free Cookie', description: 'A cookie', redeemed: false, date: Date.now() - HOUR,
+    expiration_date: Date.now() + 24 * HOUR, branch_id: 'downtown', ...fields,
+  };
+}
 afterAll(() => fixture.close());
 
 /** The update the app makes for an event on `phone`, captured instead of sent. */
@@ -169,6 +185,55 @@ describe('check-in', () => {
     const profile = await fixture.read<UserProfile>(paths.userProfile(member.uid));
     expect(profile!.total_checkin).toBe(1);
     // A replay of the same update books nothing more.
+    await expectRefusedAndUnchanged(phone, event);
+  });
+});
+
+describe('redemption', () => {
+  const REDEEM_PARTS = { points: '/reward_points', count: '/total_redeem', stamp: '/last_redeem', key: '/last_redeem_key', used: '/redeemed' };
+  const recordPath = (changes: Changes) => Object.keys(changes).find((path) => path.includes('/redeem/rewards/'))!;
+  type Tamper = (changes: Changes) => Changes;
+  const croissant = point('croissant', 10, 'downtown');
+  const CASES: Array<[string, Partial<UserProfile>, Reward, Tamper, InstantReward?]> = [
+    ['the deduction left out', {}, croissant, (c) => tampered(c, REDEEM_PARTS.points, undefined)],
+    ['a smaller deduction', {}, croissant, (c) => tampered(c, REDEEM_PARTS.points, increment(-1))],
+    ['points taken below 0', { reward_points: 5 }, croissant, (c) => c],
+    ['a reward of another store', {}, point('riverside', 1, 'riverside'), (c) => c],
+    ['a hidden reward', {}, { ...point('hidden', 1, 'downtown'), visible: false }, (c) => c],
+    ['a reward made up on the phone', {}, point('croissant', 0, 'downtown'), (c) => c],
+    ['another item in the record', {}, croissant, (c) => tamperedField(c, recordPath(c), 'item', { ...croissant, title: 'Celebration Cake' })],
+    ['the time limit not passed', { last_redeem: Date.now() - 60_000, total_redeem: 1 }, croissant, (c) => c],
+    ['a redemption not counted', {}, croissant, (c) => tampered(c, REDEEM_PARTS.count, undefined)],
+    ['a redeem code out of the alphabet', {}, croissant, (c) => tamperedField(c, recordPath(c), 'redeem_code', 'OOOOOO')],
+    ['a record in another name', {}, croissant, (c) => tamperedField(c, recordPath(c), 'customer', {
+      ...(c[recordPath(c)] as { customer: UserProfile }).customer, first_name: 'Somebody', email: 'else@example.test' })],
+    ['a record with no redemption', {}, croissant, (c) => Object.fromEntries(Object.entries(c).filter(([path]) => path === recordPath(c)))],
+    ['an instant reward used already', {}, prize('used', { redeemed: true }), (c) => c, prize('used', { redeemed: true })],
+    ['an instant reward not marked used', {}, prize('open'), (c) => tampered(c, REDEEM_PARTS.used, undefined), prize('open')],
+    ['an expired instant reward', {}, prize('old', { expiration_date: Date.now() - HOUR }), (c) => c, prize('old', { expiration_date: Date.now() - HOUR })],
+    ['a locked instant reward', {}, prize('later', { start_date: Date.now() + 2 * HOUR }), (c) => c, prize('later', { start_date: Date.now() + 2 * HOUR })],
+    ['an instant reward the member does not hold', {}, prize('nowhere'), (c) => c],
+  ];
+
+  it.each(CASES)('%s: refused, nothing changes', async (_, stored, reward, tamper, held) => {
+    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 50, ...stored });
+    if (held) await fixture.write(paths.instantReward(member.uid, held.uid), held);
+    const event = await captured(phone, () => phone.rewards.redeemReward(reward, 'Ab3dE9'));
+    await expectRefusedAndUnchanged(phone, tamper(event));
+  });
+
+  it.each([
+    ['a point reward of the store', croissant, undefined],
+    ['a point reward of every store', point('everywhere', 2, 'all'), undefined],
+    ['an instant reward', prize('mine'), prize('mine')],
+  ] as Array<[string, Reward, InstantReward | undefined]>)('the untampered redemption of %s is allowed, once', async (_, reward, held) => {
+    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 50 });
+    if (held) await fixture.write(paths.instantReward(member.uid, held.uid), held);
+    const event = await captured(phone, () => phone.rewards.redeemReward(reward, 'Ab3dE9'));
+    expect(await attempt(phone, event)).toBe('allowed');
+    expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({
+      total_redeem: 1, reward_points: 'points' in reward ? 50 - reward.points : 50,
+    });
     await expectRefusedAndUnchanged(phone, event);
   });
 });
