@@ -5,6 +5,8 @@ import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { DatabasePaths } from '../backend/database-paths';
 import type { InstantReward, LocationCheck, PointReward, StationReward, UserProfile } from '../backend/records';
 import type { Reward } from '../rewards/reward.service';
+import { CouponService } from '../coupons/coupon.service';
+import type { Coupon } from '../backend/records';
 
 // A member who cheats with the official SDK and their own sign-in, under the shipped rules: the
 // app's own update for each loyalty event, tampered with one part at a time, is refused and
@@ -234,6 +236,64 @@ describe('redemption', () => {
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({
       total_redeem: 1, reward_points: 'points' in reward ? 50 - reward.points : 50,
     });
+    await expectRefusedAndUnchanged(phone, event);
+  });
+});
+
+describe('coupon', () => {
+  let count = 0;
+  const PARTS = { limit: '/limit', points: '/reward_points', lifetime: '/lifetime_points', pointer: '/last_coupon' };
+  const markPath = (changes: Changes) => Object.keys(changes).find((path) => path.includes('/coupons/redeem/'))!;
+  const instantPath = (changes: Changes) => Object.keys(changes).find((path) => path.includes('/rewards/instant/'))!;
+  const recordPath = (changes: Changes) => Object.keys(changes).find((path) => path.includes('/applied/coupons/'))!;
+
+  async function storedCoupon(fields: Partial<Coupon> = {}): Promise<Coupon> {
+    // As stored (and read): the fields a case leaves undefined are not there.
+    const coupon = JSON.parse(JSON.stringify({
+      uid: `coupon-${++count}`, code: `CHEAT${count}`, limit: 5, points: 10, expiration_date: Date.now() + 24 * HOUR, branch_id: 'all', ...fields,
+    })) as Coupon;
+    await fixture.write(paths.coupon(coupon.uid), coupon);
+    return coupon;
+  }
+  const instantCoupon = (fields: Partial<Coupon> = {}) => storedCoupon({
+    points: undefined, title: 'Free Bun', description: 'One bun', next_visit: true, terms: 'One each.', ...fields,
+  });
+  const applying = (phone: Phone, coupon: Coupon) =>
+    new CouponService(phone.db, phone.settingsService, phone.utility, phone.user, phone.time, phone.analytics).applyCoupon(coupon);
+
+  type Tamper = (changes: Changes) => Changes;
+  const CASES: Array<[string, () => Promise<Coupon>, Tamper]> = [
+    ['points x1000', () => storedCoupon(), (c) => tampered(tampered(c, PARTS.points, increment(10_000)), PARTS.lifetime, increment(10_000))],
+    ['the use not taken from the coupon', () => storedCoupon(), (c) => tampered(c, PARTS.limit, undefined)],
+    ['two uses taken', () => storedCoupon(), (c) => tampered(c, PARTS.limit, increment(-2))],
+    ['uses drained without a mark', () => storedCoupon(), (c) => ({ [pathOf(c, PARTS.limit)]: 0 })],
+    ['the last use already gone', () => storedCoupon({ limit: 0 }), (c) => c],
+    ['an expired coupon', () => storedCoupon({ expiration_date: Date.now() - HOUR }), (c) => c],
+    ['a coupon that does not exist', async () => ({ uid: 'no-such-coupon', code: 'NONE', points: 10, expiration_date: Date.now() + HOUR, branch_id: 'all' }) as Coupon, (c) => c],
+    ['a mark unlike the coupon', () => storedCoupon(), (c) => tamperedField(c, markPath(c), 'points', 1000)],
+    ['a mark without the profile naming it', () => storedCoupon(), (c) => tampered(c, PARTS.pointer, undefined)],
+    ['an instant reward made up', () => instantCoupon(), (c) => tamperedField(c, instantPath(c), 'title', 'Celebration Cake')],
+    ['an instant reward valid for 100 years', () => instantCoupon(), (c) => tamperedField(c, instantPath(c), 'expiration_date', Date.now() + 100 * 365 * 24 * HOUR)],
+    ['an instant reward unlocked at once', () => instantCoupon(), (c) => tamperedField(c, instantPath(c), 'start_date', undefined)],
+    ['a record of another coupon', () => storedCoupon(), (c) => tamperedField(c, recordPath(c), 'item', { uid: 'other', code: 'OTHER' })],
+  ];
+
+  it.each(CASES)('%s: refused, nothing changes', async (_, coupon, tamper) => {
+    const { held: [phone] } = await signedInMember(fixture);
+    const event = await captured(phone, async () => applying(phone, await coupon()));
+    await expectRefusedAndUnchanged(phone, JSON.parse(JSON.stringify(tamper(event))));
+  });
+
+  it.each([
+    ['a points coupon', () => storedCoupon(), { reward_points: 20 }],
+    ['an instant coupon', () => instantCoupon(), { reward_points: 10 }],
+    ['a coupon without a total limit', () => storedCoupon({ limit: undefined }), { reward_points: 20 }],
+  ] as Array<[string, () => Promise<Coupon>, Partial<UserProfile>]>)('the untampered application of %s is allowed, once', async (_, make, expected) => {
+    const { member, held: [phone] } = await signedInMember(fixture);
+    const coupon = await make();
+    const event = await captured(phone, () => applying(phone, coupon));
+    expect(await attempt(phone, event)).toBe('allowed');
+    expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject(expected);
     await expectRefusedAndUnchanged(phone, event);
   });
 });

@@ -4,8 +4,8 @@ import { DatabasePaths } from '../backend/database-paths';
 import type { ActivityEntry, Coupon, CouponAppliedRecord, InstantReward, UserProfile } from '../backend/records';
 import { COUPON_LIMIT_REACHED, CouponService, couponNotApplied } from './coupon.service';
 
-/** The trusted time every phone gets from the time endpoint. */
-const NOW = 1_780_000_000_000;
+/** The trusted time every phone gets from the time endpoint: the real time, which the rules hold stamps to. */
+const NOW = Date.now();
 const LATER = NOW + 86_400_000;
 
 describe('CouponService', () => {
@@ -148,7 +148,8 @@ describe('CouponService', () => {
 
   it.each([
     ['no limit field', undefined, undefined],
-    ['a negative limit', -2, -4],
+    // A negative limit counts as no total limit, and is left as it is (the rules never take a limit below 0).
+    ['a negative limit', -2, -2],
   ])('keeps a coupon with %s usable for every member', async (_case, limit, after) => {
     const coupon = await storeCoupon({ code: `OPEN${count}`, points: 1, limit });
     for (const { coupons: [service] } of [await member(), await member()]) {
@@ -157,16 +158,15 @@ describe('CouponService', () => {
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(after);
   });
 
-  it('grants nothing when the reward cannot be stored; the mark stays, as the rules keep it once a use is taken', async () => {
+  it('stores nothing of the application when a part of it is refused: no mark, no use taken', async () => {
     const coupon = await storeCoupon({ code: 'NOPROFILE', points: 5, limit: 4 });
     const { profile, coupons: [service] } = await member();
     // The member's record is gone, so the points cannot be added.
     await fixture.write(paths.userProfile(profile.uid), null);
 
     await expect(service.validateCouponCode({ code: 'noprofile' })).rejects.toBe(couponNotApplied('NOPROFILE'));
-    // A mark may go again only while its coupon is used up: otherwise a member could take use after use.
-    expect(Object.keys((await marks(profile.uid)) ?? {})).toEqual([coupon.uid]);
-    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(3);
+    expect(await marks(profile.uid)).toBeNull();
+    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
     expect(await stored(paths.activityLog(profile.uid))).toBeNull();
   });
 });
