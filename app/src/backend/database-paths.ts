@@ -44,6 +44,11 @@ export class DatabasePaths {
     return `/allUsers/${uid}`;
   }
 
+  /** What stays of a member who deleted their profile here: the flag. */
+  formerMember(uid: string): string {
+    return `/formerMembers/${this.business}/${uid}`;
+  }
+
   activityLog(uid: string): string {
     return `/${this.seg.activity}/${this.business}/${uid}`;
   }
