@@ -1,3 +1,4 @@
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { increment, ref, update } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
@@ -7,6 +8,7 @@ import type { InstantReward, LocationCheck, PointReward, StationReward, UserProf
 import type { Reward } from '../rewards/reward.service';
 import { CouponService } from '../coupons/coupon.service';
 import type { Coupon } from '../backend/records';
+import { newMemberProfile } from '../membership/new-member-profile';
 
 // A member who cheats with the official SDK and their own sign-in, under the shipped rules: the
 // app's own update for each loyalty event, tampered with one part at a time, is refused and
@@ -295,5 +297,77 @@ describe('coupon', () => {
     expect(await attempt(phone, event)).toBe('allowed');
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject(expected);
     await expectRefusedAndUnchanged(phone, event);
+  });
+});
+
+describe('registration and a profile made again', () => {
+  let count = 0;
+
+  /** A phone signed in to a new account that has no profile here yet. */
+  async function newAccount(): Promise<{ phone: Phone; uid: string }> {
+    const email = `joining-${++count}@example.test`;
+    const uid = await fixture.createAccount(email, 'starter-dough');
+    const phone = fixture.phone();
+    await signInWithEmailAndPassword(phone.backend.auth, email, 'starter-dough');
+    return { phone, uid };
+  }
+  const fresh = (uid: string, fields: Partial<UserProfile> = {}): UserProfile => ({
+    ...newMemberProfile({
+      uid, email: `${uid}@example.test`, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03', branch_id: 'downtown',
+      points: fixture.settings.business.initial_point_reward, date_created: Date.now(),
+    }),
+    ...fields,
+  });
+  const create = (phone: Phone, profile: UserProfile) => ({ [paths.userProfile(profile.uid)]: profile });
+
+  it.each([
+    ['more than the welcome points', { reward_points: 1000, lifetime_points: 1000 }],
+    ['check-ins already counted', { total_checkin: 40 }],
+    ['a win-back counter', { winback_received: 2 }],
+    ['a last check-in already stamped', { last_checkin: Date.now() }],
+    ['a creation date in the past', { date_created: 1 }],
+    ['a 9 MB name', { first_name: 'x'.repeat(9_000_000) }],
+    ['a tracker as avatar', { avatar: 'https://tracker.example/pixel.png' }],
+  ] as Array<[string, Partial<UserProfile>]>)('a new profile with %s: refused, nothing changes', async (_, fields) => {
+    const { phone, uid } = await newAccount();
+    await expectRefusedAndUnchanged(phone, create(phone, fresh(uid, fields)));
+    expect(await attempt(phone, create(phone, fresh(uid)))).toBe('allowed');
+  });
+
+  it('a member who deleted their data gets no second welcome, keeps the flag and uses no coupon twice', async () => {
+    const { phone, uid } = await newAccount();
+    const flaggedAt = Date.now() - 5 * HOUR;
+    await fixture.write(paths.userProfile(uid), fresh(uid, { flagged: true, flagged_date: flaggedAt }));
+    const coupon = { uid: 'once-only', code: 'ONCE', limit: 10, points: 10, expiration_date: Date.now() + 24 * HOUR, branch_id: 'all' } as Coupon;
+    await fixture.write(paths.coupon(coupon.uid), coupon);
+    await fixture.write(paths.couponMark(uid, coupon.uid), coupon);
+
+    const deletion = await phone.graph.accountDeletionService.deletionWrite(uid);
+    expect(await attempt(phone, deletion)).toBe('allowed');
+    expect(await fixture.read(paths.userProfile(uid))).toBeNull();
+
+    for (const cheat of [fresh(uid), fresh(uid, { reward_points: 0, lifetime_points: 0 }), fresh(uid, { reward_points: 0, lifetime_points: 0, flagged: true })]) {
+      await expectRefusedAndUnchanged(phone, create(phone, cheat));
+    }
+    expect(await attempt(phone, create(phone, fresh(uid, { reward_points: 0, lifetime_points: 0, flagged: true, flagged_date: flaggedAt })))).toBe('allowed');
+
+    // The mark stayed, so the coupon's event is refused.
+    await vi.waitFor(async () => expect(await phone.db.readOnce(paths.userProfile(uid))).not.toBeNull());
+    phone.user.setUser((await fixture.read<UserProfile>(paths.userProfile(uid)))!);
+    const event = await captured(phone, () =>
+      new CouponService(phone.db, phone.settingsService, phone.utility, phone.user, phone.time, phone.analytics).applyCoupon(coupon));
+    await expectRefusedAndUnchanged(phone, event);
+  });
+
+  it('the app\'s own profile import after a deletion passes the rules, with no welcome points and the flag kept', async () => {
+    const { phone, uid } = await newAccount();
+    const flaggedAt = Date.now() - 5 * HOUR;
+    await fixture.write(paths.userProfile(uid), fresh(uid, { flagged: true, flagged_date: flaggedAt }));
+    expect(await attempt(phone, await phone.graph.accountDeletionService.deletionWrite(uid))).toBe('allowed');
+    // The account's record across businesses, as another business of the backend keeps it.
+    await fixture.write(paths.memberMirror(uid), { uid, avatar: fresh(uid).avatar, email: `${uid}@example.test`, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03' });
+
+    await phone.auth.registerExistingUser(uid, await phone.time.getCurrentEpochTime());
+    expect(await fixture.read(paths.userProfile(uid))).toMatchObject({ reward_points: 0, lifetime_points: 0, flagged: true, flagged_date: flaggedAt });
   });
 });
