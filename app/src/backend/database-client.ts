@@ -65,7 +65,8 @@ export class DatabaseClient {
   firstValue<T>(path: string): Promise<T | null> {
     return new Promise((resolve, reject) => {
       const stop = this.subscribe<T>(path, (value) => {
-        queueMicrotask(stop);
+        // A cached value (as `.info` holds) arrives before `stop` is assigned: close it afterwards.
+        queueMicrotask(() => stop());
         resolve(value);
       }, reject);
     });

@@ -4,6 +4,7 @@ import type { SettingsService } from '../config/settings.service';
 import type { HttpClient } from '../platform/http-client';
 import type { UtilityService } from '../ui/utility.service';
 import type { EpochMillis } from './records';
+import { withTimeout } from './with-timeout';
 
 dayjs.extend(relativeTime);
 
@@ -68,7 +69,7 @@ export class TimeService {
     } catch (error) {
       this.utility.report(TAG, 'error resolving url:', error);
       const device = this.deviceClock();
-      now = device + (await this.serverOffset().catch(() => 0));
+      now = device + (await withTimeout(this.serverOffset(), 1000, 'no server offset').catch(() => 0));
     }
     this.offset = now - this.deviceClock();
     this.milliSinceEpoch = now;

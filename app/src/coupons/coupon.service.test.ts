@@ -158,6 +158,17 @@ describe('CouponService', () => {
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(after);
   });
 
+  it('tells an application whose connection dropped after the checks that nothing was used up, once the time-out passes', async () => {
+    const coupon = await storeCoupon({ code: 'OFFLINE', points: 5, limit: 4 });
+    const { profile, coupons: [service] } = await member();
+    await service.isCouponExists('OFFLINE');
+    (service as unknown as { db: { goOffline(): void } }).db.goOffline();
+    await expect(service.applyCoupon(coupon, 300)).rejects.toBe(couponNotApplied('OFFLINE'));
+    expect(await marks(profile.uid)).toBeNull();
+    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
+    expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 10 });
+  });
+
   it('stores nothing of the application when a part of it is refused: no mark, no use taken', async () => {
     const coupon = await storeCoupon({ code: 'NOPROFILE', points: 5, limit: 4 });
     const { profile, coupons: [service] } = await member();

@@ -102,9 +102,12 @@ export class CouponService {
     entry.uid = this.db.newKey(paths.activityLog(member.uid));
     changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
 
+    const before = { ...member };
     try {
       await commitEvent(this.db, changes, timeoutMs);
     } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.user.restoreHeld(before);
       this.utility.reportError(TAG, error);
       throw await this.applicationFailure(error, coupon);
     }

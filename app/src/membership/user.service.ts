@@ -88,6 +88,15 @@ export class UserService {
     await this.db.merge(this.paths().userProfile(this.member().uid), { feedback_sent: sent });
   }
 
+  /**
+   * Shows `profile` (the member as held before an event) again after the event failed: the
+   * database client shows a write that has not committed as if it had, and the member must not
+   * see points taken or won that were not.
+   */
+  restoreHeld(profile: UserProfile): void {
+    if (this.user?.uid === profile.uid) Object.assign(this.user, profile);
+  }
+
   /** The held profile of the signed-in member; fails when nobody is signed in. */
   requireUser(): UserProfile {
     if (!this.user) throw new Error('no member is signed in');

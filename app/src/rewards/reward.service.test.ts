@@ -170,6 +170,18 @@ describe('RewardService', () => {
     });
   });
 
+  it('tells a redemption whose connection dropped after the check that nothing was taken, once the time-out passes', async () => {
+    const { member, held: [phone] } = await storedMember(1, 30);
+    phone.db.goOffline();
+    await expect(phone.rewards.redeemReward(point('bun', 20), 'AAAAAA', 300)).rejects.toEqual({
+      status: 'not-recorded', message: 'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.',
+    });
+    expect(phone.user.getUser()!.reward_points).toBe(30);
+    expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 30, total_redeem: 0 });
+    const records = Object.values((await fixture.read<Record<string, RedeemRecord>>(paths.redeemRecords())) ?? {});
+    expect(records.filter((r) => r.customer.uid === member.uid)).toEqual([]);
+  });
+
   it('lets exactly one of two phones use one instant reward', async () => {
     const { member, held: [a, b] } = await storedMember(2);
     const reward = live('latte', { title: 'Free Latte' });

@@ -194,9 +194,12 @@ export class RewardService {
     const record: RedeemRecord = { redeem_code: code, date: -time, customer, item: reward };
     changes[`${paths.redeemRecords()}/${key}`] = record;
 
+    const before = { ...member };
     try {
       await commitEvent(this.db, changes, timeoutMs);
     } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
       this.utility.reportError(TAG, error);
       throw await this.redemptionFailure(error, reward);
     }

@@ -50,6 +50,8 @@ describe('the weighted draw', () => {
     { weights: [0, 5, 5], draw: 0.0001, row: 1 },
     { weights: [5, 0, 5], draw: 5.0001, row: 2 },
     { weights: [], draw: 0, row: undefined },
+    // Every weight 0: no prize, as the published odds (100 % no prize) say.
+    { weights: [0, 0, 0], draw: 0, row: undefined },
   ])('weights $weights, draw $draw → row $row', ({ weights, draw, row }) => {
     expect(drawn(weights, draw)).toBe(row);
   });

@@ -125,9 +125,12 @@ export class StationRewards {
     const record = this.saveGameRewardRecord(row, check, now, customer);
     changes[`${paths.checkinRecords()}/${key}`] = record;
 
+    const before = { ...member };
     try {
       await commitEvent(this.db, changes, timeoutMs);
     } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
       throw await this.checkinFailure(error, member.uid);
     }
     this.utility.report(USER_TAG, 'updating user activity:', entry);
