@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { appSlowNetwork } from './app-slow-network';
 import { appStartup } from './app-startup';
 import { businessScale } from './business-scale';
+import { checkinEventRules } from './checkin-event-rules';
 import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
 import { idleMemory } from './idle-memory';
@@ -43,7 +44,7 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves];
+const BENCHMARKS: Benchmark[] = [setRoundTrip, writeThroughput, rulesCost, checkinEventRules, fanOut, businessScale, idleMemory, appStartup, appSlowNetwork, scratchMoves];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */
 async function main(filters: string[]): Promise<void> {
