@@ -93,9 +93,8 @@ export class CouponService {
       changes[paths.instantReward(member.uid, coupon.uid)] = { ...this.instantReward(coupon, now) };
     }
     const customer: UserProfile = {
-      ...member, reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points,
+      ...member, reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_coupon: coupon.uid,
     };
-    (customer as UserProfile & { last_coupon: string }).last_coupon = coupon.uid;
     const record: CouponAppliedRecord = { date: -now, customer, item: coupon };
     changes[`${paths.couponAppliedRecords()}/${this.db.newKey(paths.couponAppliedRecords())}`] = record;
     const entry = this.activityEntry(coupon, now);

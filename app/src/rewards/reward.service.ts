@@ -188,7 +188,7 @@ export class RewardService {
     const entry = this.updateRedeemUserActivity(reward, time);
     entry.uid = this.db.newKey(paths.activityLog(member.uid));
     changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
-    const customer: UserProfile & { last_redeem_key: string } = {
+    const customer: UserProfile = {
       ...member, reward_points: member.reward_points - points, last_redeem: time, total_redeem: (member.total_redeem ?? 0) + 1, last_redeem_key: key,
     };
     const record: RedeemRecord = { redeem_code: code, date: -time, customer, item: reward };

@@ -211,6 +211,18 @@ describe('StationRewards against the local backend', () => {
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 2 });
   });
 
+  it('tells a check-in whose connection dropped that nothing was booked, once the time-out passes', async () => {
+    fixture.clock.live();
+    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
+    phone.db.goOffline();
+    await expect(stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, ON_PREMISE, 300)).rejects.toEqual({
+      reason: 'not_booked', message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
+    });
+    expect(phone.user.getUser()).toMatchObject({ reward_points: 10, total_checkin: 0 });
+    expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 0 });
+    expect(await checkinRecordsOf(member.uid)).toEqual([]);
+  });
+
   it('books one check-in when two phones of a member apply at once; the other is refused and writes nothing', async () => {
     const now = Date.now();
     fixture.clock.answer(now);

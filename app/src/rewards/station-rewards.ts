@@ -118,7 +118,7 @@ export class StationRewards {
     const entry = this.updateGameRewardActivity(item, now);
     entry.uid = this.db.newKey(paths.activityLog(member.uid));
     changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
-    const customer: UserProfile & { last_checkin_key: string } = {
+    const customer: UserProfile = {
       ...member, ...counters, last_checkin: now, total_checkin: (member.total_checkin ?? 0) + 1,
       reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_checkin_key: key,
     };
