@@ -173,7 +173,6 @@ export class RewardService {
     const member = this.member();
     const paths = this.paths();
     const isPoints = this.isRewardPoints(reward);
-    this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
     const time = await this.time.getCurrentEpochTime();
     const key = this.db.newKey(paths.redeemRecords());
     const profilePath = paths.userProfile(member.uid);
@@ -205,6 +204,9 @@ export class RewardService {
     }
     const held = this.userService.getUser();
     if (held?.uid === member.uid) Object.assign(held, customer);
+    // The steps' log lines, in their order, once the event has committed.
+    this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
+    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member);
     this.utility.report('user.service', 'updating user activity:', entry);
     if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
     this.reportCustomer(member.uid, { last_redeem: time, total_redeem: customer.total_redeem }, TAG, 'customer redeem details in profile updated.');

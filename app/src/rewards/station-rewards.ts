@@ -108,11 +108,9 @@ export class StationRewards {
     };
     if (counters.flagged_date !== undefined) changes[`${profilePath}/flagged_date`] = SERVER_TIME;
     if (isPoints) {
-      this.utility.report(USER_TAG, `adding ${points} reward points for user:`, member);
       changes[`${profilePath}/reward_points`] = increaseBy(points);
       changes[`${profilePath}/lifetime_points`] = increaseBy(points);
     } else {
-      this.utility.report(USER_TAG, `adding ${item.title} reward for user:`, member);
       changes[paths.instantReward(member.uid, key)] = this.instantPrize(key, item, now, member.branch_id);
     }
     const entry = this.updateGameRewardActivity(item, now);
@@ -133,6 +131,8 @@ export class StationRewards {
       if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
       throw await this.checkinFailure(error, member.uid);
     }
+    // The steps' log lines, in their order, once the event has committed.
+    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member);
     this.utility.report(USER_TAG, 'updating user activity:', entry);
     this.utility.report(USER_TAG, 'station reward activity updated');
     this.utility.report(USER_TAG, 'applied station reward saved for analytics');
