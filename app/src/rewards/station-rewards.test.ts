@@ -107,20 +107,21 @@ describe('StationRewards against the local backend', () => {
     const twoDaysAgo = dayjs(now).subtract(2, 'day').valueOf();
 
     it.each([
-      { case: 'first check-in', stored: {}, at: now, expected: { consecutive_checkin: 1, flagged: false } },
-      { case: 'yesterday with 3, limit 5', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 }, at: now,
+      { case: 'first check-in', stored: {}, expected: { consecutive_checkin: 1, flagged: false } },
+      { case: 'yesterday with 3, limit 5', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 },
         expected: { consecutive_checkin: 4, flagged: false } },
-      { case: 'yesterday with 4, limit 5: flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 }, at: now,
+      { case: 'yesterday with 4, limit 5: flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 },
         expected: { consecutive_checkin: 0, flagged: true, flagged_date: now } },
-      { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 }, at: now,
+      { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 },
         expected: { consecutive_checkin: 1, flagged: false } },
       // The trusted time lies past the time limit; the day is the phone's.
-      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 }, at: now,
+      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 },
         expected: { consecutive_checkin: 3, flagged: false } },
-      { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 }, at: now,
+      { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 },
         noLimit: true, expected: { consecutive_checkin: 10, flagged: false } },
-    ])('$case', async ({ stored, at, expected, noLimit }) => {
-      fixture.clock.answer(at);
+    ])('$case', async ({ stored, expected, noLimit }) => {
+      // The real time at the check-in: the rules hold its stamps to the database's clock.
+      fixture.clock.live();
       const { member, held: [phone] } = await signedInMember(fixture, { ...stored, total_checkin: 7, winback_received: 3 });
       const restore = noLimit ? await withoutVisitLimit(fixture, phone) : async () => undefined;
       await stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, SCAN_DISABLED).finally(restore);
