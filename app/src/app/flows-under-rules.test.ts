@@ -161,6 +161,8 @@ describe('the app\'s flows under the database rules', () => {
     const uid = backend.auth.currentUser!.uid;
     await settled(async () => {
       expect(await fixture.read('/business/new-bakery-app/business/business_id')).toBe('new-bakery');
+      // Where the rules find the new business's settings.
+      expect(await fixture.read('/businessKeys/new-bakery')).toBe('new-bakery-app');
       expect(await fixture.read(`/managers/new-bakery/${uid}`)).toMatchObject({ role: 'manager' });
       expect(await fixture.read(`/users/new-bakery/${uid}`)).toMatchObject({ reward_points: 50 });
       expect(Object.keys((await fixture.read<object>(`/activity/new-bakery/${uid}`)) ?? {})).toHaveLength(1);
