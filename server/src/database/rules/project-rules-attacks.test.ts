@@ -140,6 +140,8 @@ const ATTACKS: Array<[string, Who, Op, string, unknown?]> = [
   ['A uses an instant reward without a redemption', 'A', 'update', `rewards/instant/${BIZ}/{A}/open`, { redeemed: true }],
   ['A gives themselves an instant reward', 'A', 'set', `rewards/instant/${BIZ}/{A}/cake`, { ...reward('cake', false), title: 'Celebration Cake' }],
   ['A sets a tracker as avatar', 'A', 'update', `${P}/{A}`, { avatar: 'https://tracker.example/pixel.png' }],
+  ['A sets a tracker as the avatar of their mirror', 'A', 'update', 'allUsers/{A}', { avatar: 'https://tracker.example/pixel.png' }],
+  ['A writes a 100 kB name into their mirror', 'A', 'update', 'allUsers/{A}', { first_name: 'x'.repeat(100_000) }],
   ['A lowers a coupon limit after their mark', 'A', 'transaction', `coupons/forms/${BIZ}/c1/limit`, 4],
   ['A writes an analytics record of their own', 'A', 'set', `analytics/applied/coupons/${BIZ}/k3`, record('{A}')],
   ['A deletes their profile', 'A', 'remove', `${P}/{A}`],
