@@ -136,6 +136,14 @@ describe('CouponService', () => {
     expect(points.sort()).toEqual([10, 17]);
   });
 
+  it('loses no points when one member applies two coupons on two phones at once (the server adds them)', async () => {
+    const [first, second] = [await storeCoupon({ code: 'PAIRA', points: 5 }), await storeCoupon({ code: 'PAIRB', points: 7 })];
+    const { profile, coupons: [a, b] } = await member(2);
+    const outcomes = await Promise.all([outcome(a.validateCouponCode({ code: first.code })), outcome(b.validateCouponCode({ code: second.code }))]);
+    expect(outcomes).toEqual(['applied', 'applied']);
+    expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 22, lifetime_points: 22 });
+  });
+
   it('applies a coupon once for one member tapping on two phones at once', async () => {
     const coupon = await storeCoupon({ code: 'TWOPHONES', points: 5, limit: 10 });
     const { profile, coupons } = await member(2);
