@@ -4,6 +4,7 @@ import { abuse } from './abuse';
 import { appSlowNetwork } from './app-slow-network';
 import { appStartup } from './app-startup';
 import { businessScale } from './business-scale';
+import { checkinEventRules } from './checkin-event-rules';
 import { dashboard } from './dashboard';
 import type { Benchmark, BenchResult } from './bench-result';
 import { fanOut } from './fan-out';
@@ -48,8 +49,8 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
 }
 
 const BENCHMARKS: Benchmark[] = [
-  setRoundTrip, writeThroughput, rulesCost, rulesLargeWrite, fanOut, businessScale, dashboard, idleMemory, abuse, appStartup,
-  appSlowNetwork, scratchMoves, signInFlood,
+  setRoundTrip, writeThroughput, rulesCost, checkinEventRules, rulesLargeWrite, fanOut, businessScale, dashboard, idleMemory, abuse,
+  appStartup, appSlowNetwork, scratchMoves, signInFlood,
 ];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */

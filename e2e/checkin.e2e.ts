@@ -78,7 +78,8 @@ test.describe('check-in at the counter', () => {
     expect(record.reward.branch_id).toBe('downtown');
     const profile = (await storedProfile(backend, member.uid)) as UserProfile;
     expect(profile).toMatchObject({ branch_id: 'downtown', total_checkin: 1, consecutive_checkin: 1, winback_received: 0 });
-    expect(profile.last_checkin).toBe(-record.date);
+    // The profile's time is the database's own at the commit; the record's is trusted now just before.
+    expect(Math.abs(profile.last_checkin + record.date)).toBeLessThan(5000);
     const points = record.reward.item.points;
     if (points !== undefined) expect(profile.reward_points).toBe(10 + points);
     await expect.poll(async () => (await activity(backend, member.uid)).filter((e) => e.type === 'scanned').length).toBe(1);
@@ -116,6 +117,23 @@ test.describe('check-in at the counter', () => {
     expect(record.location.distance).toBeGreaterThan(2);
     expect(record.reward.uid).toMatch(/^off-/);
     expect((await storedProfile(backend, member.uid))?.branch_id).toBe(member.profile.branch_id);
+  });
+
+  test('the check-in is booked when the card completes: closing the page on the end dialog keeps it', async ({ page, backend }) => {
+    const member = await createMember(backend, { points: 10 });
+    await signIn(page, member.email, member.password);
+    await page.getByRole('button', { name: 'Check in' }).click();
+    await expect(card(page).locator('.winner-box.shown')).toBeVisible();
+    await scratchCard(page);
+    await expect(dialog(page).locator('.swal2-title')).toBeVisible();
+    await page.close();
+
+    await expect.poll(async () => (await checkinRecords(backend, member.uid)).length).toBe(1);
+    const profile = (await storedProfile(backend, member.uid)) as UserProfile;
+    expect(profile).toMatchObject({ total_checkin: 1 });
+    const [record] = await checkinRecords(backend, member.uid);
+    const points = record.reward.item.points;
+    if (points !== undefined) expect(profile.reward_points).toBe(10 + points);
   });
 
   test('with geolocation refused the member is told and nothing is scanned', async ({ page, context, backend }) => {

@@ -6,7 +6,7 @@ import { expectNoSidewaysScroll } from './layout-checks';
 // Every page of the console on a phone at the counter, on a tablet and at a desk: nothing scrolls
 // sideways, every action is on screen, and axe finds no critical or serious fault.
 
-const PAGES = ['counter', 'catalogue', 'prizes', 'coupons', 'members', 'settings'];
+const PAGES = ['dashboard', 'odds', 'counter', 'catalogue', 'prizes', 'coupons', 'members', 'settings'];
 const DEVICES = [
   { name: 'a phone (390 x 844)', options: PHONE },
   { name: 'a tablet (768 x 1024)', options: { viewport: { width: 768, height: 1024 }, hasTouch: true, bypassCSP: true } },
@@ -57,7 +57,7 @@ test('the sign-in page and the open menu of a phone pass axe too; the header sta
   await expect(menu).toHaveAttribute('aria-expanded', 'false');
   await menu.click();
   await expect(menu).toHaveAttribute('aria-expanded', 'true');
-  await expect(page.locator('.bar nav').getByRole('link')).toHaveCount(6);
+  await expect(page.locator('.bar nav').getByRole('link')).toHaveCount(8);
   await expectAccessible(page, 'the console menu on a phone');
   await page.locator('.bar nav').getByRole('link', { name: 'Coupons' }).click();
   await expect(page.locator('.bar nav')).toBeHidden();

@@ -64,8 +64,11 @@ test('a member deletes the account: every record here is gone, the business keep
   await expect(page.locator('page-home ion-button', { hasText: 'Login' })).toBeVisible();
 
   expect(await stored(backend, (p) => [
-    p.userProfile(member.uid), p.activityLog(member.uid), p.instantRewards(member.uid), p.couponMarks(member.uid), p.memberMirror(member.uid),
-  ])).toEqual([null, null, null, null, null]);
+    p.userProfile(member.uid), p.activityLog(member.uid), p.instantRewards(member.uid), p.memberMirror(member.uid),
+  ])).toEqual([null, null, null, null]);
+  // What stays: the coupon marks (the coupons, nothing of the member) and the flag, so that a
+  // profile made again with the account gets no second welcome or coupon use.
+  expect(await stored(backend, (p) => [p.formerMember(member.uid)])).toEqual([{ flagged: false, flagged_date: 0 }]);
   const receipts = await stored(backend, (p) => [
     `${p.redeemRecords()}/redeem-${member.uid}`, `${p.checkinRecords()}/checkin-${member.uid}`, `${p.couponAppliedRecords()}/coupon-${member.uid}`,
   ]);

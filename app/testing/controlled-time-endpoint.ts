@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 /** What the endpoint does with the next requests. */
 export type TimeEndpointMode =
   | { answer: number }
+  | { offset: number }
   | { status: number }
   | { body: string }
   | 'silent'
@@ -28,6 +29,7 @@ export class ControlledTimeEndpoint {
       const mode = endpoint.mode;
       if (mode === 'silent') return;
       if (mode === 'drop') return void request.socket.destroy();
+      if ('offset' in mode) return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(Date.now() + mode.offset));
       if ('answer' in mode) response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(mode.answer));
       else if ('status' in mode) response.writeHead(mode.status).end();
       else response.writeHead(200, { 'Content-Type': 'text/html' }).end(mode.body);
@@ -36,6 +38,11 @@ export class ControlledTimeEndpoint {
   }
 
   /** Answers every later request with `time`. */
+  /** Answers the machine's clock at each request, moved by `offset` ms. */
+  live(offset = 0): void {
+    this.mode = { offset };
+  }
+
   answer(time: number): void {
     this.mode = { answer: time };
   }

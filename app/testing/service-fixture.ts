@@ -5,7 +5,7 @@ import { fakePorts } from '../src/app/fake-ports';
 import { ServiceGraph } from '../src/app/service-graph';
 import type { AnalyticsService } from '../src/backend/analytics.service';
 import { DatabaseClient } from '../src/backend/database-client';
-import { DatabasePaths, businessSettingsPath } from '../src/backend/database-paths';
+import { DatabasePaths, businessKeyPath, businessSettingsPath } from '../src/backend/database-paths';
 import type { UserProfile } from '../src/backend/records';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase-backend';
 import type { TimeService } from '../src/backend/time.service';
@@ -77,6 +77,7 @@ export class ServiceFixture {
     const admin = connectClient(server, { admin: true });
     const settings = demoSettings({ timeUrl: clock.url, analyticsUrl: `http://127.0.0.1:${server.port}/reports` });
     await new DatabaseClient(admin.db).set(businessSettingsPath(environment.businessId), settings);
+    await new DatabaseClient(admin.db).set(businessKeyPath(settings.business.business_id), environment.businessId);
     return new ServiceFixture(server, clock, admin, settings);
   }
 

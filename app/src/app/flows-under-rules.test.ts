@@ -17,7 +17,8 @@ import { ServiceGraph } from './service-graph';
 // must be one the rules allow, so the server logs no refusal at all.
 
 const PASSWORD = 'proof-of-rules';
-const NOW = 1_781_000_000_000;
+// The real time: the rules hold the events' stamps to the database's clock.
+const NOW = Date.now();
 const LATER = NOW + 86_400_000;
 
 describe('the app\'s flows under the database rules', () => {
@@ -29,7 +30,7 @@ describe('the app\'s flows under the database rules', () => {
 
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
-    fixture.clock.answer(NOW);
+    fixture.clock.live();
     paths = new DatabasePaths(fixture.settings);
     const coupon = (uid: string, code: string, fields: Partial<Coupon>): Coupon =>
       ({ uid, code, limit: 5, expiration_date: LATER, branch_id: 'all', ...fields }) as Coupon;
@@ -92,6 +93,10 @@ describe('the app\'s flows under the database rules', () => {
     const [coffee] = await phone.rewards.getPointRewards();
     await phone.rewards.redeemReward(coffee, 'AAAAAA');
     await settled(async () => expect(await fixture.read(paths.userProfile(uid))).toMatchObject({ reward_points: 15, total_redeem: 1 }));
+    // The redeem time limit passes: the stored last redemption moves back by it.
+    const redeemLimit = (fixture.settings.page.redeem_page.time_limit + 1) * 60_000;
+    await fixture.write(`${paths.userProfile(uid)}/last_redeem`, (await fixture.read<number>(`${paths.userProfile(uid)}/last_redeem`))! - redeemLimit);
+    await vi.waitFor(() => expect(Date.now() - phone.user.getUser()!.last_redeem).toBeGreaterThan(redeemLimit - 10_000));
     await phone.rewards.redeemReward(prize, 'BBBBBB');
     await settled(async () => {
       expect(await fixture.read(`${paths.instantReward(uid, 'cookie')}/redeemed`)).toBe(true);
@@ -114,18 +119,18 @@ describe('the app\'s flows under the database rules', () => {
     await storePrizeTables(fixture);
     const table = demoPrizeTables()[paths.stationRewards()] as Record<string, StationReward>;
     const onPremise: LocationCheck = { key: 'on_premise', distance: 0.05, location: [45.5189, -122.679] };
-    // Check-ins a time limit apart, up to the present (the rules hold check-in times to the database's clock).
-    const gap = (fixture.settings.page.scan_page.time_limit + 1) * 60_000;
-    const last = Date.now() - 1000;
     const { member, held: [phone] } = await signedInMember(fixture);
     const game = stationRewardsOn(phone);
     const prizes = ['downtown-2-twenty-five-points', 'downtown-4-free-latte', 'downtown-5-no-win'];
-    for (const [i, uid] of prizes.entries()) {
-      fixture.clock.answer(last - (prizes.length - 1 - i) * gap);
+    for (const uid of prizes) {
+      // A time limit passes between the check-ins: the stored last check-in moves back by it.
+      const stored = await fixture.read<number>(`${paths.userProfile(member.uid)}/last_checkin`);
+      if (stored) await fixture.write(`${paths.userProfile(member.uid)}/last_checkin`, stored - (fixture.settings.page.scan_page.time_limit + 1) * 60_000);
+      await vi.waitFor(() => expect(phone.user.getUser()?.last_checkin).not.toBe(stored || -1));
       await game.applyRewardToUser(table[uid], onPremise);
     }
     await settled(async () => {
-      expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 35, total_checkin: 3, last_checkin: last });
+      expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 35, total_checkin: 3, last_checkin: expect.closeTo(Date.now(), -4) });
       expect(Object.values((await fixture.read<Record<string, InstantReward>>(paths.instantRewards(member.uid))) ?? {}))
         .toEqual([expect.objectContaining({ title: 'Free Latte', redeemed: false })]);
       expect(Object.keys((await fixture.read<object>(paths.activityLog(member.uid))) ?? {})).toHaveLength(3);
@@ -134,11 +139,10 @@ describe('the app\'s flows under the database rules', () => {
     });
 
     const limit = fixture.settings.page.scan_page.consecutive_visit_limit;
-    const regular = await signedInMember(fixture, { last_checkin: last - 86_400_000, consecutive_checkin: limit - 1 });
+    const regular = await signedInMember(fixture, { last_checkin: Date.now() - 20 * 3_600_000, consecutive_checkin: limit - 1 });
     await stationRewardsOn(regular.held[0]).applyRewardToUser(table['downtown-1-ten-points'], onPremise);
-    fixture.clock.answer(NOW);
     await settled(async () => expect(await fixture.read(paths.userProfile(regular.member.uid)))
-      .toMatchObject({ flagged: true, flagged_date: last, consecutive_checkin: 0, reward_points: 20 }));
+      .toMatchObject({ flagged: true, flagged_date: expect.closeTo(Date.now(), -4), consecutive_checkin: 0, reward_points: 20 }));
   });
 
   it('the seed import of a new business: settings, first manager, member record and bookkeeping', async () => {
@@ -157,6 +161,8 @@ describe('the app\'s flows under the database rules', () => {
     const uid = backend.auth.currentUser!.uid;
     await settled(async () => {
       expect(await fixture.read('/business/new-bakery-app/business/business_id')).toBe('new-bakery');
+      // Where the rules find the new business's settings.
+      expect(await fixture.read('/businessKeys/new-bakery')).toBe('new-bakery-app');
       expect(await fixture.read(`/managers/new-bakery/${uid}`)).toMatchObject({ role: 'manager' });
       expect(await fixture.read(`/users/new-bakery/${uid}`)).toMatchObject({ reward_points: 50 });
       expect(Object.keys((await fixture.read<object>(`/activity/new-bakery/${uid}`)) ?? {})).toHaveLength(1);

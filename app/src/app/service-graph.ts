@@ -93,7 +93,9 @@ export class ServiceGraph {
   }
 
   get timeService(): TimeService {
-    return this.once('timeService', () => new TimeService(this.ports.http, this.utilityService, this.settingsService));
+    return this.once('timeService', () => new TimeService(this.ports.http, this.utilityService, this.settingsService, {
+      serverOffset: () => this.db.serverTimeOffset(),
+    }));
   }
 
   get analyticsService(): AnalyticsService {

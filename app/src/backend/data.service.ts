@@ -7,7 +7,7 @@ import type { AuthService } from '../membership/auth.service';
 import { memberMirrorOf, newMemberProfile, PLACEHOLDER_AVATAR_URL } from '../membership/new-member-profile';
 import type { UtilityService } from '../ui/utility.service';
 import type { DatabaseClient } from './database-client';
-import { businessSettingsPath, DatabasePaths } from './database-paths';
+import { businessKeyPath, businessSettingsPath, DatabasePaths } from './database-paths';
 import type { ManagerRecord, MemberMirror } from './records';
 
 const TAG = 'data.service';
@@ -69,6 +69,11 @@ export class DataService {
       } else this.utility.report(TAG, 'the seed document has no manager section; no accounts created.');
     }
     await Promise.all(steps.map((step) => step.catch((error: unknown) => this.utility.reportError(TAG, error))));
+    // Then where the database's rules find the business's settings (its time limits and welcome points).
+    if (this.constants.importBusiness) {
+      await this.db.set(businessKeyPath(seed.business.business_id), this.constants.businessId)
+        .catch((error: unknown) => this.utility.reportError(TAG, error));
+    }
   }
 
   /** Each top-level section of the seed replaces the stored one; sections the seed lacks stay as they are. */

@@ -1,7 +1,15 @@
 import {
-  equalTo, get, goOffline, goOnline, onValue, orderByChild, push, query, ref, runTransaction, set, update,
-  type Database, type Query,
+  equalTo, get, goOffline, goOnline, increment, onValue, orderByChild, push, query, ref, runTransaction, serverTimestamp, set,
+  update, type Database, type Query,
 } from 'firebase/database';
+
+/** Stands for the database server's time when the write is applied. */
+export const SERVER_TIME: object = serverTimestamp();
+
+/** Stands for the stored number plus `delta`, added by the database server itself. */
+export function increaseBy(delta: number): object {
+  return increment(delta);
+}
 
 /** Stops a live subscription. */
 export type Unsubscribe = () => void;
@@ -57,7 +65,8 @@ export class DatabaseClient {
   firstValue<T>(path: string): Promise<T | null> {
     return new Promise((resolve, reject) => {
       const stop = this.subscribe<T>(path, (value) => {
-        queueMicrotask(stop);
+        // A cached value (as `.info` holds) arrives before `stop` is assigned: close it afterwards.
+        queueMicrotask(() => stop());
         resolve(value);
       }, reject);
     });
@@ -71,6 +80,20 @@ export class DatabaseClient {
   /** Merges fields (or deeper paths relative to `path`) into the node. */
   merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return update(ref(this.db, path), fields);
+  }
+
+  /**
+   * Writes every path of `changes` (absolute paths from the root) in one all-or-nothing update:
+   * the database's rules judge them together, and either all are stored or none is.
+   */
+  updatePaths(changes: Record<string, unknown>): Promise<void> {
+    return update(ref(this.db), changes);
+  }
+
+  /** The database server's clock minus this phone's, as the connection measured it (0 before it has). */
+  async serverTimeOffset(): Promise<number> {
+    const offset = await this.firstValue<number>('.info/serverTimeOffset');
+    return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
   }
 
   /** Adds `value` under a new generated key and resolves with that key once written. */

@@ -5,6 +5,14 @@ export function businessSettingsPath(businessId: string): string {
   return `/business/${businessId}`;
 }
 
+/**
+ * The key of a business's settings document under /business, kept under its `business_id` so
+ * that the database's rules find the settings (time limits, welcome points) of a business.
+ */
+export function businessKeyPath(businessKey: string): string {
+  return `/businessKeys/${businessKey}`;
+}
+
 /** The settings documents of every business of the backend, keyed by their business ids. */
 export function allBusinessSettingsPath(): string {
   return '/business';
@@ -34,6 +42,11 @@ export class DatabasePaths {
 
   memberMirror(uid: string): string {
     return `/allUsers/${uid}`;
+  }
+
+  /** What stays of a member who deleted their profile here: the flag. */
+  formerMember(uid: string): string {
+    return `/formerMembers/${this.business}/${uid}`;
   }
 
   activityLog(uid: string): string {

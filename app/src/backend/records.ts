@@ -23,6 +23,12 @@ export interface UserProfile {
   consecutive_checkin: number;
   flagged_date: EpochMillis;
   winback_received: number;
+  /** The key of the `CheckinRecord` of the member's last check-in, by which the rules find it. */
+  last_checkin_key?: string;
+  /** The key of the `RedeemRecord` of the member's last redemption. */
+  last_redeem_key?: string;
+  /** The uid of the coupon the member applied last. */
+  last_coupon?: string;
 }
 
 /** The fields of a profile that are later merged as points or counters (and reported). */

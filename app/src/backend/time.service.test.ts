@@ -40,6 +40,34 @@ describe('TimeService', () => {
     expect(time.milliSinceEpoch).toBe(PHONE_NOW);
   });
 
+  it('with the endpoint down, corrects a phone clock an hour off by the database server\'s offset', async () => {
+    const real = Date.now();
+    const offPhone = new TimeService(phone.http, phone.utility, phone.settingsService, {
+      deviceClock: () => Date.now() - 60 * MINUTE, timeoutMs: 300,
+      // As the database connection measures it against this phone's clock.
+      serverOffset: async () => 60 * MINUTE,
+    });
+    fixture.clock.mode = 'drop';
+    expect(Math.abs((await offPhone.getCurrentEpochTime()) - real)).toBeLessThan(5000);
+  });
+
+  it('on a real phone, takes the offset the database connection measured', async () => {
+    fixture.clock.mode = 'drop';
+    const offset = await phone.db.serverTimeOffset();
+    expect(Number.isFinite(offset)).toBe(true);
+    expect(Math.abs((await phone.time.getCurrentEpochTime()) - Date.now())).toBeLessThan(5000);
+  });
+
+  it('words "Too Soon!" waits from trusted now, with a phone clock two hours behind', async () => {
+    const real = Date.now();
+    const slowPhone = new TimeService(phone.http, phone.utility, phone.settingsService, { deviceClock: () => Date.now() - 120 * MINUTE, timeoutMs: 300 });
+    fixture.clock.live();
+    await slowPhone.getCurrentEpochTime();
+    expect(Math.abs(slowPhone.trustedNow() - Date.now())).toBeLessThan(5000);
+    expect(slowPhone.timeTo(real + 2 * 60 * MINUTE)).toBe('in 2 hours');
+    expect(slowPhone.timeTo(real + 40 * MINUTE, true)).toBe('40 minutes');
+  });
+
   describe('date rules', () => {
     it('counts a first time as just over the limit, still asking for the time', async () => {
       fixture.clock.answer(TRUSTED_NOW);

@@ -4,6 +4,7 @@ import type { SettingsService } from '../config/settings.service';
 import type { HttpClient } from '../platform/http-client';
 import type { UtilityService } from '../ui/utility.service';
 import type { EpochMillis } from './records';
+import { withTimeout } from './with-timeout';
 
 dayjs.extend(relativeTime);
 
@@ -22,6 +23,8 @@ export interface TimeServiceOptions {
   /** The phone's clock. */
   deviceClock?: () => EpochMillis;
   timeoutMs?: number;
+  /** The database server's clock minus the phone's, for when the time endpoint fails. */
+  serverOffset?: () => Promise<number>;
 }
 
 /**
@@ -35,6 +38,9 @@ export class TimeService {
 
   private readonly deviceClock: () => EpochMillis;
   private readonly timeoutMs: number;
+  private readonly serverOffset: () => Promise<number>;
+  /** Trusted now minus the phone's clock, as last measured. */
+  private offset = 0;
 
   constructor(
     private readonly http: HttpClient,
@@ -44,9 +50,14 @@ export class TimeService {
   ) {
     this.deviceClock = options.deviceClock ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? TIME_REQUEST_TIMEOUT_MS;
+    this.serverOffset = options.serverOffset ?? (() => Promise.resolve(0));
   }
 
-  /** Asks the time endpoint for now on every call; never fails. */
+  /**
+   * Asks the time endpoint for now on every call; never fails. When the endpoint fails, the
+   * phone's clock corrected by the database server's offset stands in, so that a phone clock set
+   * wrong does not move the stamps the database checks against its own time.
+   */
   async getCurrentEpochTime(): Promise<EpochMillis> {
     const settings = await this.settingsService.getSettings();
     let now: EpochMillis;
@@ -57,10 +68,17 @@ export class TimeService {
       now = answer;
     } catch (error) {
       this.utility.report(TAG, 'error resolving url:', error);
-      now = this.deviceClock();
+      const device = this.deviceClock();
+      now = device + (await withTimeout(this.serverOffset(), 1000, 'no server offset').catch(() => 0));
     }
+    this.offset = now - this.deviceClock();
     this.milliSinceEpoch = now;
     return now;
+  }
+
+  /** Trusted now without a request: the phone's clock corrected by the last trusted time measured. */
+  trustedNow(): EpochMillis {
+    return this.deviceClock() + this.offset;
   }
 
   /**
@@ -103,11 +121,11 @@ export class TimeService {
   }
 
   /**
-   * From the phone's now to `time` in English words: "in 3 days", "2 hours ago"; without
-   * direction ("3 days") for waiting messages.
+   * From trusted now (`trustedNow`) to `time` in English words: "in 3 days", "2 hours ago";
+   * without direction ("3 days") for waiting messages.
    */
   timeTo(time: EpochMillis, withoutDirection = false): string {
-    return dayjs(this.deviceClock()).to(dayjs(time), withoutDirection);
+    return dayjs(this.trustedNow()).to(dayjs(time), withoutDirection);
   }
 
   /** The local date as month/day/four-digit year without leading zeros, as activity texts show it. */

@@ -85,7 +85,8 @@ export interface ScanPageSettings {
   scan_location_check: boolean;
   scan_location_radius: number;
   next_visit_time: number;
-  consecutive_visit_limit: number;
+  /** Consecutive check-in days that flag a member; without it nobody is flagged. */
+  consecutive_visit_limit?: number;
 }
 
 export interface RedeemPageSettings {

@@ -23,6 +23,14 @@ describe('the settings check', () => {
     expect(settingsProblems(spoil(demo()))).toEqual(problems);
   });
 
+  it('lets the settings go without a consecutive-day limit (nobody is flagged), but not with one of the wrong kind', () => {
+    const document = demo();
+    delete document.page.scan_page.consecutive_visit_limit;
+    expect(settingsProblems(document)).toEqual([]);
+    document.page.scan_page.consecutive_visit_limit = '5';
+    expect(settingsProblems(document)).toEqual(['page.scan_page.consecutive_visit_limit is a string, not a number']);
+  });
+
   it('lets a closed day go without its closing time, and a store without a menu', () => {
     const document = demo();
     delete document.business.branches[0].hours[0].close;

@@ -1,7 +1,7 @@
 import type { BusinessSettings } from './business-settings';
 
 /** What a value must be: a type name ("?" after it: may be absent), a record of fields, or a list of one kind. */
-type Rule = 'string' | 'string?' | 'number' | 'boolean' | Shape | readonly [Shape];
+type Rule = 'string' | 'string?' | 'number' | 'number?' | 'boolean' | Shape | readonly [Shape];
 interface Shape {
   readonly [key: string]: Rule;
 }
@@ -32,7 +32,8 @@ const SETTINGS: Shape = {
   page: {
     scan_page: {
       time_limit: 'number', developer_mode: 'boolean', scan_location_check: 'boolean', scan_location_radius: 'number',
-      next_visit_time: 'number', consecutive_visit_limit: 'number',
+      // Without a consecutive-day limit no member is ever flagged.
+      next_visit_time: 'number', consecutive_visit_limit: 'number?',
     },
     redeem_page: {
       time_limit: 'number',

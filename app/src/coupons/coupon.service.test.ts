@@ -4,8 +4,8 @@ import { DatabasePaths } from '../backend/database-paths';
 import type { ActivityEntry, Coupon, CouponAppliedRecord, InstantReward, UserProfile } from '../backend/records';
 import { COUPON_LIMIT_REACHED, CouponService, couponNotApplied } from './coupon.service';
 
-/** The trusted time every phone gets from the time endpoint. */
-const NOW = 1_780_000_000_000;
+/** The trusted time every phone gets from the time endpoint: the real time, which the rules hold stamps to. */
+const NOW = Date.now();
 const LATER = NOW + 86_400_000;
 
 describe('CouponService', () => {
@@ -136,6 +136,14 @@ describe('CouponService', () => {
     expect(points.sort()).toEqual([10, 17]);
   });
 
+  it('loses no points when one member applies two coupons on two phones at once (the server adds them)', async () => {
+    const [first, second] = [await storeCoupon({ code: 'PAIRA', points: 5 }), await storeCoupon({ code: 'PAIRB', points: 7 })];
+    const { profile, coupons: [a, b] } = await member(2);
+    const outcomes = await Promise.all([outcome(a.validateCouponCode({ code: first.code })), outcome(b.validateCouponCode({ code: second.code }))]);
+    expect(outcomes).toEqual(['applied', 'applied']);
+    expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 22, lifetime_points: 22 });
+  });
+
   it('applies a coupon once for one member tapping on two phones at once', async () => {
     const coupon = await storeCoupon({ code: 'TWOPHONES', points: 5, limit: 10 });
     const { profile, coupons } = await member(2);
@@ -148,7 +156,8 @@ describe('CouponService', () => {
 
   it.each([
     ['no limit field', undefined, undefined],
-    ['a negative limit', -2, -4],
+    // A negative limit counts as no total limit, and is left as it is (the rules never take a limit below 0).
+    ['a negative limit', -2, -2],
   ])('keeps a coupon with %s usable for every member', async (_case, limit, after) => {
     const coupon = await storeCoupon({ code: `OPEN${count}`, points: 1, limit });
     for (const { coupons: [service] } of [await member(), await member()]) {
@@ -157,16 +166,26 @@ describe('CouponService', () => {
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(after);
   });
 
-  it('grants nothing when the reward cannot be stored; the mark stays, as the rules keep it once a use is taken', async () => {
+  it('tells an application whose connection dropped after the checks that nothing was used up, once the time-out passes', async () => {
+    const coupon = await storeCoupon({ code: 'OFFLINE', points: 5, limit: 4 });
+    const { profile, coupons: [service] } = await member();
+    await service.isCouponExists('OFFLINE');
+    (service as unknown as { db: { goOffline(): void } }).db.goOffline();
+    await expect(service.applyCoupon(coupon, 300)).rejects.toBe(couponNotApplied('OFFLINE'));
+    expect(await marks(profile.uid)).toBeNull();
+    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
+    expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 10 });
+  });
+
+  it('stores nothing of the application when a part of it is refused: no mark, no use taken', async () => {
     const coupon = await storeCoupon({ code: 'NOPROFILE', points: 5, limit: 4 });
     const { profile, coupons: [service] } = await member();
     // The member's record is gone, so the points cannot be added.
     await fixture.write(paths.userProfile(profile.uid), null);
 
     await expect(service.validateCouponCode({ code: 'noprofile' })).rejects.toBe(couponNotApplied('NOPROFILE'));
-    // A mark may go again only while its coupon is used up: otherwise a member could take use after use.
-    expect(Object.keys((await marks(profile.uid)) ?? {})).toEqual([coupon.uid]);
-    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(3);
+    expect(await marks(profile.uid)).toBeNull();
+    expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
     expect(await stored(paths.activityLog(profile.uid))).toBeNull();
   });
 });

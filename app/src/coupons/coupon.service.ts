@@ -1,7 +1,10 @@
 import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
-import type { ActivityEntry, Coupon, CouponAppliedRecord, CouponRedeemMark, InstantReward } from '../backend/records';
+import { increaseBy } from '../backend/database-client';
+import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
+import type { ActivityEntry, Coupon, CouponAppliedRecord, CouponRedeemMark, InstantReward, UserProfile } from '../backend/records';
+import { withTimeout } from '../backend/with-timeout';
 import type { TimeService } from '../backend/time.service';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
@@ -25,10 +28,9 @@ export interface CouponEntry {
 
 /**
  * Turns a promo code into a reward: finds the coupon, tests expiry, total limit and the member's
- * earlier use, then takes the member's one use and one of the coupon's uses in two database
- * transactions (so neither a race between members nor one member on two phones can over-use a
- * coupon), grants the points or the instant reward, and records the use. Fails with the sentence
- * to show the member.
+ * earlier use, then stores the whole application as one event that the database's rules check
+ * (so neither a race between members nor one member on two phones can over-use a coupon). Fails
+ * with the sentence to show the member.
  */
 export class CouponService {
   private settings?: BusinessSettings;
@@ -47,26 +49,83 @@ export class CouponService {
 
   /**
    * Checks and applies the coupon whose code is `entry.code` in capitals (not trimmed). Completes
-   * with the coupon once the member's mark, the lowered limit and the reward are all stored.
+   * with the coupon once the whole application (mark, lowered limit, reward, record, activity) is
+   * stored as one event.
    */
-  async validateCouponCode(entry: CouponEntry): Promise<Coupon> {
+  async validateCouponCode(entry: CouponEntry, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<Coupon> {
     await this.loaded;
     const code = String(entry.code).toUpperCase();
     const coupon = await this.isCouponExists(code);
     await this.isCouponValid(coupon);
     await this.isCouponLimitReached(coupon);
     await this.isCouponNew(coupon);
-    await this.takeCouponMark(coupon);
-    try {
-      await this.deductCouponLimit(coupon);
-      await this.redeemCouponCode(coupon);
-    } catch (refusal) {
-      await this.rollBackCouponMark(coupon);
-      throw refusal;
-    }
-    await this.saveRedeemCouponRecord(coupon);
-    await this.updateRedeemCouponActivity(coupon);
+    await this.applyCoupon(coupon, timeoutMs);
     return coupon;
+  }
+
+  /**
+   * The application as one event, a single update that the database's rules judge as a whole:
+   * the member's mark (the coupon as read), the coupon's `limit` lowered by one by the server
+   * itself where it has one (so that two members never take one use), the points or the instant
+   * reward under the coupon's uid, the `CouponAppliedRecord` and the activity entry. All or
+   * nothing: a refusal tells the matching reason (the last use gone, already applied, expired),
+   * anything else, or no commit within the time-out, that nothing was used up.
+   */
+  async applyCoupon(coupon: Coupon, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
+    await this.loaded;
+    const member = this.user.requireUser();
+    const paths = this.paths();
+    const now = await this.time.getCurrentEpochTime();
+    const isPoints = this.isCouponPoints(coupon);
+    const points = isPoints ? Number(coupon.points) : 0;
+    const profilePath = paths.userProfile(member.uid);
+    const changes: Record<string, unknown> = {
+      [this.markPath(coupon)]: { ...coupon },
+      [`${profilePath}/last_coupon`]: coupon.uid,
+    };
+    // A negative limit never reaches 0: like no limit at all, it is left as it is.
+    const limited = typeof coupon.limit === 'number' && coupon.limit > 0;
+    if (limited) changes[`${paths.coupon(coupon.uid)}/limit`] = increaseBy(-1);
+    if (isPoints) {
+      changes[`${profilePath}/reward_points`] = increaseBy(points);
+      changes[`${profilePath}/lifetime_points`] = increaseBy(points);
+    } else {
+      changes[paths.instantReward(member.uid, coupon.uid)] = { ...this.instantReward(coupon, now) };
+    }
+    const customer: UserProfile = {
+      ...member, reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_coupon: coupon.uid,
+    };
+    const record: CouponAppliedRecord = { date: -now, customer, item: coupon };
+    changes[`${paths.couponAppliedRecords()}/${this.db.newKey(paths.couponAppliedRecords())}`] = record;
+    const entry = this.activityEntry(coupon, now);
+    entry.uid = this.db.newKey(paths.activityLog(member.uid));
+    changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
+
+    const before = { ...member };
+    try {
+      await commitEvent(this.db, changes, timeoutMs);
+    } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.user.restoreHeld(before);
+      this.utility.reportError(TAG, error);
+      throw await this.applicationFailure(error, coupon);
+    }
+    const held = this.user.getUser();
+    if (held?.uid === member.uid) Object.assign(held, customer);
+    // The steps' log lines, in their order, once the event has committed.
+    if (isPoints) {
+      this.utility.report(TAG, 'coupon converted into point reward', coupon);
+      this.utility.report('user.service', `adding ${points} reward points for user:`, member);
+      this.analytics.updateCustomer(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points })
+        .then(() => this.utility.report('user.service', 'customer updated.'), (error) => this.utility.reportError('user.service', error));
+    }
+    this.utility.report(TAG, 'coupon converted into a reward.');
+    this.utility.report(TAG, limited ? 'coupon limit deducted.' : 'coupon has no total limit.');
+    this.analytics.saveCouponApplied(record)
+      .then(() => this.utility.report(TAG, 'saving record of coupon being applied.'), (error) => this.utility.reportError(TAG, error));
+    this.utility.report(TAG, 'record of coupon made.');
+    this.utility.report('user.service', 'updating user activity:', entry);
+    this.utility.report(TAG, 'updated customers activity to show coupon was applied.');
   }
 
   /** The success sentence for a coupon `validateCouponCode` applied. */
@@ -117,86 +176,20 @@ export class CouponService {
     return coupon;
   }
 
-  /**
-   * Creates the member's `CouponRedeemMark` (the coupon as read) in a transaction that refuses when
-   * a mark exists, so that two phones of one member cannot both pass.
-   */
-  async takeCouponMark(coupon: Coupon): Promise<Coupon> {
-    const result = await this.onStoredValue<CouponRedeemMark>(this.markPath(coupon), (stored) => (stored === null ? { ...coupon } : undefined))
-      .catch((error) => this.failedWrite(coupon, error));
-    if (!result.committed) throw this.message('coupon_applied', coupon.code);
-    this.utility.report(TAG, 'coupon marked as used by customer.');
-    return coupon;
-  }
-
-  /**
-   * Lowers the stored `limit` by one in a transaction that refuses at 0, so that the last use goes
-   * to one member only. A coupon without `limit` (read now or in the catalogue lookup) is unlimited
-   * and nothing is written.
-   */
-  async deductCouponLimit(coupon: Coupon): Promise<Coupon> {
-    if (typeof coupon.limit !== 'number') {
-      this.utility.report(TAG, 'coupon has no total limit.');
-      return coupon;
-    }
-    const result = await this.onStoredValue<number>(`${this.paths().coupon(coupon.uid)}/limit`,
-      (stored) => (typeof stored === 'number' && stored !== 0 ? stored - 1 : undefined))
-      .catch((error) => this.failedWrite(coupon, error));
-    if (!result.committed) {
-      if (result.value === 0) throw COUPON_LIMIT_REACHED;
-      this.utility.report(TAG, 'coupon has no total limit.');
-      return coupon;
-    }
-    this.utility.report(TAG, 'coupon limit deducted.');
-    return coupon;
-  }
-
-  /** Grants the points or writes the instant reward (under the coupon's uid); completes once stored. */
-  async redeemCouponCode(coupon: Coupon): Promise<Coupon> {
-    try {
-      if (this.isCouponPoints(coupon)) {
-        this.utility.report(TAG, 'coupon converted into point reward', coupon);
-        await this.user.addPoints(Number(coupon.points));
-      } else {
-        const uid = this.memberUid();
-        const reward = this.instantReward(coupon, await this.time.getCurrentEpochTime());
-        await this.db.merge(this.paths().instantReward(uid, coupon.uid), { ...reward });
-      }
-    } catch (error) {
-      this.failedWrite(coupon, error);
-    }
-    this.utility.report(TAG, 'coupon converted into a reward.');
-    return coupon;
-  }
-
-  /** Adds the `CouponAppliedRecord` and then reports it; neither is waited for. */
-  async saveRedeemCouponRecord(coupon: Coupon): Promise<Coupon> {
-    const record: CouponAppliedRecord = { date: -Date.now(), customer: this.user.getUser()!, item: coupon };
-    this.db.push(this.paths().couponAppliedRecords(), record)
-      .then(() => this.analytics.saveCouponApplied(record))
-      .then(() => this.utility.report(TAG, 'saving record of coupon being applied.'), (error) => this.utility.reportError(TAG, error));
-    this.utility.report(TAG, 'record of coupon made.');
-    return coupon;
-  }
-
-  /** The member's activity entry for the coupon, with the coupon's branch; not waited for. */
-  async updateRedeemCouponActivity(coupon: Coupon): Promise<Coupon> {
+  /** The member's activity entry for the coupon at trusted `now`, with the coupon's branch. */
+  private activityEntry(coupon: Coupon, now: number): ActivityEntry {
     const { activity } = this.current();
-    const now = Date.now();
     const values = { code: coupon.code, date: this.time.shortDate(now) };
     const description = this.isCouponPoints(coupon)
       ? this.settingsService.interpolate(activity.messages.coupon_applied_points, { ...values, reward: coupon.points })
       : this.settingsService.interpolate(activity.messages.coupon_applied_instant, { ...values, reward: coupon.title });
-    const entry: ActivityEntry = {
+    return {
       type: activity.states.coupon,
       sender: activity.states.sender_manager,
       date: -now,
       description,
       branch_id: coupon.branch_id,
     };
-    this.user.updateActivity(entry).catch((error) => this.utility.reportError(TAG, error));
-    this.utility.report(TAG, 'updated customers activity to show coupon was applied.');
-    return coupon;
   }
 
   private instantReward(coupon: Coupon, now: number): InstantReward {
@@ -215,38 +208,18 @@ export class CouponService {
     return reward;
   }
 
-  /**
-   * The member's mark goes again when the limit or the reward could not be stored, so that a used-up
-   * coupon or a failed write does not lock the member out of a later try.
-   */
-  private async rollBackCouponMark(coupon: Coupon): Promise<void> {
-    try {
-      await this.db.set(this.markPath(coupon), null);
-      this.utility.report(TAG, 'coupon mark rolled back.');
-    } catch (error) {
-      this.utility.reportError(TAG, error);
-    }
-  }
-
-  /**
-   * Runs a transaction while a subscription holds the stored value, so that `change` first sees
-   * that value rather than a blind guess of "nothing stored".
-   */
-  private async onStoredValue<T>(path: string, change: (stored: T | null) => T | undefined) {
-    let stop: (() => void) | undefined;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        stop = this.db.subscribe<T>(path, () => resolve(), reject);
-      });
-      return await this.db.transaction<T>(path, change);
-    } finally {
-      stop?.();
-    }
-  }
-
-  private failedWrite(coupon: Coupon, error: unknown): never {
-    this.utility.reportError(TAG, error);
-    throw couponNotApplied(coupon.code);
+  /** Why a refused application was refused, as the stored coupon and mark tell it; else that nothing was used up. */
+  private async applicationFailure(error: unknown, coupon: Coupon): Promise<string> {
+    if (!(error instanceof EventNotCommitted) || !error.refused) return couponNotApplied(coupon.code);
+    const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
+    // Members read a coupon's remaining uses, not the coupon itself.
+    const [limit, mark] = await Promise.all([
+      read<number>(`${this.paths().coupon(coupon.uid)}/limit`), read<CouponRedeemMark>(this.markPath(coupon)),
+    ]);
+    if (mark) return this.message('coupon_applied', coupon.code);
+    if (limit === 0) return COUPON_LIMIT_REACHED;
+    if (!(coupon.expiration_date > (await this.time.getCurrentEpochTime()))) return this.message('coupon_expired', coupon.code);
+    return couponNotApplied(coupon.code);
   }
 
   private message(key: 'coupon_invalid' | 'coupon_expired' | 'coupon_applied', code: string): string {

@@ -41,7 +41,8 @@ describe('AccountDeletionService', () => {
     return { phone, uid, email, profile };
   }
 
-  const ownRecords = (uid: string) => [paths.userProfile(uid), paths.activityLog(uid), paths.instantRewards(uid), paths.couponMarks(uid)];
+  // The coupon marks stay (they hold the coupons, nothing of the member), as does the flag under formerMembers.
+  const ownRecords = (uid: string) => [paths.userProfile(uid), paths.activityLog(uid), paths.instantRewards(uid)];
   const analyticsRecords = (uid: string) =>
     [`${paths.redeemRecords()}/r-${uid}`, `${paths.checkinRecords()}/c-${uid}`, `${paths.couponAppliedRecords()}/a-${uid}`];
 
@@ -59,6 +60,8 @@ describe('AccountDeletionService', () => {
 
     expect(leaving.phone.auth.isAuthenticated).toBe(false);
     for (const path of [...ownRecords(leaving.uid), paths.memberMirror(leaving.uid)]) expect(await fixture.read(path)).toBeNull();
+    expect(await fixture.read(paths.couponMarks(leaving.uid))).not.toBeNull();
+    expect(await fixture.read(paths.formerMember(leaving.uid))).toEqual({ flagged: false, flagged_date: 0 });
     for (const path of analyticsRecords(leaving.uid)) {
       const record = await fixture.read<{ customer: unknown; date: number }>(path);
       expect(record).toMatchObject({ customer: { uid: leaving.uid }, date: expect.any(Number) });

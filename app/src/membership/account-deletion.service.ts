@@ -1,4 +1,5 @@
 import type { DatabaseClient } from '../backend/database-client';
+import type { UserProfile } from '../backend/records';
 import { DatabasePaths, allBusinessSettingsPath } from '../backend/database-paths';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
@@ -40,8 +41,8 @@ const KEPT_CUSTOMER_FIELDS = new Set(['uid']);
 /**
  * Deletes the signed-in member's account: the password is confirmed first (a fresh sign-in), then
  * the member's records in this business go in one all-or-nothing database write (profile, activity
- * log, instant rewards, coupon marks, and the mirror when no other business of the backend holds a
- * profile for the account) while the business's analytics records keep only the member's uid, and
+ * log, instant rewards, and the mirror when no other business of the backend holds a profile for
+ * the account) while the business's analytics records keep only the member's uid, and
  * last the account itself. A failure stops at its step; every step can simply be run again.
  */
 export class AccountDeletionService {
@@ -67,16 +68,18 @@ export class AccountDeletionService {
    * The one multi-path write that deletes the member's records here and reduces the `customer`
    * copy of the business's analytics records to the uid: every path it sets to null.
    */
-  async deletionWrite(uid: string): Promise<Record<string, null>> {
+  async deletionWrite(uid: string): Promise<Record<string, unknown>> {
     const settings = await this.settingsService.getSettings();
     const paths = new DatabasePaths(settings);
-    const write: Record<string, null> = {};
+    const write: Record<string, unknown> = {};
     // The rules let these go only together with the profile; without one (a second try after the
-    // account step failed) they went with it already.
-    if ((await this.db.readOnce(paths.userProfile(uid))) !== null) {
-      for (const path of [paths.userProfile(uid), paths.activityLog(uid), paths.instantRewards(uid), paths.couponMarks(uid)]) {
-        write[path] = null;
-      }
+    // account step failed) they went with it already. What stays: the coupon marks (the coupons,
+    // nothing of the member) and the flag as the profile had it, so that a profile made again
+    // with the same account uses no coupon twice, gets no second welcome and is not unflagged.
+    const profile = await this.db.readOnce<UserProfile>(paths.userProfile(uid));
+    if (profile !== null) {
+      for (const path of [paths.userProfile(uid), paths.activityLog(uid), paths.instantRewards(uid)]) write[path] = null;
+      write[paths.formerMember(uid)] = { flagged: profile.flagged === true, flagged_date: profile.flagged_date ?? 0 };
     }
     for (const records of [paths.redeemRecords(), paths.checkinRecords(), paths.couponAppliedRecords()]) {
       const found = await this.db.readWhereChildEquals<{ customer?: Record<string, unknown> }>(records, 'customer/uid', uid);

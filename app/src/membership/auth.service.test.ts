@@ -6,7 +6,9 @@ import { ServiceFixture } from '../../testing/service-fixture';
 import { PLACEHOLDER_AVATAR_URL } from './new-member-profile';
 
 const PASSWORD = 'bread-and-butter';
-const TRUSTED_NOW = new Date(2025, 4, 21, 9, 30).getTime();
+// The real time: the rules hold a new profile's `date_created` to the database's clock.
+const TRUSTED_NOW = Date.now();
+const TODAY = new Date(TRUSTED_NOW).toLocaleDateString('en-US');
 
 describe('AuthService', () => {
   let fixture: ServiceFixture;
@@ -64,7 +66,7 @@ describe('AuthService', () => {
     const { entry, report } = await newMemberRecords(uid);
     expect(entry).toEqual({
       uid: expect.any(String), type: 'registration', sender: 'user', date: -TRUSTED_NOW,
-      description: 'Joined Tamborly Bakery on 5/21/2025. Welcome!', branch_id: 'riverside',
+      description: `Joined Tamborly Bakery on ${TODAY}. Welcome!`, branch_id: 'riverside',
     });
     expect(Object.entries(report)).toEqual(Object.entries({
       fbId: uid, firstName: 'Ada', lastName: 'Lovelace', email, businessId: 'tamborly-bakery', branchId: 'riverside',

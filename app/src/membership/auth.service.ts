@@ -175,6 +175,8 @@ export class AuthService {
     try {
       const mirror = await this.db.firstValue<MemberMirror>(paths.memberMirror(uid));
       if (!mirror || !isComplete(mirror)) throw new Error(`the member mirror of ${uid} is incomplete`);
+      // A member who deleted their profile here before comes back with no welcome points and the flag they had.
+      const former = await this.db.readOnce<{ flagged: boolean; flagged_date: EpochMillis }>(paths.formerMember(uid));
       const profile = newMemberProfile({
         uid,
         email: mirror.email,
@@ -182,9 +184,10 @@ export class AuthService {
         last_name: mirror.last_name,
         birthday: mirror.birthday!,
         branch_id: settings.business.branches[0].branch_id,
-        points: settings.business.initial_point_reward,
+        points: former ? 0 : settings.business.initial_point_reward,
         date_created: createdAt,
       });
+      if (former?.flagged) Object.assign(profile, { flagged: true, flagged_date: former.flagged_date });
       await this.db.set(paths.userProfile(uid), profile);
       return profile;
     } catch (error) {

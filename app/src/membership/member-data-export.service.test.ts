@@ -13,7 +13,8 @@ describe('MemberDataExportService', () => {
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
     paths = new DatabasePaths(fixture.settings);
-    fixture.clock.answer(NOW.getTime());
+    // Registration stamps the real time (the rules hold it to the database's clock); the export has its own clock.
+    fixture.clock.live();
   });
   afterAll(() => fixture.close());
 

@@ -34,8 +34,12 @@ export function runningTotals(rows: readonly WeightedRow[]): number[] {
   return rows.map((row) => (running = roundToCents(running + rowWeight(row))));
 }
 
-/** The index of the row that a draw of `draw` gives, or undefined for no prize. */
+/**
+ * The index of the row that a draw of `draw` gives, or undefined for no prize. A table with no
+ * positive total (empty, or every weight 0) gives no prize, as its published odds say.
+ */
 export function rowForDraw(rows: readonly WeightedRow[], draw: number): number | undefined {
+  if (!(totalWeight(rows) > 0)) return undefined;
   const totals = runningTotals(rows);
   const index = totals.findIndex((running) => draw <= running);
   return index < 0 ? undefined : index;

@@ -73,7 +73,8 @@ describe('RewardService', () => {
     await expect(rewards.canUserRedeem(instant('gone', { title: 'Muffin', expiration_date: NOW - 1 }))).rejects.toEqual({
       status: 'expired', message: 'Sorry, Muffin has expired.',
     });
-    await expect(rewards.canUserRedeem(instant('locked', { title: 'Muffin', start_date: Date.now() + 2 * 60 * MINUTE + 5000 })))
+    // Worded from trusted now (NOW), not from the phone's clock, which here lies months after it.
+    await expect(rewards.canUserRedeem(instant('locked', { title: 'Muffin', start_date: NOW + 2 * 60 * MINUTE + 5000 })))
       .rejects.toEqual({ status: 'too-soon', message: 'Muffin will be available to redeem in 2 hours.' });
     redeemPage.time_limit = 30;
     member.last_redeem = Date.now() - 5 * MINUTE;
@@ -118,9 +119,20 @@ describe('RewardService', () => {
     }
   });
 
+  describe('a redemption (one event, at the real time the rules check stamps against)', () => {
+  const live = (uid: string, fields: Partial<InstantReward> = {}): InstantReward =>
+    instant(uid, { date: Date.now() - MINUTE, expiration_date: Date.now() + 86_400_000, ...fields });
+  const today = () => new Date().toLocaleDateString('en-US');
+
+  beforeAll(async () => {
+    fixture.clock.live();
+    await fixture.write(paths.pointRewards(), { coffee: point('coffee', 0), bun: point('bun', 20), cake: point('cake', 20) });
+  });
+  afterAll(() => fixture.clock.answer(NOW));
+
   it('records an instant redemption: used, activity, counters, redeem record and report with the same code', async () => {
     const { member, held: [phone] } = await storedMember();
-    const reward = instant('cookie', { title: 'Free Cookie', coupon_code: 'SWEET' });
+    const reward = live('cookie', { title: 'Free Cookie', coupon_code: 'SWEET' });
     await fixture.write(paths.instantReward(member.uid, reward.uid), reward);
 
     await phone.rewards.redeemReward(reward, 'Ab3dE9');
@@ -132,11 +144,12 @@ describe('RewardService', () => {
       expect(mine).toBeDefined();
       return mine!;
     });
-    expect(record).toMatchObject({ redeem_code: 'Ab3dE9', date: -NOW, item: reward });
-    expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ last_redeem: NOW, total_redeem: 1 });
+    const at = expect.closeTo(Date.now(), -4);
+    expect(record).toMatchObject({ redeem_code: 'Ab3dE9', date: expect.closeTo(-Date.now(), -4), item: reward });
+    expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ last_redeem: at, total_redeem: 1 });
     const activity = Object.values((await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(member.uid)))!);
     expect(activity).toContainEqual(expect.objectContaining({
-      type: 'redeemed', sender: 'user', date: -NOW, branch_id: 'downtown', description: 'Redeemed Free Cookie on 6/15/2026.',
+      type: 'redeemed', sender: 'user', branch_id: 'downtown', description: `Redeemed Free Cookie on ${today()}.`,
     }));
     await vi.waitFor(async () => {
       const report = (await fixture.reports()).find((r) => r.path === '/reports/redeem' && r.body['customerId'] === member.uid);
@@ -152,14 +165,26 @@ describe('RewardService', () => {
     await phone.rewards.redeemReward(point('coffee', 0), 'ZZZZZZ');
     await vi.waitFor(async () => {
       const activity = Object.values((await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(member.uid))) ?? {});
-      expect(activity.map((a) => a.description)).toContain('Redeemed Reward coffee for 0 points on 6/15/2026.');
+      expect(activity.map((a) => a.description)).toContain(`Redeemed Reward coffee for 0 points on ${today()}.`);
       expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_redeem: 1 });
     });
   });
 
+  it('tells a redemption whose connection dropped after the check that nothing was taken, once the time-out passes', async () => {
+    const { member, held: [phone] } = await storedMember(1, 30);
+    phone.db.goOffline();
+    await expect(phone.rewards.redeemReward(point('bun', 20), 'AAAAAA', 300)).rejects.toEqual({
+      status: 'not-recorded', message: 'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.',
+    });
+    expect(phone.user.getUser()!.reward_points).toBe(30);
+    expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 30, total_redeem: 0 });
+    const records = Object.values((await fixture.read<Record<string, RedeemRecord>>(paths.redeemRecords())) ?? {});
+    expect(records.filter((r) => r.customer.uid === member.uid)).toEqual([]);
+  });
+
   it('lets exactly one of two phones use one instant reward', async () => {
     const { member, held: [a, b] } = await storedMember(2);
-    const reward = instant('latte', { title: 'Free Latte' });
+    const reward = live('latte', { title: 'Free Latte' });
     await fixture.write(paths.instantReward(member.uid, reward.uid), reward);
 
     const outcomes = await Promise.allSettled([a.rewards.redeemReward(reward, 'AAAAAA'), b.rewards.redeemReward(reward, 'BBBBBB')]);
@@ -173,7 +198,7 @@ describe('RewardService', () => {
       expect(records.filter((r) => r.customer.uid === member.uid)).toHaveLength(1);
     });
     // A reward that is gone is refused the same way.
-    await expect(a.rewards.redeemReward(instant('never-there'), 'CCCCCC')).rejects.toMatchObject({ status: 'already-redeemed' });
+    await expect(a.rewards.redeemReward(live('never-there'), 'DDDDDD')).rejects.toMatchObject({ status: 'already-redeemed' });
   });
 
   it('lets exactly one of two point redemptions through when together they exceed the balance', async () => {
@@ -190,5 +215,6 @@ describe('RewardService', () => {
       expect(b.user.getUser()!.reward_points).toBe(10);
       expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ total_redeem: 1 });
     });
+  });
   });
 });

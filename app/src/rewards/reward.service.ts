@@ -2,13 +2,15 @@ import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
 import type {
-  ActivityEntry, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
+  ActivityEntry, CheckinRecord, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
   UserProfile,
 } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
-import { ProfileChangeRefused, type UserService } from '../membership/user.service';
+import type { UserService } from '../membership/user.service';
+import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
+import { increaseBy, SERVER_TIME } from '../backend/database-client';
 import type { UtilityService } from '../ui/utility.service';
 import { withTimeout } from '../backend/with-timeout';
 import { StationRewards } from './station-rewards';
@@ -38,7 +40,7 @@ export interface RedeemRejection {
  * (another phone of the member got there first), or the database refused or could not be reached.
  */
 export interface RedemptionFailure {
-  status: 'no-points' | 'already-redeemed' | 'not-recorded';
+  status: 'no-points' | 'already-redeemed' | 'time-limit' | 'not-recorded';
   message: string;
 }
 
@@ -48,8 +50,9 @@ export const REDEMPTION_NOT_RECORDED = 'Sorry, your redemption could not be reco
 
 /**
  * The rewards a member can see, whether the member may redeem one now, and the redemption itself:
- * points spent or instant reward used (each in one transaction, so two phones cannot spend the
- * same thing twice), then the activity entry, the member's counters, the redeem record and reports.
+ * one database update holding the points spent or the instant reward used, the member's counters,
+ * the activity entry and the redeem record, which the database's rules check whole (so two phones
+ * cannot spend the same thing twice); then the reports.
  */
 export class RewardService {
   /** The trusted time of the latest instant listing or instant-reward check. */
@@ -158,101 +161,105 @@ export class RewardService {
   }
 
   /**
-   * Records a confirmed redemption. Resolves once the points are spent or the instant reward is
-   * marked used (one transaction each, refused when another phone got there first), so that the
-   * code is shown only for a redemption that counts; fails with a `RedemptionFailure` otherwise,
-   * having written nothing. The activity entry, counters, redeem record and reports run on by
-   * themselves afterwards.
+   * Records a confirmed redemption as one event, a single update that the database's rules judge
+   * as a whole: the points taken (or the instant reward marked used), `last_redeem` and
+   * `total_redeem` (by the server's own time and count), the activity entry, the `RedeemRecord`
+   * and its key on the profile. Resolves once it has committed, so that the code is shown only
+   * for a redemption that counts; fails with a `RedemptionFailure` otherwise, having stored
+   * nothing: refused because another phone got there first (the balance, the reward or the time
+   * limit say so), or refused or not committed within the time-out. Reports follow the commit.
    */
-  async redeemReward(reward: Reward, code: string): Promise<void> {
-    const redeemedAt = this.time.getCurrentEpochTime();
-    if (this.isRewardPoints(reward)) {
-      this.utility.report(TAG, 'redeeming point reward.');
-      await this.spend(reward);
-    } else {
-      this.utility.report(TAG, 'redeeming instant reward.');
-      await this.redeemInstantReward(reward);
-    }
-    void redeemedAt.then((time) => this.recordRedemption(reward, code, time))
-      .catch((error) => this.utility.reportError(TAG, error));
-  }
-
-  /** Marks the instant reward used, only if it is still there and unused. */
-  async redeemInstantReward(reward: InstantReward): Promise<void> {
-    let wasUsed = false;
-    let result: { committed: boolean; value: InstantReward | null };
-    try {
-      result = await this.db.transaction<InstantReward>(this.paths().instantReward(this.member().uid, reward.uid), (stored) => {
-        // An empty local cache offers null first: a null write over null is a no-op the server
-        // refuses when the reward exists, and the change runs again with the stored record.
-        if (!stored) return null as unknown as InstantReward;
-        wasUsed = stored.redeemed === true;
-        return wasUsed ? undefined : { ...stored, redeemed: true };
-      });
-    } catch (error) {
-      this.utility.reportError(TAG, error);
-      throw failure('not-recorded', REDEMPTION_NOT_RECORDED);
-    }
-    if (wasUsed || !result.committed || !result.value) {
-      throw failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`);
-    }
-  }
-
-  /** Issues the activity entry of the redemption; does not wait for the write. */
-  async updateRedeemUserActivity(reward: Reward, time: EpochMillis): Promise<void> {
-    const settings = this.settings();
-    const date = this.time.shortDate(time);
-    const description = this.isRewardPoints(reward)
-      ? this.settingsService.interpolate(settings.activity.messages.reward_redeemed_points, { reward: reward.title, points: reward.points, date })
-      : this.settingsService.interpolate(settings.activity.messages.reward_redeemed_instant, { reward: reward.title, date });
-    this.userService.updateActivity({
-      type: settings.activity.states.reward_redeemed,
-      sender: settings.activity.states.sender_user,
-      date: -time,
-      description,
-      branch_id: this.member().branch_id,
-    }).catch((error) => this.utility.reportError(TAG, error));
-  }
-
-  /** Stamps the redemption on the member record (the count raised on the stored value) and reports it. */
-  async updateUserRedeem(time: EpochMillis): Promise<void> {
+  async redeemReward(reward: Reward, code: string, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
     const member = this.member();
-    member.total_redeem = (member.total_redeem ?? 0) + 1;
-    member.last_redeem = time;
-    await this.userService.changeStored(
-      (stored) => ({ last_redeem: time, total_redeem: (stored.total_redeem ?? 0) + 1 }),
-      TAG, 'customer redeem details in profile updated.',
-    );
-  }
+    const paths = this.paths();
+    const isPoints = this.isRewardPoints(reward);
+    const time = await this.time.getCurrentEpochTime();
+    const key = this.db.newKey(paths.redeemRecords());
+    const profilePath = paths.userProfile(member.uid);
+    const points = isPoints ? Number(reward.points) : 0;
+    const changes: Record<string, unknown> = {
+      [`${profilePath}/last_redeem`]: SERVER_TIME,
+      [`${profilePath}/total_redeem`]: increaseBy(1),
+      [`${profilePath}/last_redeem_key`]: key,
+    };
+    if (isPoints) changes[`${profilePath}/reward_points`] = increaseBy(-points);
+    else changes[`${paths.instantReward(member.uid, reward.uid)}/redeemed`] = true;
+    const entry = this.updateRedeemUserActivity(reward, time);
+    entry.uid = this.db.newKey(paths.activityLog(member.uid));
+    changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
+    const customer: UserProfile = {
+      ...member, reward_points: member.reward_points - points, last_redeem: time, total_redeem: (member.total_redeem ?? 0) + 1, last_redeem_key: key,
+    };
+    const record: RedeemRecord = { redeem_code: code, date: -time, customer, item: reward };
+    changes[`${paths.redeemRecords()}/${key}`] = record;
 
-  /** Writes the `RedeemRecord` under a new key, then reports it (not awaited). */
-  async saveRedeemRecord(reward: Reward, code: string, time: EpochMillis): Promise<void> {
-    const customer = this.member();
-    const path = this.paths().redeemRecords();
-    const key = this.db.newKey(path);
-    const record: RedeemRecord = { redeem_code: code, date: -time, customer: { ...customer }, item: reward };
-    await this.db.set(`${path}/${key}`, record);
-    this.analytics.saveRedeem(key, code, record.customer, reward, time).then(
+    const before = { ...member };
+    try {
+      await commitEvent(this.db, changes, timeoutMs);
+    } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
+      this.utility.reportError(TAG, error);
+      throw await this.redemptionFailure(error, reward);
+    }
+    const held = this.userService.getUser();
+    if (held?.uid === member.uid) Object.assign(held, customer);
+    // The steps' log lines, in their order, once the event has committed.
+    this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
+    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member);
+    this.utility.report('user.service', 'updating user activity:', entry);
+    if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
+    this.reportCustomer(member.uid, { last_redeem: time, total_redeem: customer.total_redeem }, TAG, 'customer redeem details in profile updated.');
+    this.analytics.saveRedeem(key, code, customer, reward, time).then(
       () => this.utility.report(TAG, 'saving record of redeem.'),
       (error) => this.utility.reportError(TAG, error),
     );
   }
 
-  /** What follows a recorded redemption, in order; the redeem record only once the member record is stamped. */
-  private async recordRedemption(reward: Reward, code: string, time: EpochMillis): Promise<void> {
-    await this.updateRedeemUserActivity(reward, time);
-    await this.updateUserRedeem(time);
-    await this.saveRedeemRecord(reward, code, time);
+  /** The activity entry of a redemption at `time`, without its key. */
+  updateRedeemUserActivity(reward: Reward, time: EpochMillis): ActivityEntry {
+    const settings = this.settings();
+    const date = this.time.shortDate(time);
+    const description = this.isRewardPoints(reward)
+      ? this.settingsService.interpolate(settings.activity.messages.reward_redeemed_points, { reward: reward.title, points: reward.points, date })
+      : this.settingsService.interpolate(settings.activity.messages.reward_redeemed_instant, { reward: reward.title, date });
+    return {
+      type: settings.activity.states.reward_redeemed,
+      sender: settings.activity.states.sender_user,
+      date: -time,
+      description,
+      branch_id: this.member().branch_id,
+    };
   }
 
-  private async spend(reward: PointReward): Promise<void> {
-    try {
-      await this.userService.spendPoints(reward.points);
-    } catch (error) {
-      if (error instanceof ProfileChangeRefused) throw failure('no-points', noPointsMessage(reward.points));
-      this.utility.reportError(TAG, error);
-      throw failure('not-recorded', REDEMPTION_NOT_RECORDED);
+  /**
+   * Why a redemption was not stored, as the stored records tell it: a balance too low, a reward
+   * already used (or gone), a redemption within the time limit (each because another phone was
+   * faster); otherwise that nothing was taken.
+   */
+  private async redemptionFailure(error: unknown, reward: Reward): Promise<RedemptionFailure> {
+    if (!(error instanceof EventNotCommitted) || !error.refused) return failure('not-recorded', REDEMPTION_NOT_RECORDED);
+    const paths = this.paths();
+    const uid = this.member().uid;
+    const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
+    const stored = await read<UserProfile>(paths.userProfile(uid));
+    const limit = this.settings().page.redeem_page.time_limit;
+    const now = await this.time.getCurrentEpochTime();
+    if (this.isRewardPoints(reward)) {
+      if (stored && stored.reward_points < reward.points) return failure('no-points', noPointsMessage(reward.points));
+    } else {
+      const instant = await read<InstantReward>(paths.instantReward(uid, reward.uid));
+      if (instant === null || instant?.redeemed === true) return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`);
     }
+    if (stored && limit > 0 && stored.last_redeem && this.time.timeAgo(stored.last_redeem, now) < limit) {
+      const again = stored.last_redeem + limit * MINUTE_MS;
+      return failure('time-limit', `You can redeem again in ${this.time.timeTo(again, true)}. Thank you.`);
+    }
+    return failure('not-recorded', REDEMPTION_NOT_RECORDED);
+  }
+
+  private reportCustomer(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
+    this.analytics.updateCustomer(uid, changes).then(() => this.utility.report(tag, reported), (error) => this.utility.reportError(tag, error));
   }
 
   // Check-in game: the prize table, the weighted draw and the booking of a played check-in, worked
@@ -274,16 +281,16 @@ export class RewardService {
     return this.game.isGameRewardPoints(item);
   }
 
-  /** Fails with the "time_limit" `ScanRefusal` when another check-in was booked within the limit. */
+  /** Books the check-in as one event; fails with a `ScanRefusal` ("time_limit" when another phone was first). */
   applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
     return this.game.applyRewardToUser(row, check);
   }
 
-  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): Promise<void> {
+  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): ActivityEntry {
     return this.game.updateGameRewardActivity(item, time);
   }
 
-  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): Promise<void> {
+  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): CheckinRecord {
     return this.game.saveGameRewardRecord(row, check, time);
   }
 
@@ -291,7 +298,7 @@ export class RewardService {
     return this.game.updateActivity(entry);
   }
 
-  updateUserCheckin(time: EpochMillis): Promise<ProfileChangeSet> {
+  updateUserCheckin(time: EpochMillis): ProfileChangeSet {
     return this.game.updateUserCheckin(time);
   }
 

@@ -5,13 +5,27 @@ import type {
   ActivityEntry, CheckinRecord, InstantReward, LocationCheck, StationReward, UserProfile,
 } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
-import { signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
+import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
+import type { Phone } from '../../testing/service-fixture';
 import { StationRewards } from './station-rewards';
 
 const ON_PREMISE: LocationCheck = { key: 'on_premise', distance: 0.05, location: [45.5189, -122.679] };
 const OFF_PREMISE: LocationCheck = { key: 'off_premise', distance: 4.2, location: [45.55, -122.7] };
 const SCAN_DISABLED: LocationCheck = { key: 'scan_disabled', distance: -1, location: [0, 0] };
 const HOUR = 3_600_000;
+const TABLES = demoPrizeTables();
+const stored = (table: string, uid: string): StationReward => TABLES[`/station/${table}/tamborly-bakery`][uid];
+const TEN_POINTS = stored('forms', 'downtown-1-ten-points');
+const FLAGGED_FIVE = stored('formsFlagged', 'flagged-1-five-points');
+
+/** Settings without `consecutive_visit_limit`, on the phone and in the database, until `restore` runs. */
+async function withoutVisitLimit(fixture: ServiceFixture, phone: Phone): Promise<() => Promise<void>> {
+  const path = '/business/tamborly-demo/page/scan_page/consecutive_visit_limit';
+  const limit = await fixture.read<number>(path);
+  delete (phone.settingsService.settings!.page.scan_page as Partial<{ consecutive_visit_limit: number }>).consecutive_visit_limit;
+  await fixture.write(path, null);
+  return () => fixture.write(path, limit);
+}
 
 const rows = (...weights: number[]): StationReward[] =>
   weights.map((percentage, i) => ({ uid: `row-${i}`, branch_id: 'downtown', percentage, item: { points: i } }));
@@ -36,6 +50,8 @@ describe('the weighted draw', () => {
     { weights: [0, 5, 5], draw: 0.0001, row: 1 },
     { weights: [5, 0, 5], draw: 5.0001, row: 2 },
     { weights: [], draw: 0, row: undefined },
+    // Every weight 0: no prize, as the published odds (100 % no prize) say.
+    { weights: [0, 0, 0], draw: 0, row: undefined },
   ])('weights $weights, draw $draw → row $row', ({ weights, draw, row }) => {
     expect(drawn(weights, draw)).toBe(row);
   });
@@ -91,27 +107,46 @@ describe('StationRewards against the local backend', () => {
     const twoDaysAgo = dayjs(now).subtract(2, 'day').valueOf();
 
     it.each([
-      { case: 'first check-in', stored: {}, at: now, expected: { consecutive_checkin: 1, flagged: false } },
-      { case: 'yesterday with 3, limit 5', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 }, at: now,
+      { case: 'first check-in', stored: {}, expected: { consecutive_checkin: 1, flagged: false } },
+      { case: 'yesterday with 3, limit 5', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 },
         expected: { consecutive_checkin: 4, flagged: false } },
-      { case: 'yesterday with 4, limit 5: flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 }, at: now,
+      { case: 'yesterday with 4, limit 5: flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 },
         expected: { consecutive_checkin: 0, flagged: true, flagged_date: now } },
-      { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 }, at: now,
+      { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 },
         expected: { consecutive_checkin: 1, flagged: false } },
       // The trusted time lies past the time limit; the day is the phone's.
-      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 }, at: now,
+      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 },
         expected: { consecutive_checkin: 3, flagged: false } },
-      { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 }, at: now,
+      { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 },
         noLimit: true, expected: { consecutive_checkin: 10, flagged: false } },
-    ])('$case', async ({ stored, at, expected, noLimit }) => {
+    ])('$case', async ({ stored, expected, noLimit }) => {
+      // The real time at the check-in: the rules hold its stamps to the database's clock.
+      fixture.clock.live();
       const { member, held: [phone] } = await signedInMember(fixture, { ...stored, total_checkin: 7, winback_received: 3 });
-      if (noLimit) delete (phone.settingsService.settings!.page.scan_page as Partial<{ consecutive_visit_limit: number }>).consecutive_visit_limit;
-      await stationRewardsOn(phone).updateUserCheckin(at);
+      const restore = noLimit ? await withoutVisitLimit(fixture, phone) : async () => undefined;
+      await stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, SCAN_DISABLED).finally(restore);
 
       const profile = await fixture.read<UserProfile>(paths.userProfile(member.uid));
-      expect(profile).toMatchObject({ ...expected, last_checkin: at, total_checkin: 8, winback_received: 0 });
+      // The check-in time is the database server's own.
+      const bookedAt = expect.closeTo(Date.now(), -4);
+      expect(profile).toMatchObject({
+        ...expected, ...(expected.flagged_date ? { flagged_date: bookedAt } : {}), last_checkin: bookedAt, total_checkin: 8, winback_received: 0,
+      });
       if (!expected.flagged) expect(profile!.flagged_date).toBe(0);
-      expect(phone.user.getUser()).toMatchObject({ total_checkin: 8, last_checkin: at });
+      expect(phone.user.getUser()).toMatchObject({ total_checkin: 8, last_checkin: bookedAt });
+    });
+
+    it('books the check-in of an already flagged member who reaches the limit again, keeping the first flag date', async () => {
+      const now = Date.now();
+      fixture.clock.answer(now);
+      const flaggedAt = now - 20 * 86_400_000;
+      const { member, held: [phone] } = await signedInMember(fixture, {
+        flagged: true, flagged_date: flaggedAt, last_checkin: yesterdayNoon, consecutive_checkin: 4,
+      });
+      await stationRewardsOn(phone).applyRewardToUser(FLAGGED_FIVE, ON_PREMISE);
+      expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({
+        flagged: true, flagged_date: flaggedAt, consecutive_checkin: 0, total_checkin: 1, reward_points: 15,
+      });
     });
   });
 
@@ -119,13 +154,13 @@ describe('StationRewards against the local backend', () => {
     const now = Date.now();
     fixture.clock.answer(now);
     const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10, lifetime_points: 40 });
-    const row: StationReward = { uid: 'downtown-2-twenty-five-points', branch_id: 'downtown', percentage: 20, item: { points: 25 } };
+    const row = stored('forms', 'downtown-2-twenty-five-points');
     await stationRewardsOn(phone).applyRewardToUser(row, ON_PREMISE);
 
     const date = dayjs(now).format('M/D/YYYY');
     await vi.waitFor(async () => {
       const profile = await fixture.read<UserProfile>(paths.userProfile(member.uid));
-      expect(profile).toMatchObject({ reward_points: 35, lifetime_points: 65, total_checkin: 1, last_checkin: now });
+      expect(profile).toMatchObject({ reward_points: 35, lifetime_points: 65, total_checkin: 1, last_checkin: expect.closeTo(now, -3) });
       const log = Object.values((await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(member.uid))) ?? {});
       expect(log).toEqual([expect.objectContaining({
         type: 'scanned', sender: 'manager', date: -now, branch_id: 'downtown',
@@ -155,8 +190,7 @@ describe('StationRewards against the local backend', () => {
     const date = dayjs(now).format('M/D/YYYY');
     const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
     const game = stationRewardsOn(phone);
-    const cookie: StationReward = { uid: 'downtown-3-free-cookie', branch_id: 'downtown', percentage: 15,
-      item: { title: 'Free Cookie', description: 'A chocolate chip cookie.', days_valid: 7, next_visit: false } };
+    const cookie = stored('forms', 'downtown-3-free-cookie');
     await game.applyRewardToUser(cookie, SCAN_DISABLED);
     await vi.waitFor(async () => {
       const instant = Object.values((await fixture.read<Record<string, InstantReward>>(paths.instantRewards(member.uid))) ?? {});
@@ -166,7 +200,7 @@ describe('StationRewards against the local backend', () => {
     // The same member a day later (the counters say so) misses out: points unchanged, the check-in still counts.
     await fixture.write(`${paths.userProfile(member.uid)}/last_checkin`, now - 25 * HOUR);
     await vi.waitFor(() => expect(phone.user.getUser()?.last_checkin).toBe(now - 25 * HOUR));
-    await game.applyRewardToUser({ uid: 'downtown-5-no-win', branch_id: 'downtown', percentage: 20, item: { points: 0 } }, OFF_PREMISE);
+    await game.applyRewardToUser(stored('formsOff', 'off-3-no-win'), OFF_PREMISE);
     await vi.waitFor(async () => {
       const log = Object.values((await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(member.uid))) ?? {});
       expect(log.map((entry) => entry.description).sort()).toEqual([
@@ -178,11 +212,23 @@ describe('StationRewards against the local backend', () => {
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 2 });
   });
 
+  it('tells a check-in whose connection dropped that nothing was booked, once the time-out passes', async () => {
+    fixture.clock.live();
+    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
+    phone.db.goOffline();
+    await expect(stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, ON_PREMISE, 300)).rejects.toEqual({
+      reason: 'not_booked', message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
+    });
+    expect(phone.user.getUser()).toMatchObject({ reward_points: 10, total_checkin: 0 });
+    expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 0 });
+    expect(await checkinRecordsOf(member.uid)).toEqual([]);
+  });
+
   it('books one check-in when two phones of a member apply at once; the other is refused and writes nothing', async () => {
     const now = Date.now();
     fixture.clock.answer(now);
     const { member, held: [a, b] } = await signedInMember(fixture, { reward_points: 10 }, 2);
-    const row: StationReward = { uid: 'downtown-1-ten-points', branch_id: 'downtown', percentage: 40, item: { points: 10 } };
+    const row = TEN_POINTS;
     const outcomes = await Promise.allSettled([stationRewardsOn(a).applyRewardToUser(row, ON_PREMISE),
       stationRewardsOn(b).applyRewardToUser(row, ON_PREMISE)]);
 

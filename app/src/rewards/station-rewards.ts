@@ -1,15 +1,18 @@
 import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
+import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
+import { increaseBy, SERVER_TIME } from '../backend/database-client';
 import type {
-  ActivityEntry, CheckinRecord, EpochMillis, LocationCheck, PrizeItem, ProfileChangeSet, StationReward, UserProfile,
+  ActivityEntry, CheckinRecord, EpochMillis, InstantReward, LocationCheck, PrizeItem, ProfileChangeSet, StationReward, UserProfile,
 } from '../backend/records';
+import { withTimeout } from '../backend/with-timeout';
 import type { TimeService } from '../backend/time.service';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
-import { ProfileChangeRefused, type UserService } from '../membership/user.service';
+import type { UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
-import { timeLimitRefusal } from '../checkin/scan-refusal';
+import { CHECKIN_NOT_BOOKED, timeLimitRefusal, type ScanRefusal } from '../checkin/scan-refusal';
 import { rowForDraw, totalWeight } from './prize-odds';
 
 const TAG = 'reward.service';
@@ -77,29 +80,73 @@ export class StationRewards {
   }
 
   /**
-   * Books the played check-in. The counters go first, in one transaction on the stored profile
-   * that re-checks the time limit there, so that two phones checking in at once book one
-   * check-in: the other fails with the "time_limit" refusal and writes nothing. The prize, the
-   * activity entry and the check-in record follow, none of them awaited.
+   * Books the played check-in as one event, a single update that the database's rules judge as
+   * a whole: the counters (the time and the count by the server's own values, so that two phones
+   * never lose one), the prize (points added, or the instant reward under the record's key), the
+   * activity entry, the `CheckinRecord`, and the record's key on the profile. All or nothing: a
+   * check-in that another phone booked within the time limit is refused with the "time_limit"
+   * `ScanRefusal`; any other refusal, or no commit within the time-out, fails with
+   * `CHECKIN_NOT_BOOKED`. The log lines and reports follow once it has committed.
    */
-  async applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
+  async applyRewardToUser(row: StationReward, check: LocationCheck, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
     const item = row.item;
+    const member = this.member();
+    const paths = new DatabasePaths(this.settings());
     const now = await this.time.getCurrentEpochTime();
-    await this.updateUserCheckin(now);
-    if (this.isGameRewardPoints(item)) {
-      this.userService.addPoints(Number(item.points)).catch((error) => this.utility.reportError(USER_TAG, error));
+    const key = this.db.newKey(paths.checkinRecords());
+    const counters = this.updateUserCheckin(now);
+    const isPoints = this.isGameRewardPoints(item);
+    const points = isPoints ? Number(item.points) : 0;
+    const profilePath = paths.userProfile(member.uid);
+    const changes: Record<string, unknown> = {
+      [`${profilePath}/last_checkin`]: SERVER_TIME,
+      [`${profilePath}/total_checkin`]: increaseBy(1),
+      [`${profilePath}/consecutive_checkin`]: counters.consecutive_checkin,
+      [`${profilePath}/flagged`]: counters.flagged,
+      [`${profilePath}/winback_received`]: 0,
+      [`${profilePath}/last_checkin_key`]: key,
+    };
+    if (counters.flagged_date !== undefined) changes[`${profilePath}/flagged_date`] = SERVER_TIME;
+    if (isPoints) {
+      changes[`${profilePath}/reward_points`] = increaseBy(points);
+      changes[`${profilePath}/lifetime_points`] = increaseBy(points);
     } else {
-      this.userService.addInstantGameReward(row);
+      changes[paths.instantReward(member.uid, key)] = this.instantPrize(key, item, now, member.branch_id);
     }
-    await this.updateGameRewardActivity(item, now);
+    const entry = this.updateGameRewardActivity(item, now);
+    entry.uid = this.db.newKey(paths.activityLog(member.uid));
+    changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
+    const customer: UserProfile = {
+      ...member, ...counters, last_checkin: now, total_checkin: (member.total_checkin ?? 0) + 1,
+      reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_checkin_key: key,
+    };
+    const record = this.saveGameRewardRecord(row, check, now, customer);
+    changes[`${paths.checkinRecords()}/${key}`] = record;
+
+    const before = { ...member };
+    try {
+      await commitEvent(this.db, changes, timeoutMs);
+    } catch (error) {
+      // A refused write is undone by the database client itself; one still pending is not.
+      if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
+      throw await this.checkinFailure(error, member.uid);
+    }
+    // The steps' log lines, in their order, once the event has committed.
+    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member);
+    this.utility.report(USER_TAG, 'updating user activity:', entry);
     this.utility.report(USER_TAG, 'station reward activity updated');
-    await this.saveGameRewardRecord(row, check, now);
     this.utility.report(USER_TAG, 'applied station reward saved for analytics');
     this.utility.report(USER_TAG, 'updating user check-in information.');
+    const held = this.userService.getUser();
+    if (held?.uid === member.uid) Object.assign(held, customer);
+    if (isPoints) this.report(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points }, USER_TAG, 'customer updated.');
+    this.analytics.saveCheckin(record, now)
+      .then(() => this.utility.report(TAG, 'saving record of checkin.'), (error) => this.utility.reportError(TAG, error));
+    this.report(member.uid, { ...counters, last_checkin: now, total_checkin: customer.total_checkin }, TAG, 'customer checkin details in profile updated.');
   }
 
-  /** The activity entry of the game; completes at once, the write goes on. */
-  async updateGameRewardActivity(item: PrizeItem, now: EpochMillis): Promise<void> {
+  /** The activity entry of the game, without its key. */
+  updateGameRewardActivity(item: PrizeItem, now: EpochMillis): ActivityEntry {
     const settings = this.settings();
     const messages = settings.activity.messages;
     let description: string;
@@ -110,14 +157,13 @@ export class StationRewards {
     } else {
       description = this.settingsService.interpolate(messages.reward_scan_instant, { reward: item.title, date: this.time.shortDate(now) });
     }
-    const entry: ActivityEntry = {
+    return {
       type: settings.activity.states.reward_scanned,
       sender: settings.activity.states.sender_manager,
       date: -now,
       description,
       branch_id: this.member().branch_id,
     };
-    this.updateActivity(entry).catch((error) => this.utility.reportError(USER_TAG, error));
   }
 
   /** Writes the entry under a new key of the member's activity log; completes once written. */
@@ -125,37 +171,19 @@ export class StationRewards {
     return this.userService.updateActivity(entry);
   }
 
-  /** Pushes the `CheckinRecord`, then reports it; completes at once, the writes go on. */
-  async saveGameRewardRecord(row: StationReward, check: LocationCheck, now: EpochMillis): Promise<void> {
-    const record: CheckinRecord = { date: -now, customer: { ...this.member() }, reward: row, location: check };
-    this.db.push(new DatabasePaths(this.settings()).checkinRecords(), record)
-      .then(() => this.analytics.saveCheckin(record, now))
-      .then(() => this.utility.report(TAG, 'saving record of checkin.'), (error) => this.utility.reportError(TAG, error));
+  /** The `CheckinRecord` of the check-in: `customer` is the profile as the event leaves it. */
+  saveGameRewardRecord(row: StationReward, check: LocationCheck, now: EpochMillis, customer: UserProfile = this.member()): CheckinRecord {
+    return { date: -now, customer: { ...customer }, reward: row, location: check };
   }
 
   /**
-   * The check-in counters, computed from the stored profile in one transaction and reported once
-   * committed. Outside developer mode the time limit is checked against the stored last check-in:
-   * when it has not passed, nothing is written and this fails with the "time_limit" refusal. The
-   * held profile takes the committed values.
+   * The counters a check-in at `now` leaves, from the held profile (which the live subscription
+   * keeps current): one more check-in, the streak, and the flag when the streak reaches the
+   * settings' limit. An already flagged member stays flagged with the first `flagged_date`;
+   * settings without a limit flag nobody. `flagged_date` is present only when the flag is new.
    */
-  async updateUserCheckin(now: EpochMillis): Promise<ProfileChangeSet> {
-    const scanPage = this.settings().page.scan_page;
-    let lastStored = 0;
-    let committed: ProfileChangeSet;
-    try {
-      committed = await this.userService.changeStored((stored) => {
-        lastStored = stored.last_checkin ?? 0;
-        const tooSoon = !scanPage.developer_mode && !!lastStored && this.time.timeAgo(lastStored, now) < scanPage.time_limit;
-        return tooSoon ? undefined : this.checkinChanges(stored, now);
-      }, TAG, 'customer checkin details in profile updated.');
-    } catch (error) {
-      if (error instanceof ProfileChangeRefused) throw timeLimitRefusal(this.time, lastStored, scanPage.time_limit);
-      throw error;
-    }
-    const member = this.userService.getUser();
-    if (member) Object.assign(member, committed);
-    return committed;
+  updateUserCheckin(now: EpochMillis): ProfileChangeSet {
+    return this.checkinChanges(this.member(), now);
   }
 
   /** The length of the unbroken run of check-ins, this one included: no local calendar day skipped. */
@@ -177,11 +205,48 @@ export class StationRewards {
     };
     // One-way: nothing here sets the flag back to false.
     if (typeof limit === 'number' && consecutive >= limit) {
+      if (changes.flagged !== true) changes.flagged_date = now;
       changes.flagged = true;
-      changes.flagged_date = now;
       changes.consecutive_checkin = 0;
     }
     return changes;
+  }
+
+  /** The instant reward a prize creates, under the check-in record's key. */
+  private instantPrize(key: string, item: PrizeItem, now: EpochMillis, branchId: string): InstantReward {
+    const reward: InstantReward = {
+      uid: key,
+      title: item.title ?? '',
+      description: item.description ?? '',
+      redeemed: false,
+      date: now,
+      expiration_date: this.time.addDays(now, item.days_valid ?? 0),
+      branch_id: branchId,
+    };
+    if (item.terms) reward.terms = item.terms;
+    if (item.next_visit === true) reward.start_date = this.time.addMinutes(now, this.settings().page.scan_page.next_visit_time);
+    return reward;
+  }
+
+  /**
+   * What the member is told of a check-in that was not booked: the time limit when the stored
+   * last check-in (another phone's) is within it, else that nothing was booked.
+   */
+  private async checkinFailure(error: unknown, uid: string): Promise<ScanRefusal> {
+    this.utility.reportError(TAG, error);
+    const scanPage = this.settings().page.scan_page;
+    if (error instanceof EventNotCommitted && error.refused && !scanPage.developer_mode) {
+      const stored = await withTimeout(this.db.readOnce<UserProfile>(new DatabasePaths(this.settings()).userProfile(uid)), 5000, 'no profile')
+        .catch(() => null);
+      const last = stored?.last_checkin ?? 0;
+      const now = await this.time.getCurrentEpochTime();
+      if (last && this.time.timeAgo(last, now) < scanPage.time_limit) return timeLimitRefusal(this.time, last, scanPage.time_limit);
+    }
+    return CHECKIN_NOT_BOOKED;
+  }
+
+  private report(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
+    this.analytics.updateCustomer(uid, changes).then(() => this.utility.report(tag, reported), (error) => this.utility.reportError(tag, error));
   }
 
   private member(): UserProfile {

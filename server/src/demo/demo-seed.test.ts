@@ -37,6 +37,8 @@ describe('seeding the demo business', () => {
     expected.app = { ...expected.app, time_url: `${server.origin}/time`, analytics_url: `${server.origin}/reports` };
     expect(stored).toEqual(expected);
     expect(JSON.stringify(stored)).not.toContain(settings.manager.password);
+    // Where the database's rules find the business's settings.
+    expect(await read(`/businessKeys/${settings.business.business_id}`)).toBe(manifest.businessId);
     for (const [path, records] of Object.entries(catalogue)) expect(await read(path)).toEqual(records);
 
     const url = await getDownloadURL(storageRef(admin.storage, `${manifest.businessId}/${settings.business.content.image_url}`));

@@ -46,8 +46,11 @@ export async function seedDemoIfEmpty(
   const settingsText = readFileSync(resolve(demoDir, manifest.settings), 'utf8').replaceAll(manifest.origin, origin);
   // The seed file's manager credentials serve the app's own seed import only: never stored.
   const { manager: _credentials, ...settings } = JSON.parse(settingsText) as Record<string, unknown>;
+  const businessKey = (settings['business'] as { business_id: string }).business_id;
   const entries: Array<[string, unknown]> = [
     [`/business/${manifest.businessId}`, settings],
+    // Where the database's rules find this business's settings (its time limits, welcome points).
+    [`/businessKeys/${businessKey}`, manifest.businessId],
     ...Object.entries(readJson(manifest.records) as Record<string, unknown>),
   ];
   const writes: TreeWrite[] = entries.map(([path, value]) => {

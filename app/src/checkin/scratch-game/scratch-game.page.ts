@@ -102,7 +102,7 @@ export class ScratchGamePage implements OnInit {
     return this.game!.displayGameOver();
   }
 
-  applyReward(): Promise<void> {
+  applyReward(): Promise<boolean> {
     return this.game!.applyReward();
   }
 

@@ -71,9 +71,30 @@ describe('the scratch game', () => {
     expect(rewards.applyRewardToUser).toHaveBeenCalledOnce();
   });
 
-  it('tells the member when another phone booked the check-in first', async () => {
-    const { scratch, ports } = game({ points: 5 }, () => Promise.reject({ reason: 'time_limit', message: 'You can scan again in 30 minutes. Thank you.' }));
-    void scratch.applyReward();
-    await vi.waitFor(() => expect(ports.dialog.open.map((d) => d.options.text)).toEqual(['You can scan again in 30 minutes. Thank you.']));
+  it('books the check-in when the card completes, before the end dialog, which waits for the commit', async () => {
+    let commit!: () => void;
+    const { scratch, ports, rewards } = game({ points: 5 }, () => new Promise<void>((resolve) => (commit = resolve)));
+    scratch.gameComplete();
+    expect(rewards.applyRewardToUser).toHaveBeenCalledOnce();
+    await new Promise((resolve) => setTimeout(resolve, GAME_OVER_DELAY_MS + 50));
+    expect(ports.dialog.shown).toHaveLength(0);
+    commit();
+    await vi.waitFor(() => expect(ports.dialog.open.map((d) => d.options.html)).toEqual(['You won <strong>5 Points</strong>!']));
+    // Answering the dialog books nothing more.
+    ports.dialog.open[0].answer({ confirmed: true });
+    expect(rewards.applyRewardToUser).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['another phone booked the check-in first', { reason: 'time_limit', message: 'You can scan again in 30 minutes. Thank you.' },
+      'You can scan again in 30 minutes. Thank you.'],
+    ['the booking failed', new Error('offline'), 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.'],
+  ])('when %s the member is told so instead of the end dialog, and the screen closes', async (_, failure, text) => {
+    const { scratch, ports, dismissed } = game({ points: 5 }, () => Promise.reject(failure));
+    scratch.gameComplete();
+    await vi.waitFor(() => expect(ports.dialog.open.map((d) => d.options.text)).toEqual([text]));
+    ports.dialog.open[0].answer({ confirmed: true });
+    await vi.waitFor(() => expect(dismissed).toHaveBeenCalledOnce());
+    expect(ports.dialog.shown).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import type { SocialService } from '../../member_menu/social.service';
 import type { RewardService } from '../../rewards/reward.service';
 import type { MessageDialog } from '../../ui/message-dialog';
 import type { UtilityService } from '../../ui/utility.service';
-import { isScanRefusal } from '../scan-refusal';
+import { CHECKIN_NOT_BOOKED, isScanRefusal } from '../scan-refusal';
 
 const TAG = 'game';
 /** From the card's completion to the end dialog. */
@@ -32,14 +32,17 @@ export function gameCard(item: PrizeItem, isPoints: boolean): GameCard {
 }
 
 /**
- * The end of a check-in: the card's texts, the end dialog once the card is scratched, and the
- * booking of the prize, exactly once. `dismissView` closes the screen without waiting for the writes.
+ * The end of a check-in: the card's texts, the booking of the prize (exactly once) as soon as the
+ * card is complete, and the end dialog once the booking has committed. A member who closes the
+ * app on the dialog keeps the check-in booked; a booking the database refused, or that did not
+ * commit in time, is told in an "Oops!" dialog instead, and the screen closes.
  */
 export class ScratchGame {
   readonly card: GameCard;
   isGameComplete = false;
   isRewardApplied = false;
   private readonly isNoWin: boolean;
+  private booking?: Promise<boolean>;
 
   constructor(
     private readonly reward: StationReward,
@@ -57,9 +60,14 @@ export class ScratchGame {
     this.card = gameCard(reward.item, isPoints);
   }
 
+  /** The card is complete: the check-in is booked now, and the end dialog follows its commit (at least 500 ms on). */
   gameComplete(): void {
+    if (this.isGameComplete) return;
     this.isGameComplete = true;
-    setTimeout(() => void this.displayGameOver(), GAME_OVER_DELAY_MS);
+    const booked = this.applyReward();
+    setTimeout(() => {
+      void booked.then((ok) => (ok ? this.displayGameOver() : this.dismissView()));
+    }, GAME_OVER_DELAY_MS);
   }
 
   async displayGameOver(): Promise<void> {
@@ -68,7 +76,7 @@ export class ScratchGame {
         title: 'Nice Try!', text: "You didn't win a prize this time. Better luck next time!", icon: 'success',
         confirmText: 'Awesome!', allowOutsideClick: false,
       });
-      void this.applyReward().then(() => this.utility.report(TAG, 'User did not win a reward.'));
+      this.utility.report(TAG, 'User did not win a reward.');
       this.dismissView();
       return;
     }
@@ -77,11 +85,10 @@ export class ScratchGame {
       confirmText: 'Awesome!', showCancel: true, cancelText: 'Share', allowOutsideClick: false,
     });
     if (answer.confirmed || answer.dismissReason !== 'cancel') {
-      void this.applyReward().then(() => this.utility.report(TAG, `User won ${this.card.title} reward.`));
+      this.utility.report(TAG, `User won ${this.card.title} reward.`);
       this.dismissView();
       return;
     }
-    void this.applyReward();
     const share = this.card.shareText!;
     try {
       await this.social.share(`${share}!`, `${share} at ${this.settings.business.name}! See what you can win!`, [''], this.settings.app.share_url);
@@ -92,18 +99,20 @@ export class ScratchGame {
   }
 
   /**
-   * Books the prize the first time; a later call never completes. A check-in that another phone
-   * booked within the time limit is refused, and the member is told so.
+   * Books the prize the first time; later calls give the same outcome. Resolves true once the
+   * check-in has committed; false when it was refused or did not commit, after the member has
+   * been told why (another phone's check-in within the time limit, or that nothing was booked).
    */
-  applyReward(): Promise<void> {
-    if (this.isRewardApplied) return new Promise(() => undefined);
+  applyReward(): Promise<boolean> {
+    if (this.booking) return this.booking;
     this.isRewardApplied = true;
-    return this.rewards.applyRewardToUser(this.reward, this.locData).catch((error: unknown) => {
-      if (isScanRefusal(error)) void this.dialog.show({ title: 'Oops!', text: error.message, icon: 'error' });
-      else this.utility.reportError(TAG, error);
-      // The game is over either way; nothing more completes.
-      return new Promise<void>(() => undefined);
+    this.booking = this.rewards.applyRewardToUser(this.reward, this.locData).then(() => true, async (error: unknown) => {
+      if (!isScanRefusal(error)) this.utility.reportError(TAG, error);
+      const text = isScanRefusal(error) ? error.message : CHECKIN_NOT_BOOKED.message;
+      await this.dialog.show({ title: 'Oops!', text, icon: 'error' });
+      return false;
     });
+    return this.booking;
   }
 }
 

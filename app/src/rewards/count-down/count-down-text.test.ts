@@ -31,9 +31,28 @@ describe('countDownText', () => {
     );
   });
 
-  it('waits until the next whole unit', () => {
-    expect(untilNextChange(4_250, 1000)).toBe(250);
-    expect(untilNextChange(4_000, 1000)).toBe(1000);
-    expect(untilNextChange(-250, 1000)).toBe(750);
+  it('waits until the remaining time drops below the next whole unit', () => {
+    expect(untilNextChange(4_250, 1000)).toBe(251);
+    expect(untilNextChange(4_000, 1000)).toBe(1);
+    expect(untilNextChange(3_999, 1000)).toBe(1000);
+    expect(untilNextChange(-250, 1000)).toBe(751);
+  });
+
+  it('with timers that fire on time, shows each second as it begins and "Redeemed" the moment time is up', () => {
+    const units = parseUnits('Minutes | Seconds');
+    let remaining = 5 * 60_000;
+    let shown = countDownText(units, remaining);
+    const changes: Array<[number, string]> = [];
+    while (shown !== 'Redeemed') {
+      remaining -= untilNextChange(remaining, 1000);
+      const text = countDownText(units, remaining);
+      // No wake shows the text it already showed.
+      expect(text).not.toBe(shown);
+      changes.push([remaining, (shown = text)]);
+    }
+    expect(changes[0]).toEqual([299_999, '4:59']);
+    expect(changes.at(-2)).toEqual([999, '0:00']);
+    expect(changes.at(-1)).toEqual([-1, 'Redeemed']);
+    expect(changes).toHaveLength(301);
   });
 });

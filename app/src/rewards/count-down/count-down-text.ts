@@ -40,8 +40,12 @@ export function countDownText(units: readonly string[], remainingMs: number): st
   return minutes < 0 ? 'Redeemed' : output;
 }
 
-/** Milliseconds from `remainingMs` to the next change of the shown text (a whole second for these units). */
+/**
+ * Milliseconds from `remainingMs` to the next change of the shown text. Counts are rounded down,
+ * so the text changes once the remaining time drops below a whole unit: 1 ms past the boundary.
+ * A timer that fires on time therefore shows each second as it begins, and "Redeemed" at once.
+ */
 export function untilNextChange(remainingMs: number, smallestUnitMs: number): number {
   const rest = ((remainingMs % smallestUnitMs) + smallestUnitMs) % smallestUnitMs;
-  return rest === 0 ? smallestUnitMs : rest;
+  return rest + 1;
 }

@@ -155,8 +155,9 @@ export class RewardsPage implements OnInit {
     return this.rewardService.isNextVisit(reward, time);
   }
 
+  /** Trusted now, as last measured: the phone's clock may be set wrong. */
   getTime(): EpochMillis {
-    return Date.now();
+    return this.time.trustedNow();
   }
 
   getUser() {

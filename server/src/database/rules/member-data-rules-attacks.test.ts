@@ -33,10 +33,13 @@ function recordsOf(uid: string): Record<string, unknown> {
   };
 }
 
-/** The write the app makes to delete a member's data here (and the mirror). */
-function deletionWrite(uid: string): Record<string, null> {
-  const write: Record<string, null> = {};
-  for (const path of [`users/${BIZ}/${uid}`, `allUsers/${uid}`, `activity/${BIZ}/${uid}`, `rewards/instant/${BIZ}/${uid}`, `coupons/redeem/${BIZ}/${uid}`]) {
+/**
+ * The write the app makes to delete a member's data here (and the mirror). The coupon marks stay
+ * (they hold the coupon, nothing of the member), and so does the flag, under formerMembers.
+ */
+function deletionWrite(uid: string): Record<string, unknown> {
+  const write: Record<string, unknown> = { [`formerMembers/${BIZ}/${uid}`]: { flagged: false, flagged_date: 0 } };
+  for (const path of [`users/${BIZ}/${uid}`, `allUsers/${uid}`, `activity/${BIZ}/${uid}`, `rewards/instant/${BIZ}/${uid}`]) {
     write[path] = null;
   }
   for (const path of RECEIPTS) for (const field of Object.keys(profile(uid))) if (field !== 'uid') write[`${path}/${uid}-k/customer/${field}`] = null;
@@ -64,7 +67,7 @@ async function attempt(db: Database, run: (db: Database) => Promise<unknown>): P
   return run(db).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`));
 }
 
-const without = (write: Record<string, null>, prefix: string) =>
+const without = (write: Record<string, unknown>, prefix: string) =>
   Object.fromEntries(Object.entries(write).filter(([path]) => !path.startsWith(prefix)));
 
 // [what member A tries, how]
@@ -82,6 +85,9 @@ const ATTACKS: Array<[string, (db: Database, A: string, B: string) => Promise<un
   ['drops their instant rewards and keeps the profile', (db, A) => remove(ref(db, `rewards/instant/${BIZ}/${A}`))],
   ['drops their activity log and keeps the profile', (db, A) => remove(ref(db, `activity/${BIZ}/${A}`))],
   ['drops their profile and keeps the instant rewards', (db, A) => update(ref(db), without(deletionWrite(A), 'rewards/instant'))],
+  ['drops their profile and leaves no trace of the flag', (db, A) => update(ref(db), without(deletionWrite(A), 'formerMembers'))],
+  ['drops their profile and leaves the flag off', (db, A) => update(ref(db), { ...deletionWrite(A), [`formerMembers/${BIZ}/${A}`]: { flagged: false, flagged_date: 5 } })],
+  ['drops their coupon marks with the profile', (db, A) => update(ref(db), { ...deletionWrite(A), [`coupons/redeem/${BIZ}/${A}`]: null })],
   ['takes the uid off their receipt', (db, A) => remove(ref(db, `${RECEIPTS[0]}/${A}-k/customer/uid`))],
   ['rewrites the customer of their receipt', (db, A) => set(ref(db, `${RECEIPTS[0]}/${A}-k/customer/first_name`), 'Someone')],
   ['deletes their receipt', (db, A) => remove(ref(db, `${RECEIPTS[0]}/${A}-k`))],
@@ -105,9 +111,11 @@ describe('a member\'s deletion under the shipped rules', () => {
 
     expect(await attempt(member.db, (db) => update(ref(db), deletionWrite(A)))).toBe('allowed');
 
-    for (const path of [`users/${BIZ}/${A}`, `allUsers/${A}`, `activity/${BIZ}/${A}`, `rewards/instant/${BIZ}/${A}`, `coupons/redeem/${BIZ}/${A}`]) {
+    for (const path of [`users/${BIZ}/${A}`, `allUsers/${A}`, `activity/${BIZ}/${A}`, `rewards/instant/${BIZ}/${A}`]) {
       expect((await get(ref(admin.db, path))).val()).toBeNull();
     }
+    expect((await get(ref(admin.db, `coupons/redeem/${BIZ}/${A}/c1`))).val()).toMatchObject({ code: 'SAVE' });
+    expect((await get(ref(admin.db, `formerMembers/${BIZ}/${A}`))).val()).toEqual({ flagged: false, flagged_date: 0 });
     for (const path of RECEIPTS) {
       expect((await get(ref(admin.db, `${path}/${A}-k`))).val()).toEqual({ date: -1, customer: { uid: A }, item: { uid: 'x' } });
     }

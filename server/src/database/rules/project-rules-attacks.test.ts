@@ -134,6 +134,16 @@ const ATTACKS: Array<[string, Who, Op, string, unknown?]> = [
   ['A changes their e-mail', 'A', 'update', `${P}/{A}`, { email: 'new@example.test' }],
   ['A changes date_created', 'A', 'update', `${P}/{A}`, { date_created: 1 }],
   ['A adds a field of their own', 'A', 'update', `${P}/{A}`, { is_manager: true }],
+  ['A raises their points', 'A', 'update', `${P}/{A}`, { reward_points: 1.7976931348623157e308, lifetime_points: 1.7976931348623157e308 }],
+  ['A counts a check-in of their own', 'A', 'update', `${P}/{A}`, { total_checkin: 4, last_checkin: NOW }],
+  ['A raises their win-back counter', 'A', 'update', `${P}/{A}`, { winback_received: 3 }],
+  ['A uses an instant reward without a redemption', 'A', 'update', `rewards/instant/${BIZ}/{A}/open`, { redeemed: true }],
+  ['A gives themselves an instant reward', 'A', 'set', `rewards/instant/${BIZ}/{A}/cake`, { ...reward('cake', false), title: 'Celebration Cake' }],
+  ['A sets a tracker as avatar', 'A', 'update', `${P}/{A}`, { avatar: 'https://tracker.example/pixel.png' }],
+  ['A sets a tracker as the avatar of their mirror', 'A', 'update', 'allUsers/{A}', { avatar: 'https://tracker.example/pixel.png' }],
+  ['A writes a 100 kB name into their mirror', 'A', 'update', 'allUsers/{A}', { first_name: 'x'.repeat(100_000) }],
+  ['A lowers a coupon limit after their mark', 'A', 'transaction', `coupons/forms/${BIZ}/c1/limit`, 4],
+  ['A writes an analytics record of their own', 'A', 'set', `analytics/applied/coupons/${BIZ}/k3`, record('{A}')],
   ['A deletes their profile', 'A', 'remove', `${P}/{A}`],
   ['A marks an instant reward unused again', 'A', 'update', `rewards/instant/${BIZ}/{A}/used`, { redeemed: false }],
   ['A extends an instant reward', 'A', 'update', `rewards/instant/${BIZ}/{A}/open`, { expiration_date: NOW + 999_999_999 }],
@@ -181,14 +191,13 @@ describe('the shipped rules refuse', () => {
   });
 
   it('while the same member\'s own legitimate writes pass', async () => {
+    // Points, counters, rewards, coupon uses and records change only through whole loyalty
+    // events, which the app's own cheat suite tries (app/src/app/loyalty-events-cheats.test.ts).
     const db = clients.A.db;
     const results = await Promise.all([
-      attempt(db, 'update', `${P}/${uids.A}`, { branch_id: 'riverside', reward_points: 90, lifetime_points: 110, last_checkin: NOW }),
-      attempt(db, 'update', `rewards/instant/${BIZ}/${uids.A}/open`, { redeemed: true }),
-      attempt(db, 'transaction', `coupons/forms/${BIZ}/c1/limit`, 4),
-      attempt(db, 'set', `analytics/applied/coupons/${BIZ}/k3`, record(uids.A)),
+      attempt(db, 'update', `${P}/${uids.A}`, { branch_id: 'riverside', feedback_sent: true }),
       get(query(ref(db, `coupons/forms/${BIZ}`), orderByChild('code'), equalTo('SAVE'))).then((s) => Object.keys(s.val()).join()),
     ]);
-    expect(results).toEqual(['allowed', 'allowed', 'allowed', 'allowed', 'c1']);
+    expect(results).toEqual(['allowed', 'c1']);
   });
 });
