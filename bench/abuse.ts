@@ -85,9 +85,10 @@ const ATTACKS: Attack[] = [
       const { client, user } = attackers.largeWrite;
       const paths: Record<string, unknown> = {};
       for (let i = 0; i < 4000; i++) {
-        const base = `activity/${BUSINESS}/${user.uid}/e${i}`;
+        const key = `-e${i}`.padEnd(20, '_');
+        const base = `activity/${BUSINESS}/${user.uid}/${key}`;
         Object.assign(paths, {
-          [`${base}/uid`]: `e${i}`, [`${base}/type`]: 'checkin', [`${base}/sender`]: 'user',
+          [`${base}/uid`]: key, [`${base}/type`]: 'checkin', [`${base}/sender`]: 'user',
           [`${base}/date`]: -Date.now(), [`${base}/description`]: 'x'.repeat(80),
         });
       }

@@ -27,12 +27,13 @@ const DEMO_EMAIL = 'demo@tamborly.test';
 function activityUpdate(uid: string, round: string, refused: boolean): Record<string, unknown> {
   const update: Record<string, unknown> = {};
   for (let n = 0; n < ENTRIES; n++) {
-    const key = `-R${round}${String(n).padStart(5, '0')}`;
+    // Keys of a generated key's shape and dates of now, as the rules ask of a member's new entries.
+    const key = `-R${round}${String(n).padStart(5, '0')}`.padEnd(20, '_');
     const base = `activity/${BUSINESS}/${uid}/${key}`;
     update[`${base}/uid`] = key;
     update[`${base}/type`] = 'checkin';
     update[`${base}/sender`] = 'Tamborly Bakery';
-    update[`${base}/date`] = refused && n === ENTRIES - 1 ? 'yesterday' : Date.now() - n;
+    update[`${base}/date`] = refused && n === ENTRIES - 1 ? 'yesterday' : -Date.now();
     update[`${base}/description`] = `Visit ${n} at downtown`;
   }
   if (Object.keys(update).length !== ENTRIES * FIELDS) throw new Error('the update has the wrong size');

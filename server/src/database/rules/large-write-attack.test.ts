@@ -50,15 +50,20 @@ function sendFramed(ws: WebSocket, r: number, action: string, body: object): Pro
   return reply;
 }
 
+/** A key of a generated key's shape (20 characters), which the rules ask of a member's new entries. */
+function pushIdLike(key: string): string {
+  return key.padEnd(20, '_');
+}
+
 /** 4,000 new activity entries as 20,000 separate paths; refused, the last entry's date is text. */
 function activityUpdate(uid: string, prefix: string, refused: boolean): Record<string, unknown> {
   const paths: Record<string, unknown> = {};
   for (let n = 0; n < ENTRIES; n++) {
-    const key = `-${prefix}${String(n).padStart(5, '0')}`;
+    const key = pushIdLike(`-${prefix}${String(n).padStart(5, '0')}`);
     const base = `activity/${BUSINESS}/${uid}/${key}`;
     Object.assign(paths, {
       [`${base}/uid`]: key, [`${base}/type`]: 'checkin', [`${base}/sender`]: 'Attack Bakery',
-      [`${base}/date`]: refused && n === ENTRIES - 1 ? 'yesterday' : n, [`${base}/description`]: `Visit ${n}`,
+      [`${base}/date`]: refused && n === ENTRIES - 1 ? 'yesterday' : -Date.now(), [`${base}/description`]: `Visit ${n}`,
     });
   }
   return paths;
@@ -77,9 +82,9 @@ describe('an update of 20,000 paths under the project\'s rules', () => {
     let goodWrites = 0;
     const goodLoop = (async () => {
       while (running) {
-        const key = `-good${String(goodWrites).padStart(5, '0')}`;
+        const key = pushIdLike(`-good${String(goodWrites).padStart(5, '0')}`);
         await update(ref(good.client.db, `activity/${BUSINESS}/${good.uid}/${key}`), {
-          uid: key, type: 'checkin', sender: 'Attack Bakery', date: goodWrites, description: 'a visit',
+          uid: key, type: 'checkin', sender: 'Attack Bakery', date: -Date.now(), description: 'a visit',
         });
         goodWrites++;
       }
