@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { CheckinRecord, UserProfile } from '../app/src/backend/records';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
-import { signInToConsole } from './console-steps';
+import { openConsoleSection, signInToConsole } from './console-steps';
 import { expectNoSidewaysScroll } from './layout-checks';
 
 // The demo's generated month of activity, with its rigged member.
@@ -80,7 +80,7 @@ test('the manager lands on the dashboard: the month in charts, each table equal 
 
 test('the odds monitor lists the rigged member among honest ones, with the reason; the manager flags him', async ({ page }) => {
   await signInToConsole(page);
-  await page.locator('.bar nav').getByRole('link', { name: 'Odds monitor' }).click();
+  await openConsoleSection(page, 'odds');
   await expect(page.locator('[data-test="tested"]')).toContainText(/\d+ members checked in; 1 below the threshold/);
   const alert = page.locator('[data-test="alert"]');
   await expect(alert).toHaveCount(1);

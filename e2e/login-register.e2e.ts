@@ -45,9 +45,19 @@ async function pickBirthday(page: Page, register: Locator, date: { year: number;
   await expect(picker).toBeVisible();
   const option = (column: string, text: string) =>
     picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
-  await option('Year', String(date.year)).click();
-  await option('Month', MONTHS[date.month - 1]).click();
-  await option('Day', String(date.day)).click();
+  // A wheel settles after its scroll; on a busy machine a tap can land while it still moves, so
+  // each choice is tapped again until its wheel has settled on it.
+  const choose = async (column: string, text: string) => {
+    const target = option(column, text);
+    await expect(async () => {
+      await target.click();
+      await page.waitForTimeout(300);
+      await expect(target).toHaveClass(/option-active/, { timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
+  };
+  await choose('Year', String(date.year));
+  await choose('Month', MONTHS[date.month - 1]);
+  await choose('Day', String(date.day));
   await button(picker, 'Done').click();
   await expect(picker).toHaveCount(0);
   await expect(register.locator('ion-item.birthday ion-note')).toHaveText(`${pad(date.month)}/${pad(date.day)}/${date.year}`);
