@@ -1,5 +1,5 @@
 import {
-  equalTo, get, goOffline, goOnline, onValue, orderByChild, push, query, ref, runTransaction, set, update,
+  equalTo, get, goOffline, goOnline, onValue, orderByChild, push, query, ref, runTransaction, serverTimestamp, set, update,
   type Database, type Query,
 } from 'firebase/database';
 
@@ -66,6 +66,11 @@ export class DatabaseClient {
   // async: a path the SDK refuses becomes a rejection like any other failed write.
   async set(path: string, value: unknown): Promise<void> {
     return set(ref(this.db, path), value);
+  }
+
+  /** Writes the database server's own current time at `path` (never the phone's clock). */
+  async setServerTime(path: string): Promise<void> {
+    return set(ref(this.db, path), serverTimestamp());
   }
 
   /** Merges fields (or deeper paths relative to `path`) into the node. */

@@ -4,7 +4,15 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+/**
+ * A `curtain` is an opaque overlay without a spinner, shown and hidden without animation: it
+ * hides the screen below while the next one is being prepared.
+ */
+export interface LoadingOptions {
+  curtain?: boolean;
+}
+
 /** Creates loading overlays with the "crescent" spinner. */
 export interface LoadingPresenter {
-  create(): Promise<LoadingOverlay>;
+  create(options?: LoadingOptions): Promise<LoadingOverlay>;
 }

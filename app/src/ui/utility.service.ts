@@ -31,6 +31,16 @@ export class UtilityService {
     await loading.present();
   }
 
+  /**
+   * An opaque overlay over the whole app, shown at once, that hides the screen below until the
+   * next one is ready; the caller dismisses it. It is not the spinner that `dismissLoading` ends.
+   */
+  async displayCurtain(): Promise<LoadingOverlay> {
+    const curtain = await this.loadings.create({ curtain: true });
+    await curtain.present();
+    return curtain;
+  }
+
   /** Dismisses the last overlay, then runs `callback`; does nothing if no overlay was ever shown. */
   dismissLoading(callback?: () => void): void {
     if (!this.loading) return;
