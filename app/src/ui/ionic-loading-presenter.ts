@@ -18,7 +18,7 @@ export class IonicLoadingPresenter implements LoadingPresenter {
   async create(options: LoadingOptions = {}): Promise<LoadingOverlay> {
     const loading = await (await this.preload()).create(options.curtain
       ? { spinner: null, animated: false, cssClass: 'screen-curtain' }
-      : { spinner: 'crescent' });
+      : { spinner: 'crescent', ...(options.message ? { message: options.message } : {}) });
     return {
       present: () => loading.present(),
       dismiss: async () => {

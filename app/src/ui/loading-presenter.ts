@@ -10,6 +10,8 @@ export interface LoadingOverlay {
  */
 export interface LoadingOptions {
   curtain?: boolean;
+  /** A line beside the spinner saying what is being done. */
+  message?: string;
 }
 
 /** Creates loading overlays with the "crescent" spinner. */

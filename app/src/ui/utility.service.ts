@@ -25,8 +25,8 @@ export class UtilityService {
     private readonly browser: InAppBrowser,
   ) {}
 
-  async displayLoading(): Promise<void> {
-    const loading = await this.loadings.create();
+  async displayLoading(message?: string): Promise<void> {
+    const loading = await this.loadings.create(message ? { message } : undefined);
     this.loading = loading;
     await loading.present();
   }
