@@ -242,6 +242,10 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       .progress {
         justify-content: center;
       }
+      .ready-to-show {
+        margin: 14px auto 0;
+        text-align: center;
+      }
     }
     .ready-to-show {
       display: flex;
