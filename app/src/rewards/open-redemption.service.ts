@@ -25,6 +25,8 @@ export interface ReopenedRedemption extends OpenRedemption {
 export class OpenRedemptionService {
   private records: Record<string, RedeemRecord> = {};
   private watched?: { uid: string; stop: Unsubscribe };
+  /** The last answer of `current`, given again while nothing it depends on changed (screens ask on every redraw). */
+  private answered?: { records: Record<string, RedeemRecord>; now: EpochMillis; list: OpenRedemption[] };
 
   constructor(
     private readonly db: DatabaseClient,
@@ -42,7 +44,11 @@ export class OpenRedemptionService {
   current(now: EpochMillis = this.clock()): OpenRedemption[] {
     const uid = this.userService.getUser()?.uid;
     this.follow(uid);
-    return uid ? openRedemptions(this.records, now) : [];
+    if (!uid) return [];
+    if (this.answered?.records !== this.records || this.answered.now !== now) {
+      this.answered = { records: this.records, now, list: openRedemptions(this.records, now) };
+    }
+    return this.answered.list;
   }
 
   /** The redemption with its time left by trusted now; none when its five minutes are over. */

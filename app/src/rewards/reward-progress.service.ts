@@ -5,6 +5,7 @@ import type { RewardLists, RewardService } from './reward.service';
 import { progressLines, rewardProgress } from './reward-progress';
 
 const TAG = 'reward.service';
+const NO_LINES: string[] = [];
 
 /**
  * How far the signed-in member is from the next reward, for the home screen. The catalogue and
@@ -15,6 +16,8 @@ export class RewardProgressService {
   private lists?: RewardLists;
   private loadedFor?: string;
   private listsOf?: string;
+  /** The last lines given, again while the lists, the balance and the time are the same. */
+  private answered?: { lists: RewardLists; balance: number; now: EpochMillis; lines: string[] };
 
   constructor(
     private readonly rewards: Pick<RewardService, 'getRewards'>,
@@ -24,11 +27,15 @@ export class RewardProgressService {
 
   /** "2 rewards ready", "20 points to a Sourdough Loaf"; none until the lists have loaded. */
   linesFor(member: UserProfile | undefined, now: EpochMillis = Date.now()): string[] {
-    if (!member) return [];
+    if (!member) return NO_LINES;
     const key = profileKey(member);
     if (key !== this.loadedFor) void this.load(key);
-    if (!this.lists || this.listsOf !== member.uid) return [];
-    return progressLines(rewardProgress(this.lists, member.reward_points ?? 0, now));
+    if (!this.lists || this.listsOf !== member.uid) return NO_LINES;
+    const balance = member.reward_points ?? 0;
+    const last = this.answered;
+    if (last && last.lists === this.lists && last.balance === balance && last.now === now) return last.lines;
+    this.answered = { lists: this.lists, balance, now, lines: progressLines(rewardProgress(this.lists, balance, now)) };
+    return this.answered.lines;
   }
 
   /** Loads the lists again (back on the home screen, after a coupon). */
