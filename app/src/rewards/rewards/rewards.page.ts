@@ -120,8 +120,7 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
                   </ion-item>
                 } @else {
                   <!-- Not redeemable yet: a tap says how many points are missing. -->
-                  <ion-item button [detail]="false" class="reward-row point-row unaffordable" aria-disabled="true"
-                    (click)="explainLocked(reward)">
+                  <ion-item button [detail]="false" class="reward-row point-row unaffordable" (click)="explainLocked(reward)">
                     <ion-label class="ion-text-wrap">
                       <h3>{{ reward.title }}</h3>
                       <p>{{ reward.description }}</p>
