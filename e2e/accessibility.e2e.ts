@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './backend-fixture';
-import { asOwner } from './backend-records';
+import { asOwner, backendAdminHeaders } from './backend-records';
 import { createMember, homeLoginButton, openApp, signIn } from './member-steps';
 
 // axe-core on every screen, dialog and alert of the app, as a guest and as a member.
@@ -162,4 +162,83 @@ test('the focus moves to the heading of each screen as it opens or comes back', 
 
   await homeLoginButton(page).click();
   await expect(page.locator('page-login ion-title')).toBeFocused();
+});
+
+test('progress, a code to show again, the locked reward, the position\'s reason and copying by hand have no serious fault', async ({ page, context, backend }) => {
+  const member = await createMember(backend, { points: 0, branch_id: 'downtown' });
+  await signIn(page, member.email, member.password);
+  const home = page.locator('page-home');
+  await home.getByRole('button', { name: 'My rewards' }).click();
+  await page.locator('page-rewards ion-item', { hasText: 'Filter Coffee' }).click();
+  await page.locator('page-redeem ion-button', { hasText: 'Redeem' }).click();
+  await dialog(page).locator('.swal2-confirm', { hasText: 'Confirm' }).click();
+  await expect(page.locator('page-redeem .code-text')).toHaveText(/^.{6}$/);
+  await page.waitForTimeout(1500);
+
+  await page.reload();
+  await expect(home.getByRole('button', { name: /Your reward is ready to show/ })).toBeVisible();
+  await expect(home.locator('.progress li')).toHaveCount(2);
+  await expectAccessible(page, 'the home screen with progress and a code to show');
+
+  await home.getByRole('button', { name: 'My rewards' }).click();
+  const rewards = page.locator('page-rewards');
+  await expect(rewards.locator('.ready-row')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, 'the rewards screen with a code to show and locked rewards');
+  await rewards.locator('ion-item', { hasText: 'Sourdough Loaf' }).click();
+  await expect(dialog(page)).toContainText('more points');
+  await expectAccessible(page, 'the locked reward\'s dialog');
+  await page.keyboard.press('Escape');
+  await rewards.locator('.ready-row').click();
+  await expect(page.locator('page-redeem count-down')).toHaveText(/^4:\d\d$/);
+  await expectAccessible(page, 'the reopened confirmation card');
+  await page.locator('page-redeem ion-button', { hasText: 'Mark As Used' }).click();
+  await rewards.getByRole('button', { name: 'Back' }).click();
+
+  await context.clearPermissions();
+  await home.getByRole('button', { name: 'Check in' }).click();
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Your Location');
+  await expectAccessible(page, 'the position\'s reason');
+  await dialog(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Location Not Allowed');
+  await expectAccessible(page, 'the refused position\'s help');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  // Neither a share sheet nor a clipboard: the text and the link to copy by hand, at once.
+  await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', {
+    value: { writeText: () => Promise.reject(new Error('not allowed')) }, configurable: true,
+  }));
+  await home.getByRole('button', { name: 'More' }).click();
+  const started = Date.now();
+  await page.locator('page-more').getByRole('button', { name: 'Tell A Friend' }).click();
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Share With a Friend');
+  expect(Date.now() - started).toBeLessThan(2000);
+  await expect(dialog(page).locator('textarea.copy-by-hand')).toHaveValue(/Download the app and see what you can win!\nhttps?:\/\//);
+  await expectAccessible(page, 'the text to copy by hand');
+  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  await page.locator('page-more').getByRole('button', { name: 'Back' }).click();
+
+  // The success dialog of a promo code, its OK button at 4.5:1 or better.
+  await home.getByRole('button', { name: 'Promo Code' }).click();
+  await dialog(page).locator('input.swal2-input').fill('WELCOME50');
+  await dialog(page).locator('.swal2-confirm').click();
+  await expect(dialog(page).locator('.swal2-title')).toHaveText('Promo Code Applied!');
+  await expectAccessible(page, 'the promo code\'s success dialog');
+});
+
+test('the password-reset page is in the app\'s colours and has no serious fault; the sent-mail dialog has a name', async ({ page, backend }) => {
+  const member = await createMember(backend);
+  await openApp(page);
+  await homeLoginButton(page).click();
+  await page.locator('page-login').getByRole('button', { name: 'Forgot Password?' }).click();
+  await dialog(page).locator('input.swal2-input').fill(member.email);
+  await dialog(page).locator('.swal2-confirm').click();
+  await expect(page.getByRole('dialog', { name: 'We just sent you an email with a reset link.' })).toBeVisible();
+  await expectAccessible(page, 'the reset mail\'s dialog');
+
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ link: string }>;
+  await page.goto(outbox[0].link);
+  await expect(page.locator('.wordmark')).toHaveText('Tamborly');
+  await expectAccessible(page, 'the password-reset page');
 });

@@ -62,11 +62,32 @@ test.describe('check-in at the counter', () => {
   test('on the premises: scan, scratch past 55 %, "Awesome!" books one check-in with its entry, counters and report', async ({ page, backend }) => {
     const member = await createMember(backend, { branch_id: 'riverside', points: 10 });
     await signIn(page, member.email, member.password);
+    // Whether a curtain covers the home screen at the moment the camera view closes.
+    await page.evaluate(() => {
+      const w = window as unknown as { coveredWhenScannerClosed?: boolean };
+      let open = false;
+      new MutationObserver(() => {
+        const scanner = document.querySelector('.qr-scanner');
+        if (scanner) open = true;
+        else if (open && w.coveredWhenScannerClosed === undefined) {
+          w.coveredWhenScannerClosed = !!document.querySelector('ion-loading.screen-curtain') || !!document.querySelector('page-scratch-game');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: 'Check in' }).click();
 
     await expect(card(page).locator('.winner-box.shown')).toBeVisible();
     await expect(page.locator('.qr-scanner')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { coveredWhenScannerClosed?: boolean }).coveredWhenScannerClosed)).toBe(true);
+    await expect(page.locator('ion-loading.screen-curtain')).toHaveCount(0);
+    const reveal = await card(page).locator('.reveal-button').boundingBox();
+    expect(Math.min(reveal!.width, reveal!.height)).toBeGreaterThanOrEqual(44);
+    await page.locator('page-scratch-game').getByRole('button', { name: 'Prizes and odds' }).click();
+    await expect(page.locator('prize-odds-sheet .table-line')).toHaveText('This check-in draws from the store prize table.');
+    await page.locator('prize-odds-sheet').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('prize-odds-sheet')).toHaveCount(0);
     await scratchCard(page);
+    await expect(dialog(page).locator('.swal2-footer')).toHaveText('Drawn from the store prize table.');
     await endGame(page);
 
     await expect.poll(async () => (await checkinRecords(backend, member.uid)).length).toBe(1);
@@ -91,7 +112,8 @@ test.describe('check-in at the counter', () => {
     }).toEqual(['on_premise']);
     if (points !== undefined) await expect(page.locator('page-home .points')).toHaveText(`You have ${10 + points} Points`);
 
-    // A second scan inside the time limit is refused after the scan, with the wait.
+    // A second check-in inside the time limit is refused before the camera opens, with the wait.
+    await expect(page.getByRole('button', { name: 'Check in' }).locator('.main-hint')).toHaveText(/^Again at /);
     await page.getByRole('button', { name: 'Check in' }).click();
     await expect(dialog(page).locator('.swal2-html-container')).toHaveText(/^You can scan again in (29|30) minutes\. Thank you\.$/);
     expect(await checkinRecords(backend, member.uid)).toHaveLength(1);
@@ -109,6 +131,7 @@ test.describe('check-in at the counter', () => {
     await page.keyboard.press('Enter');
     // The prize is announced once revealed.
     await expect(card(page).locator('.announcement')).not.toHaveText('');
+    await expect(dialog(page).locator('.swal2-footer')).toContainText('Drawn from the away-from-a-store prize table');
     await endGame(page);
 
     await expect.poll(async () => (await checkinRecords(backend, member.uid)).length).toBe(1);
@@ -136,13 +159,14 @@ test.describe('check-in at the counter', () => {
     if (points !== undefined) expect(profile.reward_points).toBe(10 + points);
   });
 
-  test('with geolocation refused the member is told and nothing is scanned', async ({ page, context, backend }) => {
+  test('with geolocation refused the member is told how to allow it and nothing is scanned', async ({ page, context, backend }) => {
     await context.clearPermissions();
     await context.grantPermissions(['camera']);
     const member = await createMember(backend);
     await signIn(page, member.email, member.password);
     await page.getByRole('button', { name: 'Check in' }).click();
-    await expect(dialog(page).locator('.swal2-title')).toHaveText('Oops!');
+    // The permission is settled already (refused): no word on why it is asked, the way to allow it.
+    await expect(dialog(page).locator('.swal2-title')).toHaveText('Location Not Allowed');
     await expect(dialog(page).locator('.swal2-html-container')).not.toHaveText('');
     await expect(page.locator('.qr-scanner')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);

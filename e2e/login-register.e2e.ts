@@ -123,6 +123,11 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   await pickBirthday(page, register, birthday);
   await create.click();
   await expect(register).toHaveCount(0);
+  // Once, right after the account is made: what the welcome points are worth at the member's store.
+  await expect(dialog(page).locator('.swal2-title')).toHaveText(/^Welcome to .+!$/);
+  await expect(dialog(page)).toContainText('You have 10 points to start with. Collect 15 more points for a Cinnamon Bun.');
+  await dialog(page).getByRole('button', { name: "Let's go!" }).click();
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('page-home')).toContainText('You have 10 Points');
   await expect(homeLoginButton(page)).toHaveCount(0);
   const profiles = Object.values(await readProfiles(backend));

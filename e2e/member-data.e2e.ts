@@ -121,7 +121,10 @@ test('a member downloads their data: a JSON file with the profile, the activity,
 
   const downloading = page.waitForEvent('download');
   await settings.locator('ion-item', { hasText: 'Download My Data' }).click();
+  // A sign of progress while the data is gathered, and a word once the file is saved.
+  await expect(page.locator('ion-loading')).toContainText('Preparing your data');
   const download = await downloading;
+  await expect(page.locator('ion-toast')).toContainText('Your data has been downloaded.');
   expect(download.suggestedFilename()).toMatch(/^tamborly-bakery-my-data-\d{4}-\d{2}-\d{2}\.json$/);
   const data = JSON.parse(await readFile(await download.path(), 'utf8')) as MemberDataFile;
   expect(data.profile).toEqual(member.profile);

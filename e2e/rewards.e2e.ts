@@ -55,8 +55,10 @@ test('a member spends points at the counter: code, countdown, then the lower bal
   // Cheapest first; the loaf costs more than the balance.
   await expect(rewards.locator('.point-row h3')).toHaveText(['Filter Coffee', 'Butter Croissant', 'Sourdough Loaf']);
   await expect(row(page, 'Filter Coffee').locator('.cost')).toHaveText('FREE');
-  await expect(row(page, 'Sourdough Loaf')).toHaveAttribute('aria-disabled', 'true');
-  await expect(row(page, 'Butter Croissant')).not.toHaveAttribute('aria-disabled', 'true');
+  // The loaf is out of reach: muted, with the points still missing (a tap says what is missing).
+  await expect(row(page, 'Sourdough Loaf')).toHaveClass(/unaffordable/);
+  await expect(row(page, 'Sourdough Loaf').locator('.more-points')).toHaveText('140 more points');
+  await expect(row(page, 'Butter Croissant')).not.toHaveClass(/unaffordable/);
 
   await row(page, 'Butter Croissant').click();
   const redeem = page.locator('page-redeem');
@@ -83,7 +85,7 @@ test('a member spends points at the counter: code, countdown, then the lower bal
   await redeem.locator('ion-button', { hasText: 'Mark As Used' }).click();
   await expect(redeem).toHaveCount(0);
   await expect(rewards.locator('.balance-points')).toHaveText('0');
-  await expect(row(page, 'Butter Croissant')).toHaveAttribute('aria-disabled', 'true');
+  await expect(row(page, 'Butter Croissant')).toHaveClass(/unaffordable/);
 
   // A second redemption inside the business's time limit is refused.
   await row(page, 'Filter Coffee').click();
@@ -153,7 +155,7 @@ async function tabTo(page: Page, text: string): Promise<void> {
   throw new Error(`Tab never reached "${text}"`);
 }
 
-test('the rewards and redeem screens work by keyboard; a row the balance cannot pay for is skipped', async ({ page, backend }) => {
+test('the rewards and redeem screens work by keyboard; a row the balance cannot pay for says what is missing', async ({ page, backend }) => {
   const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
   await openRewards(page, member);
   // Tab through the screen and note which rows take focus.
@@ -163,8 +165,15 @@ test('the rewards and redeem screens work by keyboard; a row the balance cannot 
     const title = await page.evaluate(() => document.activeElement?.closest('ion-item')?.querySelector('h3')?.textContent ?? null);
     if (title) focusedRows.push(title);
   }
-  expect(focusedRows).toEqual(expect.arrayContaining(['Filter Coffee', 'Butter Croissant']));
-  expect(focusedRows).not.toContain('Sourdough Loaf');
+  expect(focusedRows).toEqual(expect.arrayContaining(['Filter Coffee', 'Butter Croissant', 'Sourdough Loaf']));
+
+  // A row the balance cannot pay for opens no redeem screen: it says how many points are missing.
+  await row(page, 'Sourdough Loaf').locator('.item-native').focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('collect 140 more points to redeem it');
+  await expect(page.locator('page-redeem')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
 
   // The row's own button (inside the item) takes the focus.
   await row(page, 'Butter Croissant').locator('.item-native').focus();

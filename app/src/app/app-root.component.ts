@@ -4,6 +4,7 @@ import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../home/home.page';
 import { PushService } from '../backend/push.service';
 import { ImgcacheService } from '../ui/imgcache.service';
+import { installOverlayAriaGuard } from '../ui/overlay-aria-guard';
 import { installScreenFocus } from '../ui/screen-focus';
 import { UtilityService } from '../ui/utility.service';
 import { keepAppUpdated } from './app-updates';
@@ -45,6 +46,7 @@ export class AppRootComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     installScreenFocus(this.navElement().nativeElement);
+    installOverlayAriaGuard(this.navElement().nativeElement);
     keepAppUpdated(this.updates);
     void this.platform.ready().then(() => {
       this.statusBar.styleDefault();

@@ -25,6 +25,8 @@ import { UserService } from '../membership/user.service';
 import { SocialService } from '../member_menu/social.service';
 import { HashService } from '../rewards/hash.service';
 import { RewardService } from '../rewards/reward.service';
+import { OpenRedemptionService } from '../rewards/open-redemption.service';
+import { RewardProgressService } from '../rewards/reward-progress.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import { AppErrorHandler } from './app-error-handler';
@@ -75,6 +77,8 @@ export const appConfig: ApplicationConfig = {
     fromGraph(BranchService, (graph) => graph.branchService),
     fromGraph(HashService, (graph) => graph.hashService),
     fromGraph(RewardService, (graph) => graph.rewardService),
+    fromGraph(OpenRedemptionService, (graph) => graph.openRedemptionService),
+    fromGraph(RewardProgressService, (graph) => graph.rewardProgressService),
     fromGraph(CouponService, (graph) => graph.couponService),
     fromGraph(GeoFireService, (graph) => graph.geoFireService),
     fromGraph(ScanService, (graph) => graph.scanService),

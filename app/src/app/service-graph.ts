@@ -20,8 +20,11 @@ import { FirebaseHostedAccount } from '../membership/hosted-account';
 import { MemberDataExportService } from '../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
+import { WelcomeGreeting } from '../membership/welcome-greeting';
 import { SocialService } from '../member_menu/social.service';
 import { HashService } from '../rewards/hash.service';
+import { OpenRedemptionService } from '../rewards/open-redemption.service';
+import { RewardProgressService } from '../rewards/reward-progress.service';
 import { RewardService } from '../rewards/reward.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { ConnectivityService } from '../ui/connectivity.service';
@@ -161,6 +164,22 @@ export class ServiceGraph {
   get rewardService(): RewardService {
     return this.once('rewardService', () => new RewardService(
       this.db, this.settingsService, this.userService, this.utilityService, this.timeService, this.analyticsService,
+    ));
+  }
+
+  get openRedemptionService(): OpenRedemptionService {
+    return this.once('openRedemptionService', () => new OpenRedemptionService(
+      this.db, this.settingsService, this.userService, this.timeService, this.utilityService,
+    ));
+  }
+
+  get rewardProgressService(): RewardProgressService {
+    return this.once('rewardProgressService', () => new RewardProgressService(this.rewardService, this.userService, this.utilityService));
+  }
+
+  get welcomeGreeting(): WelcomeGreeting {
+    return this.once('welcomeGreeting', () => new WelcomeGreeting(
+      this.settingsService, this.userService, this.rewardService, this.ports.dialog, this.utilityService,
     ));
   }
 

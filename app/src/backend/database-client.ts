@@ -77,6 +77,11 @@ export class DatabaseClient {
     return set(ref(this.db, path), value);
   }
 
+  /** Writes the database server's own current time at `path` (never the phone's clock). */
+  async setServerTime(path: string): Promise<void> {
+    return set(ref(this.db, path), serverTimestamp());
+  }
+
   /** Merges fields (or deeper paths relative to `path`) into the node. */
   merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return update(ref(this.db, path), fields);

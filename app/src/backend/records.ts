@@ -132,6 +132,8 @@ export interface RedeemRecord {
   date: number;
   customer: UserProfile;
   item: PointReward | InstantReward;
+  /** When the member marked the code as used at the counter (server time); absent while unused. */
+  used_date?: EpochMillis;
 }
 
 /** Where a check-in took place, as decided by the premises check. */

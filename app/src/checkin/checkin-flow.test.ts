@@ -6,7 +6,9 @@ import type { ScanPageSettings } from '../config/business-settings';
 import { ServiceFixture } from '../../testing/service-fixture';
 import { signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import { CheckinFlow, LOCATION_DISABLED_TITLE, NO_PRIZE, SCAN_DISABLED_DATA, SCAN_FAILED } from './checkin-flow';
+import { LOCATION_REASON_TEXT, LOCATION_REASON_TITLE } from './location-failure';
 import { ScanService } from './scan.service';
+import type { FakeLoadingPresenter } from '../ui/loading-presenter.fake';
 
 const SCAN: ScanPageSettings = {
   time_limit: 30, developer_mode: false, scan_location_check: true, scan_location_radius: 0.2, next_visit_time: 120, consecutive_visit_limit: 5,
@@ -33,7 +35,7 @@ describe('CheckinFlow', () => {
       checkin.scanReward({ ...SCAN, ...settings }, async (check) => void played.push(check));
     /** The spinner last shown, if any: whether it is still up. */
     const spinner = () => (phone.utility.loading as { shown: boolean } | undefined)?.shown;
-    return { checkin, ports, played, run, spinner };
+    return { checkin, phone, ports, played, run, spinner };
   }
 
   it('plays at once in developer mode: no spinner, position or scanner', async () => {
@@ -72,7 +74,7 @@ describe('CheckinFlow', () => {
     expect(ports.dialog.shown.map((d) => d.options.text)).toEqual(dialog ? [dialog] : []);
   });
 
-  it('a position error without a message offers the device settings; one with a message is shown as it is', async () => {
+  it('a position error without a message offers the device settings; one with an unknown message is shown as it is', async () => {
     const { ports, played, run, spinner } = await flow();
     ports.geolocation.error = { code: 2 };
     await run();
@@ -81,12 +83,65 @@ describe('CheckinFlow', () => {
     offer.answer({ confirmed: true });
     await vi.waitFor(() => expect(ports.deviceSettings.opened).toBe(1));
 
-    ports.geolocation.error = new Error('User denied Geolocation');
+    ports.geolocation.error = new Error('The sensor caught fire');
     await run();
-    expect(ports.dialog.open.map((d) => [d.options.title, d.options.text])).toEqual([['Oops!', 'User denied Geolocation']]);
+    expect(ports.dialog.open.map((d) => [d.options.title, d.options.text])).toEqual([['Oops!', 'The sensor caught fire']]);
     expect(played).toEqual([]);
     expect(ports.qrScanner.scans).toBe(0);
     await vi.waitFor(() => expect(spinner()).toBe(false));
+  });
+
+  it('explains a refused or missing position with the way to allow it, opening the settings where it can', async () => {
+    const { ports, run } = await flow();
+    const refused = Object.assign(new Error('User denied Geolocation'), { code: 1 });
+    const cases = [
+      { error: refused, canOpen: true, title: 'Location Not Allowed', button: 'Open Settings' },
+      { error: refused, canOpen: false, title: 'Location Not Allowed', button: 'OK' },
+      { error: Object.assign(new Error('Timeout expired'), { code: 3 }), canOpen: true, title: 'Location Unavailable', button: 'Open Settings' },
+    ];
+    for (const { error, canOpen, title, button } of cases) {
+      ports.geolocation.error = error;
+      ports.deviceSettings.canOpen = canOpen;
+      await run();
+      const [told] = ports.dialog.open;
+      expect([told.options.title, told.options.confirmText ?? 'OK', told.options.text]).toEqual([title, button, expect.not.stringContaining('User denied')]);
+      told.answer({ confirmed: true });
+    }
+    await vi.waitFor(() => expect(ports.deviceSettings.opened).toBe(2));
+    expect(ports.qrScanner.scans).toBe(0);
+  });
+
+  it('says why the position is asked before the platform asks, and stops when the member declines', async () => {
+    const { ports, played, run } = await flow();
+    ports.geolocation.state = 'prompt';
+    ports.qrScanner.result = { cancelled: false, text: 'tamborly-demo-station' };
+    const declined = run();
+    await vi.waitFor(() => expect(ports.dialog.open).toHaveLength(1));
+    expect(ports.dialog.open[0].options).toMatchObject({ title: LOCATION_REASON_TITLE, text: LOCATION_REASON_TEXT });
+    ports.dialog.open[0].answer({ confirmed: false });
+    await declined;
+    expect([ports.geolocation.requests.length, played.length]).toEqual([0, 0]);
+
+    const accepted = run();
+    await vi.waitFor(() => expect(ports.dialog.open).toHaveLength(1));
+    ports.dialog.open[0].answer({ confirmed: true });
+    await accepted;
+    expect([ports.geolocation.requests.length, played.length]).toEqual([1, 1]);
+  });
+
+  it('tells a member inside the time limit before the camera opens, and covers the home screen from the scan to the game', async () => {
+    const { phone, ports, played, run } = await flow();
+    ports.qrScanner.result = { cancelled: false, text: 'tamborly-demo-station' };
+    await run();
+    expect(played).toHaveLength(1);
+    const curtains = (phone.graph.ports.loadings as FakeLoadingPresenter).overlays.filter((overlay) => overlay.options.curtain);
+    expect(curtains.map((curtain) => curtain.shown)).toEqual([false]);
+
+    // As if a check-in had been booked a minute ago.
+    phone.user.getUser()!.last_checkin = Date.now() - 60_000;
+    await run();
+    expect(ports.dialog.shown.map((d) => d.options.text)).toEqual([expect.stringMatching(/^You can scan again in (29|30) minutes\. Thank you\.$/)]);
+    expect([ports.qrScanner.scans, ports.geolocation.requests.length, played.length]).toEqual([1, 1, 1]);
   });
 
   it('tells the member when the prize table has nothing to draw', async () => {

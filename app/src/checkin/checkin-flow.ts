@@ -7,6 +7,7 @@ import type { QrScanner } from '../platform/qr-scanner';
 import type { RewardService } from '../rewards/reward.service';
 import type { MessageDialog } from '../ui/message-dialog';
 import type { UtilityService } from '../ui/utility.service';
+import { LOCATION_REASON_TEXT, LOCATION_REASON_TITLE, locationFailureKind, locationHelp } from './location-failure';
 import { isScanRefusal } from './scan-refusal';
 import type { ScanService } from './scan.service';
 
@@ -42,11 +43,16 @@ export class CheckinFlow {
   ) {}
 
   /**
-   * Premises check under a spinner, then the scanner, then the code and time checks; `playGame`
-   * opens the game. In developer mode the game opens at once, without a location or a scan.
+   * The time limit first (a member who may not check in yet is told before aiming the camera),
+   * then the premises check under a spinner (with a word on why the position is asked before the
+   * platform asks), the scanner, and the code and time checks again; `playGame` opens the game.
+   * From the scan to the game a curtain hides the home screen. In developer mode the game opens
+   * at once, without a location or a scan.
    */
   async scanReward(scanSettings: ScanPageSettings, playGame: (check: LocationCheck) => Promise<void>): Promise<void> {
     if (scanSettings.developer_mode) return playGame(SCAN_DISABLED_DATA);
+    if (!(await this.passesTimeLimit())) return;
+    if (!(await this.explainLocation(scanSettings))) return;
     await this.utility.displayLoading();
     let check: LocationCheck;
     try {
@@ -56,25 +62,58 @@ export class CheckinFlow {
       return;
     }
     this.utility.dismissLoading();
-    let scanned;
+    // Under the scanner's own view; it stays when the scanner closes, until the game is open.
+    const curtain = await this.utility.displayCurtain();
     try {
-      scanned = await this.qrScanner.scan();
-    } catch (error) {
-      this.utility.report(TAG, 'failed to scan:', error);
-      this.displayErrorAlert(SCAN_FAILED);
-      return;
+      let scanned;
+      try {
+        scanned = await this.qrScanner.scan();
+      } catch (error) {
+        this.utility.report(TAG, 'failed to scan:', error);
+        await curtain.dismiss();
+        this.displayErrorAlert(SCAN_FAILED);
+        return;
+      }
+      if (scanned.cancelled) return;
+      this.utility.report(TAG, 'qr code data:', scanned);
+      try {
+        await this.scanService.authenticateUser({ code: scanned.text });
+      } catch (error) {
+        if (!isScanRefusal(error)) throw error;
+        await curtain.dismiss();
+        this.displayErrorAlert(error.message);
+        return;
+      }
+      this.utility.report(TAG, 'start game.');
+      await playGame(check);
+    } finally {
+      await curtain.dismiss();
     }
-    if (scanned.cancelled) return;
-    this.utility.report(TAG, 'qr code data:', scanned);
+  }
+
+  /** Whether the time since the last check-in allows one now; if not, the member is told the wait. */
+  async passesTimeLimit(): Promise<boolean> {
     try {
-      await this.scanService.authenticateUser({ code: scanned.text });
+      await this.scanService.canUserScan(await this.scanService.getTimeSinceLastScan());
+      return true;
     } catch (error) {
       if (!isScanRefusal(error)) throw error;
       this.displayErrorAlert(error.message);
-      return;
+      return false;
     }
-    this.utility.report(TAG, 'start game.');
-    await playGame(check);
+  }
+
+  /**
+   * Before the platform first asks for the position, one sentence on why. False when the member
+   * declines; true when no position is needed or the permission is already settled.
+   */
+  async explainLocation(scanSettings: ScanPageSettings): Promise<boolean> {
+    if (scanSettings.developer_mode || !scanSettings.scan_location_check) return true;
+    if ((await this.geolocation.permission()) !== 'prompt') return true;
+    const answer = await this.dialog.show({
+      title: LOCATION_REASON_TITLE, text: LOCATION_REASON_TEXT, icon: 'info', confirmText: 'Continue', showCancel: true, cancelText: 'Not Now',
+    });
+    return answer.confirmed;
   }
 
   /**
@@ -119,7 +158,19 @@ export class CheckinFlow {
     const message = (error as { message?: unknown } | null)?.message;
     if (typeof message === 'string' && message) {
       this.utility.report(LOCATION_TAG, `gelocation.getCurrentPosition::${message}`, error);
-      void this.dialog.show({ title: 'Oops!', text: message, icon: 'error' });
+      const kind = locationFailureKind(error);
+      if (kind === 'other') {
+        void this.dialog.show({ title: 'Oops!', text: message, icon: 'error' });
+        return;
+      }
+      // A refused or missing position is explained with the way to allow it again, not in the platform's words.
+      const help = locationHelp(kind, this.deviceSettings.canOpen);
+      void this.dialog.show({
+        title: help.title, text: help.text, icon: 'warning',
+        ...(help.openSettings ? { showCancel: true, confirmText: help.openSettings, cancelText: 'Not Now' } : {}),
+      }).then(async (answer) => {
+        if (help.openSettings && answer.confirmed) await this.deviceSettings.openAppSettings();
+      }).catch((failure) => this.utility.reportError(LOCATION_TAG, failure));
       return;
     }
     this.utility.report(LOCATION_TAG, 'error getting location', error);

@@ -16,6 +16,10 @@ import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
 import { Constants } from '../config/constants';
 import { REWARDS_NOT_LOADED, RewardService } from '../rewards/reward.service';
+import type { OpenRedemption } from '../rewards/open-redemption';
+import { OpenRedemptionService } from '../rewards/open-redemption.service';
+import { RewardProgressService } from '../rewards/reward-progress.service';
+import { nextCheckinLabel, nextCheckinTime } from '../checkin/next-checkin';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
@@ -33,10 +37,14 @@ export const BACKGROUND_KEY = 'backgroundImageUrl';
 const PROMO_CODE_FAILED = 'We could not check your promo code. Please try again.';
 /** Delay after start before the screens reached from here are fetched, so that they open offline too. */
 const PRELOAD_DELAY_MS = 3000;
+/** How often the time-bound parts (next check-in, a code still to show) are looked at again. */
+const CLOCK_TICK_MS = 15_000;
+export const CODE_RUN_OUT = 'The five minutes of that code are over.';
 
 const loadLoginPage = () => import('../membership/login/login.page').then((module) => module.LoginPage);
 const loadRewardsPage = () => import('../rewards/rewards/rewards.page').then((module) => module.RewardsPage);
 const loadMorePage = () => import('../member_menu/more/more.page').then((module) => module.MorePage);
+const loadRedeemPage = () => import('../rewards/redeem/redeem.page').then((module) => module.RedeemPage);
 const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.page').then((module) => module.ScratchGamePage);
 
 /**
@@ -87,6 +95,21 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
               You have {{ member.reward_points }} Points
               <ion-icon name="star" aria-hidden="true" />
             </p>
+            @if (progress.linesFor(member, now); as lines) {
+              @if (lines.length > 0) {
+                <ul class="progress" aria-label="Your rewards">
+                  @for (line of lines; track line) {
+                    <li>{{ line }}</li>
+                  }
+                </ul>
+              }
+            }
+            @if (openRedemptions.current(now)[0]; as open) {
+              <button type="button" class="ready-to-show" (click)="showCode(open)">
+                <span class="ready-title">Your reward is ready to show</span>
+                <span class="ready-detail">{{ open.item.title }}: show the code at the counter</span>
+              </button>
+            }
           }
         }
       </div>
@@ -95,17 +118,26 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
     <footer class="home-footer">
       <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
       <nav class="main-buttons" aria-label="Main">
-        <button type="button" class="main-button scan-button" aria-label="Check in" (click)="scanReward()">
+        <!-- Each button keeps its accessible name; the visible label and hint are for the eye. -->
+        <button type="button" class="main-button scan-button" aria-label="Check in" [attr.aria-description]="nextCheckin() || null"
+          (click)="scanReward()">
           <img [src]="icons.scan_icon" alt="" />
+          <span class="main-label" aria-hidden="true">Check in</span>
+          @if (nextCheckin(); as next) {
+            <span class="main-hint" aria-hidden="true">{{ next }}</span>
+          }
         </button>
         <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
           <img [src]="icons.redeem_icon" alt="" />
+          <span class="main-label" aria-hidden="true">My rewards</span>
         </button>
         <button type="button" class="main-button promo-button" aria-label="Promo Code" (click)="promoCode()">
           <img [src]="icons.promo_icon" alt="" />
+          <span class="main-label" aria-hidden="true">Promo code</span>
         </button>
         <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
           <img [src]="icons.more_icon" alt="" />
+          <span class="main-label" aria-hidden="true">More</span>
         </button>
       </nav>
     </footer>
@@ -191,6 +223,59 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
     .points ion-icon {
       color: var(--ion-color-secondary);
     }
+    .progress {
+      list-style: none;
+      margin: 10px 0 0;
+      padding: 0;
+      display: flex;
+      flex-wrap: wrap;
+      gap: 6px 8px;
+    }
+    .progress li {
+      padding: 4px 12px;
+      border-radius: 999px;
+      background: rgba(0, 0, 0, 0.55);
+      font-size: 0.95rem;
+      font-weight: 600;
+    }
+    @media (min-width: 768px) {
+      .progress {
+        justify-content: center;
+      }
+      .ready-to-show {
+        margin: 14px auto 0;
+        text-align: center;
+      }
+    }
+    .ready-to-show {
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      width: 100%;
+      max-width: 420px;
+      margin: 14px auto 0 0;
+      padding: 12px 16px;
+      min-height: 48px;
+      border: 0;
+      border-radius: 12px;
+      background: var(--ion-color-secondary);
+      color: #2b1d14;
+      text-align: left;
+      font: inherit;
+      cursor: pointer;
+      box-shadow: 0 4px 12px rgba(0, 0, 0, 0.35);
+    }
+    .ready-title {
+      font-weight: 700;
+      font-size: 1.05rem;
+    }
+    .ready-detail {
+      font-size: 0.9rem;
+    }
+    .ready-to-show:focus-visible {
+      outline: 3px solid #fffaf3;
+      outline-offset: 2px;
+    }
     .home-footer {
       position: relative;
     }
@@ -204,9 +289,13 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
     }
     .main-button {
       display: flex;
-      justify-content: center;
+      flex-direction: column;
+      justify-content: flex-start;
       align-items: center;
+      gap: 4px;
       padding: 4px;
+      color: var(--home-text);
+      font: inherit;
       border: 0;
       background: transparent;
       cursor: pointer;
@@ -216,6 +305,21 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       width: min(72px, 100%);
       aspect-ratio: 1;
       filter: drop-shadow(0 2px 4px rgba(0, 0, 0, 0.4));
+    }
+    .main-label {
+      font-size: 0.85rem;
+      font-weight: 600;
+      line-height: 1.2;
+      text-align: center;
+      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.9);
+    }
+    .main-hint {
+      font-size: 0.75rem;
+      line-height: 1.2;
+      text-align: center;
+      padding: 1px 6px;
+      border-radius: 6px;
+      background: rgba(0, 0, 0, 0.6);
     }
     .main-button:active img {
       transform: scale(0.94);
@@ -291,9 +395,14 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly coupons = inject(CouponService);
   private readonly dialog = this.graph.ports.dialog;
   private readonly checkin = inject(CheckinFlow);
+  readonly progress = inject(RewardProgressService);
+  readonly openRedemptions = inject(OpenRedemptionService);
+  /** The phone's clock, moved on every `CLOCK_TICK_MS` so that time-bound lines change by themselves. */
+  now = Date.now();
   /** The location of a check-in made without a premises check. */
   readonly scanDisabledData = SCAN_DISABLED_DATA;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
+  private clock?: ReturnType<typeof setInterval>;
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
   private freshContent = false;
   private freshBackground = false;
@@ -311,11 +420,37 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.initialise();
-    this.timers.push(setTimeout(() => void Promise.all([loadMorePage(), loadLoginPage(), loadRewardsPage()]).catch(() => undefined), PRELOAD_DELAY_MS));
+    this.timers.push(setTimeout(() => void Promise.all([
+      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
+    ]).catch(() => undefined), PRELOAD_DELAY_MS));
+    this.clock = setInterval(() => (this.now = Date.now()), CLOCK_TICK_MS);
   }
 
   ngOnDestroy(): void {
     this.timers.forEach(clearTimeout);
+    clearInterval(this.clock);
+  }
+
+  /** Back on this screen (from a redemption, a game, a coupon): the progress lines are loaded again. */
+  ionViewWillEnter(): void {
+    this.now = Date.now();
+    this.progress.refresh();
+  }
+
+  /** "Again at 3:07 PM" while the time limit since the last check-in runs. */
+  nextCheckin(): string {
+    const member = this.auth.isAuthenticated ? this.user.getUser() : undefined;
+    if (!member || !this.scanSettings) return '';
+    const next = nextCheckinTime(member.last_checkin, this.scanSettings, this.now);
+    return next ? nextCheckinLabel(next, this.now) : '';
+  }
+
+  /** Reopens a redemption whose code may still be shown, with the time it has left. */
+  async showCode(open: OpenRedemption): Promise<void> {
+    const reopened = await this.openRedemptions.reopen(open);
+    this.now = Date.now();
+    if (!reopened) return this.utility.createToast(CODE_RUN_OUT);
+    await this.nav.push(await loadRedeemPage(), { reopened });
   }
 
   /**
@@ -454,7 +589,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async displayCouponSuccessMessage(message: string): Promise<void> {
     const title = (await this.settingsService.getSettings()).page.coupon_page.messages.coupon_success_title;
-    await this.dialog.show({ title, text: message, icon: 'success', confirmColor: 'var(--ion-color-success)' });
+    await this.dialog.show({ title, text: message, icon: 'success', confirmColor: 'var(--ion-color-success-shade)' });
   }
 
   async displayErrorAlert(message: string): Promise<void> {

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePorts } from '../app/fake-ports';
 import type { BusinessSettings } from '../config/business-settings';
 import { UtilityService } from '../ui/utility.service';
-import { COPIED_TO_CLIPBOARD, SocialService } from './social.service';
+import { CLIPBOARD_WAIT_MS, COPIED_TO_CLIPBOARD, COPY_BY_HAND_TITLE, SocialService } from './social.service';
 
 const SETTINGS = {
   app: { support_email: 'support@bakery.example' },
@@ -43,9 +43,26 @@ describe('SocialService', () => {
     ]);
     expect(ports.toasts.shown).toEqual([{ message: COPIED_TO_CLIPBOARD, closeButton: false, durationMs: 1500 }]);
 
-    ports.clipboard.failWith = new Error('clipboard blocked');
-    await expect(service.share('s', 'm')).rejects.toThrow('clipboard blocked');
     expect(ports.toasts.shown).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'refuses', setUp: (clipboard: { failWith?: Error }) => void (clipboard.failWith = new Error('clipboard blocked')) },
+    { name: 'never answers', setUp: (clipboard: { hangs: boolean }) => void (clipboard.hangs = true) },
+  ])('shows the text and the link to copy by hand when the clipboard $name', async ({ setUp }) => {
+    const { ports, service } = social();
+    ports.share.available = false;
+    setUp(ports.clipboard as never);
+    const started = Date.now();
+    const sharing = service.share('Bakery <Rewards>!', 'Download the app', [''], 'https://t.example/app');
+    await vi.waitFor(() => expect(ports.dialog.open).toHaveLength(1));
+    expect(Date.now() - started).toBeLessThan(CLIPBOARD_WAIT_MS + 500);
+    const [shown] = ports.dialog.open;
+    expect(shown.options.title).toBe(COPY_BY_HAND_TITLE);
+    expect(shown.options.html).toContain('Bakery &lt;Rewards&gt;!\nDownload the app\nhttps://t.example/app</textarea>');
+    shown.answer({ confirmed: true });
+    await sharing;
+    expect(ports.toasts.shown).toEqual([]);
   });
 
   it('opens the support e-mail to the business address with its subject and HTML body', async () => {

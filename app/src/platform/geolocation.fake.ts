@@ -1,9 +1,10 @@
-import type { GeoPosition, GeolocationPort, GeolocationRequest } from './geolocation';
+import type { GeoPosition, GeolocationPort, GeolocationRequest, LocationPermission } from './geolocation';
 
 /** Answers with `position`, or fails with `error` when set; records the requests. */
 export class FakeGeolocation implements GeolocationPort {
   readonly requests: GeolocationRequest[] = [];
   error?: unknown;
+  state: LocationPermission = 'granted';
 
   constructor(public position: GeoPosition = { latitude: 0, longitude: 0 }) {}
 
@@ -11,5 +12,9 @@ export class FakeGeolocation implements GeolocationPort {
     this.requests.push(request);
     if (this.error !== undefined) throw this.error;
     return this.position;
+  }
+
+  async permission(): Promise<LocationPermission> {
+    return this.state;
   }
 }

@@ -12,9 +12,14 @@ export interface GeolocationRequest {
   maximumAgeMs: number;
 }
 
+/** Whether the app may read the position: asked already (granted or denied), or still to be asked. */
+export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 /** The phone's current position; fails with the platform's position error. */
 export interface GeolocationPort {
   currentPosition(request: GeolocationRequest): Promise<GeoPosition>;
+  /** The permission as it stands, without asking the member; 'unknown' where the platform cannot tell. */
+  permission(): Promise<LocationPermission>;
 }
 
 /** Capacitor Geolocation (the browser's geolocation API on the web). */
@@ -26,5 +31,15 @@ export class CapacitorGeolocation implements GeolocationPort {
       maximumAge: request.maximumAgeMs,
     });
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  }
+
+  async permission(): Promise<LocationPermission> {
+    try {
+      const state = (await Geolocation.checkPermissions()).location;
+      if (state === 'granted' || state === 'denied') return state;
+      return state === 'prompt' || state === 'prompt-with-rationale' ? 'prompt' : 'unknown';
+    } catch {
+      return 'unknown';
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { LoadingOverlay, LoadingPresenter } from './loading-presenter';
+import type { LoadingOptions, LoadingOverlay, LoadingPresenter } from './loading-presenter';
 
 type LoadingController = typeof import('@ionic/core/components')['loadingController'];
 
@@ -15,8 +15,10 @@ export class IonicLoadingPresenter implements LoadingPresenter {
     return this.controller;
   }
 
-  async create(): Promise<LoadingOverlay> {
-    const loading = await (await this.preload()).create({ spinner: 'crescent' });
+  async create(options: LoadingOptions = {}): Promise<LoadingOverlay> {
+    const loading = await (await this.preload()).create(options.curtain
+      ? { spinner: null, animated: false, cssClass: 'screen-curtain' }
+      : { spinner: 'crescent', ...(options.message ? { message: options.message } : {}) });
     return {
       present: () => loading.present(),
       dismiss: async () => {

@@ -1,7 +1,9 @@
-import type { LoadingOverlay, LoadingPresenter } from './loading-presenter';
+import type { LoadingOptions, LoadingOverlay, LoadingPresenter } from './loading-presenter';
 
 export class FakeLoadingOverlay implements LoadingOverlay {
   shown = false;
+
+  constructor(readonly options: LoadingOptions = {}) {}
 
   async present(): Promise<void> {
     this.shown = true;
@@ -16,8 +18,8 @@ export class FakeLoadingOverlay implements LoadingOverlay {
 export class FakeLoadingPresenter implements LoadingPresenter {
   readonly overlays: FakeLoadingOverlay[] = [];
 
-  async create(): Promise<FakeLoadingOverlay> {
-    const overlay = new FakeLoadingOverlay();
+  async create(options?: LoadingOptions): Promise<FakeLoadingOverlay> {
+    const overlay = new FakeLoadingOverlay(options);
     this.overlays.push(overlay);
     return overlay;
   }

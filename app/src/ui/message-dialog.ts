@@ -18,6 +18,8 @@ export interface MessageDialogOptions {
   cancelText?: string;
   confirmColor?: string;
   cancelColor?: string;
+  /** A small line under the buttons. */
+  footer?: string;
   /** Whether tapping outside closes the dialog (default true). */
   allowOutsideClick?: boolean;
   /**
@@ -99,6 +101,9 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
     ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
     ...(options.cancelColor ? { cancelButtonColor: options.cancelColor } : {}),
     allowOutsideClick: options.allowOutsideClick ?? true,
+    ...(options.footer ? { footer: escapeText(options.footer) } : {}),
+    // A dialog without a title is named by its text, so that assistive technology announces it.
+    ...(options.title ? {} : { didOpen: (popup: HTMLElement) => nameUntitled(popup, options) }),
     ...(options.textField
       ? {
         input: 'text' as const,
@@ -114,4 +119,14 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
     ...(options.textField?.password ? { input: 'password' as const } : {}),
     customClass: { popup: DIALOG_FONT_CLASS },
   };
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+function nameUntitled(popup: HTMLElement, options: MessageDialogOptions): void {
+  const name = options.text ?? popup.querySelector('.swal2-html-container')?.textContent ?? '';
+  popup.removeAttribute('aria-labelledby');
+  if (name) popup.setAttribute('aria-label', name.trim());
 }

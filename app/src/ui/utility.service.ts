@@ -25,10 +25,20 @@ export class UtilityService {
     private readonly browser: InAppBrowser,
   ) {}
 
-  async displayLoading(): Promise<void> {
-    const loading = await this.loadings.create();
+  async displayLoading(message?: string): Promise<void> {
+    const loading = await this.loadings.create(message ? { message } : undefined);
     this.loading = loading;
     await loading.present();
+  }
+
+  /**
+   * An opaque overlay over the whole app, shown at once, that hides the screen below until the
+   * next one is ready; the caller dismisses it. It is not the spinner that `dismissLoading` ends.
+   */
+  async displayCurtain(): Promise<LoadingOverlay> {
+    const curtain = await this.loadings.create({ curtain: true });
+    await curtain.present();
+    return curtain;
   }
 
   /** Dismisses the last overlay, then runs `callback`; does nothing if no overlay was ever shown. */

@@ -43,10 +43,12 @@ export function resetPage(view: ResetPageView): Response {
   <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
+  <header class="brand"><span class="wordmark">${BRAND}</span></header>
   <main>
     <h1>Reset your password</h1>
     ${body}
   </main>
+  <footer class="note">${BRAND} loyalty rewards. You can close this page once your password is changed, and sign in in the app.</footer>
 </body>
 </html>
 `;
@@ -61,17 +63,28 @@ export function resetPage(view: ResetPageView): Response {
   });
 }
 
+/** The app's name and colours (crust brown, honey, flour white), written into the page itself. */
+const BRAND = 'Tamborly';
+
+// Text colours reach 4.5:1 or better on their backgrounds: the button's white on crust brown is 7.4:1.
 const STYLE = `
-  body { margin: 0; font-family: system-ui, sans-serif; background: #f4f4f6; color: #222; }
-  main { max-width: 24rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 8px;
-         box-shadow: 0 1px 4px rgba(0, 0, 0, .15); }
-  h1 { font-size: 1.4rem; margin-top: 0; }
-  label { display: block; margin-bottom: .3rem; }
-  input { box-sizing: border-box; width: 100%; padding: .6rem; font-size: 1rem; margin-bottom: 1rem; }
-  button { width: 100%; padding: .7rem; font-size: 1rem; border: 0; border-radius: 4px; background: #3880ff; color: #fff; }
-  button:disabled { opacity: .6; }
-  .error { color: #c5000f; }
-  .done { color: #1b7d2e; }
+  body { margin: 0; font-family: system-ui, sans-serif; background: #fffaf3; color: #3b2a20; }
+  .brand { background: #8a4b2a; color: #fff; padding: 1rem 1.25rem; text-align: center; }
+  .wordmark { font-family: Georgia, 'Times New Roman', serif; font-size: 1.6rem; font-weight: 700; letter-spacing: .02em; }
+  main { max-width: 24rem; margin: 2rem auto 1rem; padding: 1.5rem; background: #fffdf9; border-radius: 14px;
+         border-top: 4px solid #e0a526; box-shadow: 0 2px 10px rgba(59, 42, 32, .15); }
+  h1 { font-size: 1.4rem; margin-top: 0; color: #8a4b2a; }
+  label { display: block; margin-bottom: .3rem; font-weight: 600; }
+  input { box-sizing: border-box; width: 100%; padding: .7rem; font-size: 1rem; margin-bottom: 1rem;
+          border: 1px solid #8c7b6e; border-radius: 8px; background: #fff; color: #3b2a20; }
+  input:focus { outline: 3px solid #e0a526; outline-offset: 1px; }
+  button { width: 100%; min-height: 44px; padding: .75rem; font-size: 1rem; font-weight: 700; border: 0; border-radius: 8px;
+           background: #8a4b2a; color: #fff; cursor: pointer; }
+  button:focus-visible { outline: 3px solid #e0a526; outline-offset: 2px; }
+  button:disabled { background: #6b5a4e; }
+  .error { color: #a3000c; }
+  .done { color: #1b6b2a; font-weight: 600; }
+  .note { max-width: 24rem; margin: 0 auto 2rem; padding: 0 1.5rem; font-size: .9rem; color: #5c4a3d; text-align: center; }
 `;
 
 const SCRIPT = `

@@ -6,6 +6,8 @@ import type { LocationCheck } from '../../backend/records';
 import { RewardService } from '../../rewards/reward.service';
 import { UtilityService } from '../../ui/utility.service';
 import { publishedOdds, type PublishedOdds } from './published-odds';
+import { oddsTableLine, prizeTableKind } from '../prize-table';
+import { UserService } from '../../membership/user.service';
 
 const TAG = 'game';
 export const ODDS_NOT_LOADED = 'Sorry, the prizes could not be loaded. Please try again.';
@@ -25,6 +27,7 @@ export const ODDS_NOT_LOADED = 'Sorry, the prizes could not be loaded. Please tr
     </ion-header>
     <ion-content class="ion-padding">
       <p class="intro">Each check-in draws one prize from this table. The chances are those of the draw.</p>
+      <p class="table-line">{{ tableLine }}</p>
       @if (odds) {
         <ion-list class="odds" lines="full">
           @for (line of odds.prizes; track $index) {
@@ -53,6 +56,7 @@ export const ODDS_NOT_LOADED = 'Sorry, the prizes could not be loaded. Please tr
   `,
   styles: `
     .intro { margin-top: 0; color: var(--ion-color-medium-shade, #6b5a4e); }
+    .table-line { font-weight: 600; }
     .chance { font-weight: 700; font-size: 1rem; color: var(--ion-color-primary); }
     .no-prize h3 { font-style: italic; }
     .close { margin-top: 1rem; }
@@ -63,12 +67,16 @@ export class PrizeOddsSheetComponent implements OnInit {
   @Input() check!: LocationCheck;
   odds?: PublishedOdds;
   failed = '';
+  /** Which table that is: the store's, the one away from a store, or the flagged one. */
+  tableLine = '';
 
   private readonly rewards = inject(RewardService);
   private readonly utility = inject(UtilityService);
   private readonly modals = inject(ModalController);
+  private readonly userService = inject(UserService);
 
   async ngOnInit(): Promise<void> {
+    this.tableLine = oddsTableLine(prizeTableKind(this.userService.getUser(), this.check));
     try {
       this.odds = publishedOdds(await this.rewards.getGameRewards(this.check));
     } catch (error) {

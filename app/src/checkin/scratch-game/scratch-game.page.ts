@@ -9,6 +9,8 @@ import { RewardService } from '../../rewards/reward.service';
 import { UtilityService } from '../../ui/utility.service';
 import { ScratchieComponent } from '../scratchie/scratchie.component';
 import { ScratchGame, type GameCard } from './scratch-game';
+import { drawnTableLine, prizeTableKind } from '../prize-table';
+import { UserService } from '../../membership/user.service';
 import { modalNamed } from '../../ui/modal-name';
 
 /** Where a check-in ends: the scratch card with the drawn prize, then the end dialog. */
@@ -77,12 +79,14 @@ export class ScratchGamePage implements OnInit {
   private readonly settingsService = inject(SettingsService);
   private readonly utility = inject(UtilityService);
   private readonly modals = inject(ModalController);
+  private readonly userService = inject(UserService);
 
   ngOnInit(): void {
     this.game = new ScratchGame(
       this.reward, this.locData, this.rewardService, this.social, this.graph.ports.dialog, this.utility,
       this.settingsService.settings!, () => this.dismissView(),
     );
+    this.game.tableNote = drawnTableLine(prizeTableKind(this.userService.getUser(), this.locData));
     this.card = this.game.card;
   }
 

@@ -41,6 +41,8 @@ export class ScratchGame {
   readonly card: GameCard;
   isGameComplete = false;
   isRewardApplied = false;
+  /** Under the end dialog's buttons: which prize table the draw used. */
+  tableNote?: string;
   private readonly isNoWin: boolean;
   private booking?: Promise<boolean>;
 
@@ -74,7 +76,7 @@ export class ScratchGame {
     if (this.isNoWin) {
       await this.dialog.show({
         title: 'Nice Try!', text: "You didn't win a prize this time. Better luck next time!", icon: 'success',
-        confirmText: 'Awesome!', allowOutsideClick: false,
+        confirmText: 'Awesome!', allowOutsideClick: false, footer: this.tableNote,
       });
       this.utility.report(TAG, 'User did not win a reward.');
       this.dismissView();
@@ -82,7 +84,7 @@ export class ScratchGame {
     }
     const answer = await this.dialog.show({
       title: WIN_TITLES[Math.floor(this.random() * WIN_TITLES.length)], html: this.card.winnerText, icon: 'success',
-      confirmText: 'Awesome!', showCancel: true, cancelText: 'Share', allowOutsideClick: false,
+      confirmText: 'Awesome!', showCancel: true, cancelText: 'Share', allowOutsideClick: false, footer: this.tableNote,
     });
     if (answer.confirmed || answer.dismissReason !== 'cancel') {
       this.utility.report(TAG, `User won ${this.card.title} reward.`);

@@ -75,7 +75,11 @@ interface Point {
     .reveal-button {
       display: block;
       margin: 16px auto 0;
-      padding: 8px 28px;
+      /* A thumb's target: at least 44 x 44 px. */
+      min-width: 120px;
+      min-height: 48px;
+      padding: 12px 28px;
+      font-size: 1rem;
       font: inherit;
       font-weight: 600;
       color: #2b1d14;

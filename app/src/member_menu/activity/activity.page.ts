@@ -4,6 +4,7 @@ import {
   IonList, IonNav, IonToolbar
 } from '@ionic/angular';
 import type { ActivityEntry } from '../../backend/records';
+import { activityDetail } from './activity-detail';
 
 /** How an entry's sender is shown: something the business gave, or something the member did. */
 const SENDER_ICONS = new Map([
@@ -43,6 +44,9 @@ const SENDER_ICONS = new Map([
                 }
                 <ion-label class="ion-text-wrap">
                   <h2>{{ entry.description }}</h2>
+                  @if (detail(entry); as line) {
+                    <p class="activity-detail">{{ line }}</p>
+                  }
                 </ion-label>
               </ion-item>
             }
@@ -61,6 +65,11 @@ const SENDER_ICONS = new Map([
       font-size: 1rem;
       line-height: 1.4;
     }
+    .activity-entry .activity-detail {
+      margin-top: 2px;
+      font-size: 0.85rem;
+      color: #5c4a3d;
+    }
   `,
 })
 export class ActivityPage implements OnInit {
@@ -77,6 +86,10 @@ export class ActivityPage implements OnInit {
 
   senderIcon(entry: ActivityEntry) {
     return SENDER_ICONS.get(entry.sender);
+  }
+
+  detail(entry: ActivityEntry): string {
+    return activityDetail(entry);
   }
 
   back(): void {

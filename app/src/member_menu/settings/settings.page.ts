@@ -21,6 +21,9 @@ import { modalNamed } from '../../ui/modal-name';
 
 // The more screen's menu continues here, so its log lines carry the same tag.
 const TAG = 'more';
+/** Beside the spinner while the member's data is gathered, then the toast once the file is saved. */
+export const PREPARING_DATA = 'Preparing your data…';
+export const DATA_DOWNLOADED = 'Your data has been downloaded.';
 const RESET_TAG = 'settings';
 
 /**
@@ -208,9 +211,13 @@ export class SettingsPage implements OnInit {
     this.utility.report(TAG, 'download my data selected.');
     if (!this.connectivity.isConnectionAvailable() || this.busy) return;
     this.busy = true;
+    await this.utility.displayLoading(PREPARING_DATA);
     try {
       await this.memberData.download();
+      this.utility.dismissLoading();
+      void this.utility.createToast(DATA_DOWNLOADED);
     } catch (error) {
+      this.utility.dismissLoading();
       this.utility.reportError(TAG, error);
       await this.dialog.show({ title: 'Oops!', text: 'We could not prepare your data. Please try again.', icon: 'error' });
     } finally {

@@ -102,7 +102,8 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly utility = inject(UtilityService);
   private readonly resetPrompt = inject(PasswordResetPrompt);
-  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly graph = inject(ServiceGraph);
+  private readonly dialog = this.graph.ports.dialog;
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly registerPage = loadRegisterPage();
@@ -153,6 +154,9 @@ export class LoginPage {
     const component = await this.registerPage.catch(loadRegisterPage);
     const registration = await this.modalController.create({ component, ...modalNamed('Register') });
     await registration.present();
+    const { data } = await registration.onDidDismiss();
+    // A new account signs the member in; an e-mail that already had one does not.
+    if (data === 'success' && this.auth.isAuthenticated) await this.graph.welcomeGreeting.greet();
   }
 
   resetPassword(): void {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonNav, IonToolbar } from '@ionic/angular';
 import { ServiceGraph } from '../../app/service-graph';
 import { Constants } from '../../config/constants';
@@ -9,6 +9,8 @@ import { logError } from '../../ui/log-line';
 import { UtilityService } from '../../ui/utility.service';
 import { CountDownComponent } from '../count-down/count-down.component';
 import { HashService } from '../hash.service';
+import { countDownEndMinutes, REDEEM_CODE_MINUTES } from '../open-redemption';
+import { OpenRedemptionService, type ReopenedRedemption } from '../open-redemption.service';
 import { RewardService, type RedeemRejection, type RedemptionFailure, type Reward } from '../reward.service';
 import type { RewardsPage } from '../rewards/rewards.page';
 import { redeemDateTime } from './redeem-date-time';
@@ -26,11 +28,15 @@ const TAG = 'rewards';
   templateUrl: './redeem.page.html',
   styleUrl: './redeem.page.scss',
 })
-export class RedeemPage implements OnDestroy {
+export class RedeemPage implements OnInit, OnDestroy {
   redeemState: 'review' | 'confirm' = 'review';
   /** Navigation parameters: the rewards screen below, and the reward to redeem. */
   parent?: RewardsPage;
   reward!: Reward;
+  /** Navigation parameter of a redemption opened again (after a reload or from home): its code and time left. */
+  reopened?: ReopenedRedemption;
+  /** The countdown's end, in minutes from when the confirmation card shows. */
+  countDownEnd: number = REDEEM_CODE_MINUTES;
   redeemDateTime = '';
   uniqueCode = '';
   /** While the redemption is being recorded, the button waits. */
@@ -49,6 +55,19 @@ export class RedeemPage implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly utility = inject(UtilityService);
   private readonly ports = inject(ServiceGraph).ports;
+  private readonly openRedemptions = inject(OpenRedemptionService);
+
+  /** A reopened redemption shows its confirmation card at once, with its own code and the time it has left. */
+  ngOnInit(): void {
+    const reopened = this.reopened;
+    if (!reopened) return;
+    this.reward = reopened.item;
+    this.redeemState = 'confirm';
+    this.uniqueCode = reopened.code;
+    this.redeemDateTime = redeemDateTime(reopened.redeemedAt);
+    this.countDownEnd = countDownEndMinutes(reopened.remainingMs);
+    void this.ports.wakeLock.keepAwake();
+  }
 
   ngOnDestroy(): void {
     void this.ports.wakeLock.allowSleep();
@@ -124,9 +143,15 @@ export class RedeemPage implements OnDestroy {
     return this.redeemDateTime;
   }
 
-  /** "Mark As Used": back to the rewards screen; the redemption is already recorded. */
+  /**
+   * "Mark As Used": the use is stamped on the redemption's record (so that the staff's check shows
+   * it used and the code cannot be shown again), then back to the screen below.
+   */
   markAsUsed(): void {
     void this.ports.wakeLock.allowSleep();
+    if (this.uniqueCode) {
+      this.openRedemptions.markUsed(this.uniqueCode).catch((error) => this.utility.reportError(TAG, error));
+    }
     void this.nav.pop();
   }
 

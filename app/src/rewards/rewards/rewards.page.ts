@@ -12,6 +12,10 @@ import { UtilityService } from '../../ui/utility.service';
 import { RewardService, type Reward, type RewardLists } from '../reward.service';
 import { FreeIfZeroFilter } from './free-if-zero.pipe';
 import { SortByPointsFilter } from './sort-by-points.pipe';
+import dayjs from 'dayjs/esm';
+import type { OpenRedemption } from '../open-redemption';
+import { OpenRedemptionService } from '../open-redemption.service';
+import { byExpiry, missingPoints, missingPointsMessage, morePointsText } from '../reward-progress';
 
 const TAG = 'rewards';
 
@@ -55,18 +59,37 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
       </div>
 
       <div class="column">
+        @if (auth.isAuthenticated && openRedemptions.current(now).length > 0) {
+          <ion-card class="ready-card">
+            <ion-card-header>
+              <ion-card-title><h2>Ready to show</h2></ion-card-title>
+            </ion-card-header>
+            <ion-list lines="full">
+              @for (open of openRedemptions.current(now); track open.key) {
+                <ion-item button [detail]="true" class="reward-row ready-row" (click)="showCode(open)">
+                  <ion-label class="ion-text-wrap">
+                    <h3>{{ open.item.title }}</h3>
+                    <p>Your reward is ready to show: open it for the code and the time left.</p>
+                  </ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-card>
+        }
+
         @if (instantRewards.length > 0) {
           <ion-card class="prizes">
             <ion-card-header>
               <ion-card-title><h2>Prizes</h2></ion-card-title>
             </ion-card-header>
             <ion-list lines="full">
-              @for (reward of instantRewards; track reward.uid) {
+              @for (reward of prizesByExpiry(); track reward.uid) {
                 @if (!reward.redeemed && !reward.expired) {
                   <ion-item button [detail]="false" class="reward-row prize-row" (click)="redeemReward(reward)">
                     <ion-label class="ion-text-wrap">
                       <h3>{{ reward.title }}</h3>
                       <p>{{ reward.description }}</p>
+                      <p class="exact-date">Valid until {{ exactDate(reward.expiration_date) }}</p>
                     </ion-label>
                     @if (isNextVisit(reward, getTime())) {
                       <ion-note slot="end" color="danger" class="status-tag">Available {{ timeTo(reward.start_date!) }}</ion-note>
@@ -96,10 +119,12 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
                     <ion-note slot="end" class="cost" [attr.aria-label]="costLabel(reward)">{{ reward.points | freeIfZero }}</ion-note>
                   </ion-item>
                 } @else {
-                  <ion-item button [detail]="false" [disabled]="true" class="reward-row point-row unaffordable">
+                  <!-- Not redeemable yet: a tap says how many points are missing. -->
+                  <ion-item button [detail]="false" class="reward-row point-row unaffordable" (click)="explainLocked(reward)">
                     <ion-label class="ion-text-wrap">
                       <h3>{{ reward.title }}</h3>
                       <p>{{ reward.description }}</p>
+                      <p class="more-points">{{ morePoints(reward) }}</p>
                     </ion-label>
                     <ion-note slot="end" class="cost" [attr.aria-label]="costLabel(reward)">{{ reward.points }}</ion-note>
                   </ion-item>
@@ -126,6 +151,9 @@ export class RewardsPage implements OnInit {
   private readonly time = inject(TimeService);
   private readonly utility = inject(UtilityService);
   private readonly dialog = inject(ServiceGraph).ports.dialog;
+  readonly openRedemptions = inject(OpenRedemptionService);
+  /** The phone's clock when the screen was last drawn for time-bound rows. */
+  now = Date.now();
 
   ngOnInit(): void {
     this.pointRewards = this.rewards?.pointRewards ?? [];
@@ -175,6 +203,37 @@ export class RewardsPage implements OnInit {
 
   costLabel(reward: PointReward): string {
     return reward.points === 0 || String(reward.points) === '0' ? 'Free' : `${reward.points} points`;
+  }
+
+  /** Prizes in the order they run out, so the one to use first is on top. */
+  prizesByExpiry(): InstantReward[] {
+    return byExpiry(this.instantRewards);
+  }
+
+  /** The exact moment a prize runs out: "Dec 31, 2026, 3:07 PM". */
+  exactDate(time: EpochMillis): string {
+    return dayjs(time).format('MMM D, YYYY, h:mm A');
+  }
+
+  morePoints(reward: PointReward): string {
+    return morePointsText(missingPoints(reward.points, this.balance()));
+  }
+
+  /** A tapped reward the balance does not reach: what is missing. */
+  explainLocked(reward: PointReward): void {
+    void this.dialog.show({ title: 'Not Yet', text: missingPointsMessage(reward, this.balance()), icon: 'info' });
+  }
+
+  /** Reopens a redemption whose code may still be shown, with the time it has left. */
+  async showCode(open: OpenRedemption): Promise<void> {
+    const reopened = await this.openRedemptions.reopen(open);
+    this.now = Date.now();
+    if (!reopened) return this.utility.createToast('The five minutes of that code are over.');
+    await this.nav.push(await loadRedeemPage(), { parent: this, reopened });
+  }
+
+  ionViewWillEnter(): void {
+    this.now = Date.now();
   }
 
   back(): void {
