@@ -80,7 +80,7 @@ describe('OpenRedemptionService', () => {
     const paths = new DatabasePaths(fixture.settings);
     const marking = phone.graph.openRedemptionService.markUsed('late01');
     await new Promise((resolve) => setTimeout(resolve, 400));
-    await phone.db.set(`${paths.redeemRecords()}/k-late`, { ...record('late01', Date.now()), customer: { ...member } });
+    await fixture.write(`${paths.redeemRecords()}/k-late`, { ...record('late01', Date.now()), customer: { ...member } });
     await marking;
     expect((await fixture.read<RedeemRecord>(`${paths.redeemRecords()}/k-late`))?.used_date).toBeGreaterThan(0);
   });
