@@ -5,12 +5,18 @@ Only Python's standard library is used: shapes are signed distance functions fil
 anti-aliased edges, and the PNG writer is zlib + struct. The output is deterministic, so running
 the script again reproduces the committed files byte for byte.
 
+The pictures of the first screen (the launch background and the footer icons) are also written as
+WebP at each width they are shown at (the `srcset` of the home screen), by `cwebp` from PATH
+(Debian: webp); the PNG stays as the fallback source.
+
     python3 app/scripts/make-artwork.py [part of a file name ...]
 """
 
 import math
 import random
+import shutil
 import struct
+import subprocess
 import sys
 import zlib
 from pathlib import Path
@@ -508,6 +514,31 @@ def app_icon(size):
     return c
 
 
+# Widths (device pixels) of the WebP copies of the first screen's pictures, and their quality:
+# the background fills a phone's screen (390 CSS px at 1x and 2x), an icon is 72 CSS px.
+WEBP_COPIES = {
+    "launch-background.png": ([390, 780], 75),
+    "scan-icon.png": ([72, 144], 82),
+    "redeem-icon.png": ([72, 144], 82),
+    "promo-icon.png": ([72, 144], 82),
+    "more-icon.png": ([72, 144], 82),
+}
+
+
+def save_webp_copies(path):
+    """Writes <name>-<width>.webp beside the PNG for each width the picture is shown at."""
+    widths, quality = WEBP_COPIES.get(path.name, ([], 0))
+    if not widths:
+        return
+    cwebp = shutil.which("cwebp")
+    if not cwebp:
+        raise SystemExit("cwebp not found on PATH (Debian: apt-get install webp)")
+    for width in widths:
+        target = path.with_name(f"{path.stem}-{width}.webp")
+        subprocess.run([cwebp, "-quiet", "-q", str(quality), "-m", "6", "-alpha_q", "90",
+                        "-resize", str(width), "0", str(path), "-o", str(target)], check=True)
+
+
 def main():
     pictures = [
         (ASSETS / "icon" / "favicon-48.png", lambda: app_icon(48)),
@@ -531,6 +562,7 @@ def main():
     for path, draw in pictures:
         if not wanted or any(word in path.name for word in wanted):
             draw().save(path)
+            save_webp_copies(path)
 
 
 if __name__ == "__main__":

@@ -1,5 +1,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { FirebaseConnection } from '../config/build-settings';
@@ -25,7 +27,9 @@ export function createFirebaseBackend(
   // Long polling is never wanted; the local backend speaks WebSocket only.
   forceWebSockets();
   const db = getDatabase(app);
-  const auth = getAuth(app);
+  // What getAuth sets up, less the popup/redirect resolver: the app signs in with e-mail and
+  // password only, and the resolver would load a third-party script at every start on a phone.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   const storage = getStorage(app);
   if (localBackend) {
     connectDatabaseEmulator(db, localBackend.host, localBackend.port);

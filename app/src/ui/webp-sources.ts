@@ -1,0 +1,11 @@
+/**
+ * The `srcset` of a built-in PNG picture's WebP copies, kept beside it at each width (in device
+ * pixels) it is shown at: "./assets/icon/scan-icon.png" at [72, 144] gives
+ * "./assets/icon/scan-icon-72.webp 72w, ./assets/icon/scan-icon-144.webp 144w".
+ * (app/scripts/make-artwork.py writes the copies.)
+ */
+export function webpSrcset(pngPath: string, widths: readonly number[]): string {
+  if (!pngPath.endsWith('.png')) throw new Error(`not a PNG picture: ${pngPath}`);
+  const stem = pngPath.slice(0, -'.png'.length);
+  return widths.map((width) => `${stem}-${width}.webp ${width}w`).join(', ');
+}
