@@ -1,4 +1,4 @@
-import { ApplicationConfig, ErrorHandler, NgZone, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, NgZone, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { from } from 'rxjs';
 import { mdTransitionAnimation } from '@ionic/core/components';
@@ -60,6 +60,9 @@ export const appConfig: ApplicationConfig = {
     // while it fetches every file ahead of use.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: () => from(firstContent.shown) }),
     { provide: FirstContent, useValue: firstContent },
+    // The home screen's first need: its settings read starts with the app rather than with the
+    // screen (the screen shares the read under way). Bootstrap does not wait for it.
+    provideAppInitializer(() => void inject(SettingsService).getSettings().catch(() => undefined)),
     { provide: ServiceGraph, useFactory: createServiceGraph },
     // Angular's uncaught errors; the monitor client itself listens to the window's.
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(ServiceGraph).errorMonitor.start(window)) },

@@ -79,6 +79,8 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
 
     <ion-header class="ion-no-border">
       <ion-toolbar>
+        <!-- Fetched once a button is due: none shows with the first content. -->
+        @defer (when finishedAuthCheck || auth.isAuthenticated) {
         <ion-buttons slot="end">
           @if (!auth.isAuthenticated && finishedAuthCheck) {
             <ion-button class="login-button" (click)="login()">
@@ -93,6 +95,7 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
             </ion-button>
           }
         </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
 
