@@ -21,7 +21,7 @@ test.describe('a first visit on a phone', () => {
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
   });
 
-  test('loads only this site\'s files, the pictures as WebP at the size shown, the title in its preloaded font', async ({ page, backend }) => {
+  test('loads only this site\'s files, the pictures as AVIF at the size shown, the title in its preloaded font', async ({ page, backend }) => {
     const requests: string[] = [];
     const errors: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -40,8 +40,8 @@ test.describe('a first visit on a phone', () => {
     expect(errors.filter((text) => /Content Security Policy|apis\.google/i.test(text))).toEqual([]);
     const pictures = requests.map((url) => new URL(url).pathname).filter((path) => /^\/assets\/(img\/home\/|icon\/[a-z]+-icon)/.test(path));
     expect(pictures.sort()).toEqual([
-      '/assets/icon/more-icon-144.webp', '/assets/icon/promo-icon-144.webp', '/assets/icon/redeem-icon-144.webp',
-      '/assets/icon/scan-icon-144.webp', '/assets/img/home/launch-background-780.webp',
+      '/assets/icon/more-icon-144.avif', '/assets/icon/promo-icon-144.avif', '/assets/icon/redeem-icon-144.avif',
+      '/assets/icon/scan-icon-144.avif', '/assets/img/home/launch-background-780.avif',
     ]);
     // The display face is the preloaded file, fetched once.
     expect(requests.filter((url) => url.endsWith('.woff2')).map((url) => new URL(url).pathname)).toEqual(['/assets/fonts/display-subset.woff2']);

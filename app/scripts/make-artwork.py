@@ -6,8 +6,8 @@ anti-aliased edges, and the PNG writer is zlib + struct. The output is determini
 the script again reproduces the committed files byte for byte.
 
 The pictures of the first screen (the launch background and the footer icons) are also written as
-WebP at each width they are shown at (the `srcset` of the home screen), by `cwebp` from PATH
-(Debian: webp); the PNG stays as the fallback source.
+AVIF and WebP at each width they are shown at (the `srcset`s of the home screen), by `cwebp`,
+`dwebp` and `avifenc` from PATH (Debian: webp, libavif-bin); the PNG stays as the fallback source.
 
     python3 app/scripts/make-artwork.py [part of a file name ...]
 """
@@ -18,6 +18,7 @@ import shutil
 import struct
 import subprocess
 import sys
+import tempfile
 import zlib
 from pathlib import Path
 
@@ -514,7 +515,7 @@ def app_icon(size):
     return c
 
 
-# Widths (device pixels) of the WebP copies of the first screen's pictures, and their quality:
+# Widths (device pixels) of the AVIF and WebP copies of the first screen's pictures, and the WebP quality:
 # the background fills a phone's screen (390 CSS px at 1x and 2x), an icon is 72 CSS px.
 WEBP_COPIES = {
     "launch-background.png": ([390, 780], 75),
@@ -525,18 +526,32 @@ WEBP_COPIES = {
 }
 
 
+def tool(name, package):
+    found = shutil.which(name)
+    if not found:
+        raise SystemExit(f"{name} not found on PATH (Debian: apt-get install {package})")
+    return found
+
+
 def save_webp_copies(path):
-    """Writes <name>-<width>.webp beside the PNG for each width the picture is shown at."""
+    """Writes <name>-<width>.avif and .webp beside the PNG for each width the picture is shown at."""
     widths, quality = WEBP_COPIES.get(path.name, ([], 0))
     if not widths:
         return
-    cwebp = shutil.which("cwebp")
-    if not cwebp:
-        raise SystemExit("cwebp not found on PATH (Debian: apt-get install webp)")
+    cwebp, dwebp, avifenc = tool("cwebp", "webp"), tool("dwebp", "webp"), tool("avifenc", "libavif-bin")
     for width in widths:
         target = path.with_name(f"{path.stem}-{width}.webp")
         subprocess.run([cwebp, "-quiet", "-q", str(quality), "-m", "6", "-alpha_q", "90",
                         "-resize", str(width), "0", str(path), "-o", str(target)], check=True)
+        with tempfile.TemporaryDirectory() as scratch:
+            # avifenc does not scale: the PNG at this width, scaled losslessly by cwebp first.
+            lossless, scaled = Path(scratch) / "scaled.webp", Path(scratch) / "scaled.png"
+            subprocess.run([cwebp, "-quiet", "-lossless", "-exact", "-resize", str(width), "0", str(path),
+                            "-o", str(lossless)], check=True)
+            subprocess.run([dwebp, "-quiet", str(lossless), "-o", str(scaled)], check=True)
+            subprocess.run([avifenc, "--min", "30", "--max", "40", "--minalpha", "20", "--maxalpha", "30",
+                            "-s", "4", str(scaled), str(path.with_name(f"{path.stem}-{width}.avif"))],
+                           check=True, stdout=subprocess.DEVNULL)
 
 
 def main():

@@ -40,6 +40,8 @@ def main():
     options.layout_features = ["*"]
     options.name_IDs = ["*"]
     options.notdef_outline = True
+    # Drawn large, where hinting does not help: leaving it out halves the file.
+    options.hinting = False
     font = TTFont(SOURCE)
     subsetter = subset.Subsetter(options)
     subsetter.populate(text=text)

@@ -29,8 +29,7 @@ import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
-import { webpSrcset } from '../ui/webp-sources';
-import { HOME_BACKGROUND_SIZES, HOME_BACKGROUND_WIDTHS, HOME_ICON_SIZES, homeIconSources } from './home-pictures';
+import { HOME_BACKGROUND_SIZES, HOME_ICON_SIZES, LAUNCH_BACKGROUND, homeIconSources, launchBackgroundSources } from './home-pictures';
 import { SettingsErrorComponent } from './settings-error.component';
 import { modalNamed } from '../ui/modal-name';
 
@@ -65,13 +64,15 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
         <img class="backdrop-picture" [src]="backgroundUrl" alt="" />
         <div class="backdrop-shade"></div>
       } @else {
-        <!-- The built-in picture as WebP at the width shown (one file for both), the PNG without WebP. -->
+        <!-- The built-in picture as AVIF or WebP at the width shown (one file for both), else the PNG. -->
         <picture>
-          <source type="image/webp" [attr.srcset]="launchSources" [attr.sizes]="backgroundSizes" />
+          <source type="image/avif" [attr.srcset]="launchSources.avif" [attr.sizes]="backgroundSizes" />
+          <source type="image/webp" [attr.srcset]="launchSources.webp" [attr.sizes]="backgroundSizes" />
           <img class="backdrop-fill" [src]="launchBackground" alt="" />
         </picture>
         <picture>
-          <source type="image/webp" [attr.srcset]="launchSources" [attr.sizes]="backgroundSizes" />
+          <source type="image/avif" [attr.srcset]="launchSources.avif" [attr.sizes]="backgroundSizes" />
+          <source type="image/webp" [attr.srcset]="launchSources.webp" [attr.sizes]="backgroundSizes" />
           <img class="backdrop-picture" [src]="launchBackground" alt="" />
         </picture>
       }
@@ -120,16 +121,32 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
       <nav class="main-buttons" aria-label="Main">
         <button type="button" class="main-button scan-button" aria-label="Check in" (click)="scanReward()">
-          <picture><source type="image/webp" [attr.srcset]="iconSources.scan_icon" [attr.sizes]="iconSizes" /><img [src]="icons.scan_icon" alt="" /></picture>
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.scan_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.scan_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.scan_icon" alt="" />
+          </picture>
         </button>
         <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
-          <picture><source type="image/webp" [attr.srcset]="iconSources.redeem_icon" [attr.sizes]="iconSizes" /><img [src]="icons.redeem_icon" alt="" /></picture>
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.redeem_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.redeem_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.redeem_icon" alt="" />
+          </picture>
         </button>
         <button type="button" class="main-button promo-button" aria-label="Promo Code" (click)="promoCode()">
-          <picture><source type="image/webp" [attr.srcset]="iconSources.promo_icon" [attr.sizes]="iconSizes" /><img [src]="icons.promo_icon" alt="" /></picture>
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.promo_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.promo_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.promo_icon" alt="" />
+          </picture>
         </button>
         <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
-          <picture><source type="image/webp" [attr.srcset]="iconSources.more_icon" [attr.sizes]="iconSizes" /><img [src]="icons.more_icon" alt="" /></picture>
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.more_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.more_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.more_icon" alt="" />
+          </picture>
         </button>
       </nav>
     </footer>
@@ -295,8 +312,8 @@ export class HomePage implements OnInit, OnDestroy {
   content?: BusinessContent;
   /** Address of the background picture: a local copy when one is kept, else its download URL. */
   backgroundUrl?: string;
-  readonly launchBackground = './assets/img/home/launch-background.png';
-  readonly launchSources = webpSrcset(this.launchBackground, HOME_BACKGROUND_WIDTHS);
+  readonly launchBackground = LAUNCH_BACKGROUND;
+  readonly launchSources = launchBackgroundSources();
   readonly backgroundSizes = HOME_BACKGROUND_SIZES;
   /** Set while the business settings (stored or packaged) cannot be used; the screen offers a retry. */
   settingsUnusable = false;
