@@ -7,7 +7,7 @@ small enough to preload with the page. A letter the subset lacks (a title change
 the fallback font until this script runs again over the new settings.
 
 The source is Fontsource's latin subset of Lobster (SIL Open Font License 1.1, the licence beside
-the output). The subset is a modified version, so it carries its own family name, as the licence
+the source and beside the output). The subset is a modified version, so it carries its own family name, as the licence
 asks of a font with a Reserved Font Name; the copyright and licence records stay.
 
 Needs fontTools with brotli (Debian: python3-fonttools python3-brotli).
