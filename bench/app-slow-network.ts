@@ -2,6 +2,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium-path';
+import { contentShownAt } from './app-content';
 import type { Benchmark, BenchResult } from './bench-result';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './bench-server';
 
@@ -11,16 +12,18 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isM
 
 /** A slow mobile network: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const SLOW_TARGET_MS = 3500;
+const SLOW_TARGET_MS = 2000;
+const RUNS = 5;
 
 /**
- * The first start on a slow network (median of 3, each in a fresh browser profile), with the bytes
- * it transferred, and a second start in the same profile (the service worker's copy).
+ * The first start on a slow network (median of 5, each in a fresh browser profile) to the business
+ * content title shown in its display font, with the bytes transferred by then, and a second start
+ * in the same profile (the service worker's copy).
  */
 async function slowNetworkStarts(browser: Browser, origin: string): Promise<{ first: number; bytes: number; second: number }> {
   const firsts: Array<{ time: number; bytes: number }> = [];
   let second = 0;
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext(PHONE);
     let page = await context.newPage();
     let bytes = 0;
@@ -29,8 +32,8 @@ async function slowNetworkStarts(browser: Browser, origin: string): Promise<{ fi
     await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
     await page.goto(origin, { waitUntil: 'commit' });
-    await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 60_000 });
-    firsts.push({ time: await page.evaluate(() => performance.now()), bytes });
+    const time = await contentShownAt(page, CONTENT_TITLE, 60_000);
+    firsts.push({ time, bytes });
     if (run === 0) {
       // Once the worker holds its copy, a second start.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => new Promise((resolve) => setTimeout(resolve, 5000))));
@@ -40,13 +43,13 @@ async function slowNetworkStarts(browser: Browser, origin: string): Promise<{ fi
       await again.send('Network.enable');
       await again.send('Network.emulateNetworkConditions', SLOW_NETWORK);
       await page.goto(origin, { waitUntil: 'commit' });
-      await page.getByText(CONTENT_TITLE).first().waitFor({ state: 'visible', timeout: 60_000 });
-      second = await page.evaluate(() => performance.now());
+      second = await contentShownAt(page, CONTENT_TITLE, 60_000);
     }
     await context.close();
   }
   firsts.sort((a, b) => a.time - b.time);
-  return { first: firsts[1].time, bytes: firsts[1].bytes, second };
+  const middle = firsts[Math.floor(RUNS / 2)];
+  return { first: middle.time, bytes: middle.bytes, second };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -6,20 +6,27 @@ const TITLE = 'Fresh from the oven';
 const DESCRIPTION = 'Check in at the counter, scratch a card and collect points for free pastries, coffee and bread.';
 
 test('the home screen shows the business content over the cached background, and on a later start the stored ones first', async ({ page }) => {
+  const downloads: string[] = [];
+  page.on('request', (request) => {
+    if (/\/v0\/b\/.+home-background\.png\?alt=media/.test(request.url())) downloads.push(request.url());
+  });
   await page.goto('/');
   const home = page.locator('page-home');
   await expect(home.getByRole('heading', { name: TITLE })).toBeVisible();
   await expect(home.getByText(DESCRIPTION)).toBeVisible();
-  // The first time, the business's picture is shown from storage, under the shade, while a copy is kept.
+  // The first time, the business's picture is downloaded once, kept, and shown from the kept copy under the shade.
   const picture = home.locator('.backdrop-picture');
-  await expect(picture).toHaveAttribute('src', /\/v0\/b\/.+home-background\.png/);
-  const remoteUrl = await picture.getAttribute('src');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
   await expect(home.locator('.backdrop-shade')).toBeAttached();
-  await expect.poll(() => page.evaluate(async () => (await (await caches.open('tamborly-images')).keys()).length)).toBe(1);
+  expect(await page.evaluate(async () => (await (await caches.open('tamborly-images')).keys()).length)).toBe(1);
+  expect(downloads).toHaveLength(1);
+  const remoteUrl = downloads[0];
 
-  // The next start shows the kept copy; the download URL is what stays stored, not the copy's address.
+  // The next start shows the kept copy without downloading it again; the download URL is what
+  // stays stored, not the copy's address.
   await page.reload();
   await expect(picture).toHaveAttribute('src', /^blob:/);
+  expect(downloads).toHaveLength(1);
   const storedUrl = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.backgroundImageUrl') ?? 'null'));
   await expect.poll(storedUrl).toBe(remoteUrl);
 

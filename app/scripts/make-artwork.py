@@ -5,13 +5,20 @@ Only Python's standard library is used: shapes are signed distance functions fil
 anti-aliased edges, and the PNG writer is zlib + struct. The output is deterministic, so running
 the script again reproduces the committed files byte for byte.
 
+The pictures of the first screen (the launch background and the footer icons) are also written as
+AVIF and WebP at each width they are shown at (the `srcset`s of the home screen), by `cwebp`,
+`dwebp` and `avifenc` from PATH (Debian: webp, libavif-bin); the PNG stays as the fallback source.
+
     python3 app/scripts/make-artwork.py [part of a file name ...]
 """
 
 import math
 import random
+import shutil
 import struct
+import subprocess
 import sys
+import tempfile
 import zlib
 from pathlib import Path
 
@@ -508,6 +515,45 @@ def app_icon(size):
     return c
 
 
+# Widths (device pixels) of the AVIF and WebP copies of the first screen's pictures, and the WebP quality:
+# the background fills a phone's screen (390 CSS px at 1x and 2x), an icon is 72 CSS px.
+WEBP_COPIES = {
+    "launch-background.png": ([390, 780], 75),
+    "scan-icon.png": ([72, 144], 82),
+    "redeem-icon.png": ([72, 144], 82),
+    "promo-icon.png": ([72, 144], 82),
+    "more-icon.png": ([72, 144], 82),
+}
+
+
+def tool(name, package):
+    found = shutil.which(name)
+    if not found:
+        raise SystemExit(f"{name} not found on PATH (Debian: apt-get install {package})")
+    return found
+
+
+def save_webp_copies(path):
+    """Writes <name>-<width>.avif and .webp beside the PNG for each width the picture is shown at."""
+    widths, quality = WEBP_COPIES.get(path.name, ([], 0))
+    if not widths:
+        return
+    cwebp, dwebp, avifenc = tool("cwebp", "webp"), tool("dwebp", "webp"), tool("avifenc", "libavif-bin")
+    for width in widths:
+        target = path.with_name(f"{path.stem}-{width}.webp")
+        subprocess.run([cwebp, "-quiet", "-q", str(quality), "-m", "6", "-alpha_q", "90",
+                        "-resize", str(width), "0", str(path), "-o", str(target)], check=True)
+        with tempfile.TemporaryDirectory() as scratch:
+            # avifenc does not scale: the PNG at this width, scaled losslessly by cwebp first.
+            lossless, scaled = Path(scratch) / "scaled.webp", Path(scratch) / "scaled.png"
+            subprocess.run([cwebp, "-quiet", "-lossless", "-exact", "-resize", str(width), "0", str(path),
+                            "-o", str(lossless)], check=True)
+            subprocess.run([dwebp, "-quiet", str(lossless), "-o", str(scaled)], check=True)
+            subprocess.run([avifenc, "--min", "30", "--max", "40", "--minalpha", "20", "--maxalpha", "30",
+                            "-s", "4", str(scaled), str(path.with_name(f"{path.stem}-{width}.avif"))],
+                           check=True, stdout=subprocess.DEVNULL)
+
+
 def main():
     pictures = [
         (ASSETS / "icon" / "favicon-48.png", lambda: app_icon(48)),
@@ -531,6 +577,7 @@ def main():
     for path, draw in pictures:
         if not wanted or any(word in path.name for word in wanted):
             draw().save(path)
+            save_webp_copies(path)
 
 
 if __name__ == "__main__":

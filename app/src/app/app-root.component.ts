@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../home/home.page';
 import { PushService } from '../backend/push.service';
 import { ImgcacheService } from '../ui/imgcache.service';

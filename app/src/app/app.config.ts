@@ -1,6 +1,7 @@
-import { ApplicationConfig, ErrorHandler, NgZone, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, NgZone, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { mdTransitionAnimation } from '@ionic/angular';
+import { from } from 'rxjs';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { createFirebaseBackend } from '../backend/firebase-backend';
 import { PushService } from '../backend/push.service';
 import { Constants } from '../config/constants';
@@ -32,11 +33,15 @@ import { UtilityService } from '../ui/utility.service';
 import { AppErrorHandler } from './app-error-handler';
 import { devicePorts } from './device-ports';
 import { EventsService } from './events.service';
+import { FirstContent } from './first-content';
 import { provideIonicWithoutRouter } from './ionic-providers';
 import { ServiceGraph } from './service-graph';
 
+/** One per page: the start-up work the first screen does not need waits for it. */
+const firstContent = new FirstContent();
+
 function createServiceGraph(): ServiceGraph {
-  const ports = devicePorts(inject(NgZone), environment.useLocalBackend);
+  const ports = devicePorts(inject(NgZone), environment.useLocalBackend, firstContent);
   const backend = createFirebaseBackend(environment.firebase, environment.useLocalBackend ? localBackendAddress(location) : null);
   return new ServiceGraph(ports, backend, environment);
 }
@@ -53,7 +58,13 @@ export const appConfig: ApplicationConfig = {
     // Material look and page transition on every platform, "close" icon on back buttons.
     provideIonicWithoutRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
     // The installed web app: the service worker keeps the app's files for starts without a network.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
+    // It registers once the first content shows: until it has its copy it holds the page's requests
+    // while it fetches every file ahead of use.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: () => from(firstContent.shown) }),
+    { provide: FirstContent, useValue: firstContent },
+    // The home screen's first need: its settings read starts with the app rather than with the
+    // screen (the screen shares the read under way). Bootstrap does not wait for it.
+    provideAppInitializer(() => void inject(SettingsService).getSettings().catch(() => undefined)),
     { provide: ServiceGraph, useFactory: createServiceGraph },
     // Angular's uncaught errors; the monitor client itself listens to the window's.
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(ServiceGraph).errorMonitor.start(window)) },

@@ -25,28 +25,30 @@ import { IonicLoadingPresenter } from '../ui/ionic-loading-presenter';
 import { IonicToastPresenter } from '../ui/ionic-toast-presenter';
 import { SweetAlertMessageDialog } from '../ui/message-dialog';
 import type { AppPorts } from './app-ports';
+import type { FirstContent } from './first-content';
 
-/** Delay after start before the alert and loading components are fetched. */
+/** Delay after the first content shows before the dialog kit and the alert and loading components are fetched. */
 const OVERLAY_PRELOAD_DELAY_MS = 2000;
 
 /**
  * The real ports: Capacitor plugins (with their web fallbacks), web APIs and Ionic's overlays.
  * `useLocalBackend`: the page was served by the local backend, which also takes push registrations.
  */
-export function devicePorts(zone: NgZone, useLocalBackend: boolean): AppPorts {
+export function devicePorts(zone: NgZone, useLocalBackend: boolean, firstContent: FirstContent): AppPorts {
   const platform = new CapacitorAppPlatform();
   const http = new FetchHttpClient();
   const storage = new PreferencesStorage();
   const alerts = new IonicAlertPresenter();
   const loadings = new IonicLoadingPresenter();
-  // Fetched soon after start rather than at first use, so that they still open if the network has gone since.
-  setTimeout(() => {
-    void alerts.preload();
-    void loadings.preload();
-  }, OVERLAY_PRELOAD_DELAY_MS);
   const share = new CapacitorShareSheet();
   const dialog = new SweetAlertMessageDialog();
-  dialog.preload();
+  // Fetched soon after the first screen rather than at first use, so that they still open if the
+  // network has gone since; not before it, which shows none of them.
+  firstContent.after(OVERLAY_PRELOAD_DELAY_MS, () => {
+    dialog.preload();
+    void alerts.preload();
+    void loadings.preload();
+  });
   return {
     platform,
     http,

@@ -41,7 +41,7 @@ function startApp(platform: PlatformName, configure?: (ports: ReturnType<typeof 
   configure?.(ports);
   const client = connectClient(server);
   clients.push(client);
-  const graph = new ServiceGraph(ports, client, { ...environment, businessId });
+  const graph = new ServiceGraph(ports, { ...client, storage: async () => client.storage }, { ...environment, businessId });
   const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const events = graph.eventsService;
   const logged = (text: string) => logs.mock.calls.filter(([line]) => String(line).includes(text)).length;

@@ -1,7 +1,9 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { FirebaseConnection } from '../config/build-settings';
 
 /** The hosted backend's clients, made once from the build's connection settings. */
@@ -9,7 +11,8 @@ export interface FirebaseBackend {
   app: FirebaseApp;
   db: Database;
   auth: Auth;
-  storage: FirebaseStorage;
+  /** File storage, loaded on first use: the start-up does not need it (pictures come after the content). */
+  storage(): Promise<FirebaseStorage>;
 }
 
 /** Where a local backend answers, when the app runs against one instead of a hosted project. */
@@ -25,12 +28,18 @@ export function createFirebaseBackend(
   // Long polling is never wanted; the local backend speaks WebSocket only.
   forceWebSockets();
   const db = getDatabase(app);
-  const auth = getAuth(app);
-  const storage = getStorage(app);
+  // What getAuth sets up, less the popup/redirect resolver: the app signs in with e-mail and
+  // password only, and the resolver would load a third-party script at every start on a phone.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
   if (localBackend) {
     connectDatabaseEmulator(db, localBackend.host, localBackend.port);
     connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
-    connectStorageEmulator(storage, localBackend.host, localBackend.port);
   }
-  return { app, db, auth, storage };
+  let storage: Promise<FirebaseStorage> | undefined;
+  const loadStorage = () => (storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+    const client = getStorage(app);
+    if (localBackend) connectStorageEmulator(client, localBackend.host, localBackend.port);
+    return client;
+  }));
+  return { app, db, auth, storage: loadStorage };
 }

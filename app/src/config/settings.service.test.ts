@@ -1,5 +1,5 @@
 import { ref, set } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../../server/src/testing/test-server';
 import { DatabaseClient } from '../backend/database-client';
 import { FakeHttpClient } from '../platform/http-client.fake';
@@ -55,7 +55,13 @@ describe('SettingsService against the local backend', () => {
 
   it('loads the document once, serves later calls from the cache, and a reload replaces it', async () => {
     expect(service.settings).toBeUndefined();
-    expect((await service.getSettings()).business.name).toBe('First');
+    const reads = vi.spyOn(service, 'getSettingsFromFirebase');
+    // Callers that ask while the first read is under way share it.
+    const [first, second] = await Promise.all([service.getSettings(), service.getSettings()]);
+    expect(first.business.name).toBe('First');
+    expect(second).toBe(first);
+    expect(reads).toHaveBeenCalledOnce();
+    reads.mockRestore();
 
     await set(ref(admin.db, `business/${businessId}`), documentWith('Second'));
     expect((await service.getSettings()).business.name).toBe('First');

@@ -13,6 +13,8 @@ const TAG = 'settings.service';
 export class SettingsService {
   /** The cached document; read directly once it is known to be loaded. */
   settings?: BusinessSettings;
+  /** The first read while nothing is cached: callers meanwhile share it rather than each reading. */
+  private firstRead?: Promise<BusinessSettings>;
 
   constructor(
     private readonly http: HttpClient,
@@ -27,13 +29,17 @@ export class SettingsService {
     return this.settings;
   }
 
-  /** The cached document, or the one in the database when nothing is cached yet. */
+  /**
+   * The cached document, or the one in the database when nothing is cached yet (one read, shared
+   * by the callers that ask while it is under way; a failed read is tried again by the next call).
+   */
   async getSettings(): Promise<BusinessSettings> {
     if (this.settings) {
       logLine(TAG, 'retrieved settings from cache:', loggable(this.settings));
       return this.settings;
     }
-    const settings = await this.getSettingsFromFirebase();
+    this.firstRead ??= this.getSettingsFromFirebase().finally(() => (this.firstRead = undefined));
+    const settings = await this.firstRead;
     logLine(TAG, 'loaded settings:', loggable(settings));
     return settings;
   }

@@ -2,8 +2,17 @@
 // injects (`inject(IonNav).push(Page, { name: value })`, `.pop()`; a pushed screen's back button is
 // an ion-button calling `pop()`, since ion-back-button needs the Angular router); modal screens open
 // with `ModalController.create({ component })`. Screens not needed at start are imported lazily.
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonNav, IonToolbar, ModalController, mdTransitionAnimation } from '@ionic/angular';
+import { Component, Injector, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { mdTransitionAnimation } from '@ionic/core/components';
+import { FirstContent } from '../app/first-content';
 import { ServiceGraph } from '../app/service-graph';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
@@ -24,6 +33,7 @@ import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
+import { HOME_BACKGROUND_SIZES, HOME_ICON_SIZES, LAUNCH_BACKGROUND, homeIconSources, launchBackgroundSources } from './home-pictures';
 import { SettingsErrorComponent } from './settings-error.component';
 import { modalNamed } from '../ui/modal-name';
 
@@ -35,7 +45,7 @@ export const CONTENT_KEY = 'content';
 export const BACKGROUND_KEY = 'backgroundImageUrl';
 /** Shown when a promo code could not be checked for a reason other than the code itself. */
 const PROMO_CODE_FAILED = 'We could not check your promo code. Please try again.';
-/** Delay after start before the screens reached from here are fetched, so that they open offline too. */
+/** Delay after the first content before the screens reached from here are fetched, so that they open offline too. */
 const PRELOAD_DELAY_MS = 3000;
 /** How often the time-bound parts (next check-in, a code still to show) are looked at again. */
 const CLOCK_TICK_MS = 15_000;
@@ -57,15 +67,29 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
   template: `
     <div class="backdrop" aria-hidden="true">
       <!-- On wide screens the picture shows whole, over a blurred copy that fills the sides. -->
-      <img class="backdrop-fill" [src]="backgroundUrl ?? launchBackground" alt="" />
-      <img class="backdrop-picture" [src]="backgroundUrl ?? launchBackground" alt="" />
       @if (backgroundUrl) {
+        <img class="backdrop-fill" [src]="backgroundUrl" alt="" />
+        <img class="backdrop-picture" [src]="backgroundUrl" alt="" />
         <div class="backdrop-shade"></div>
+      } @else {
+        <!-- The built-in picture as AVIF or WebP at the width shown (one file for both), else the PNG. -->
+        <picture>
+          <source type="image/avif" [attr.srcset]="launchSources.avif" [attr.sizes]="backgroundSizes" />
+          <source type="image/webp" [attr.srcset]="launchSources.webp" [attr.sizes]="backgroundSizes" />
+          <img class="backdrop-fill" [src]="launchBackground" alt="" />
+        </picture>
+        <picture>
+          <source type="image/avif" [attr.srcset]="launchSources.avif" [attr.sizes]="backgroundSizes" />
+          <source type="image/webp" [attr.srcset]="launchSources.webp" [attr.sizes]="backgroundSizes" />
+          <img class="backdrop-picture" [src]="launchBackground" alt="" />
+        </picture>
       }
     </div>
 
     <ion-header class="ion-no-border">
       <ion-toolbar>
+        <!-- Fetched once a button is due: none shows with the first content. -->
+        @defer (when finishedAuthCheck || auth.isAuthenticated) {
         <ion-buttons slot="end">
           @if (!auth.isAuthenticated && finishedAuthCheck) {
             <ion-button class="login-button" (click)="login()">
@@ -80,6 +104,7 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
             </ion-button>
           }
         </ion-buttons>
+        }
       </ion-toolbar>
     </ion-header>
 
@@ -121,22 +146,38 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
         <!-- Each button keeps its accessible name; the visible label and hint are for the eye. -->
         <button type="button" class="main-button scan-button" aria-label="Check in" [attr.aria-description]="nextCheckin() || null"
           (click)="scanReward()">
-          <img [src]="icons.scan_icon" alt="" />
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.scan_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.scan_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.scan_icon" alt="" />
+          </picture>
           <span class="main-label" aria-hidden="true">Check in</span>
           @if (nextCheckin(); as next) {
             <span class="main-hint" aria-hidden="true">{{ next }}</span>
           }
         </button>
         <button type="button" class="main-button redeem-button" aria-label="My rewards" (click)="myRewards()">
-          <img [src]="icons.redeem_icon" alt="" />
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.redeem_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.redeem_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.redeem_icon" alt="" />
+          </picture>
           <span class="main-label" aria-hidden="true">My rewards</span>
         </button>
         <button type="button" class="main-button promo-button" aria-label="Promo Code" (click)="promoCode()">
-          <img [src]="icons.promo_icon" alt="" />
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.promo_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.promo_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.promo_icon" alt="" />
+          </picture>
           <span class="main-label" aria-hidden="true">Promo code</span>
         </button>
         <button type="button" class="main-button more-button" aria-label="More" (click)="more()">
-          <img [src]="icons.more_icon" alt="" />
+          <picture>
+            <source type="image/avif" [attr.srcset]="iconSources.more_icon.avif" [attr.sizes]="iconSizes" />
+            <source type="image/webp" [attr.srcset]="iconSources.more_icon.webp" [attr.sizes]="iconSizes" />
+            <img [src]="icons.more_icon" alt="" />
+          </picture>
           <span class="main-label" aria-hidden="true">More</span>
         </button>
       </nav>
@@ -150,6 +191,9 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       position: absolute;
       inset: 0;
       background: #3b2a20;
+    }
+    .backdrop picture {
+      display: contents;
     }
     .backdrop-picture {
       position: relative;
@@ -372,7 +416,9 @@ export class HomePage implements OnInit, OnDestroy {
   content?: BusinessContent;
   /** Address of the background picture: a local copy when one is kept, else its download URL. */
   backgroundUrl?: string;
-  readonly launchBackground = './assets/img/home/launch-background.png';
+  readonly launchBackground = LAUNCH_BACKGROUND;
+  readonly launchSources = launchBackgroundSources();
+  readonly backgroundSizes = HOME_BACKGROUND_SIZES;
   /** Set while the business settings (stored or packaged) cannot be used; the screen offers a retry. */
   settingsUnusable = false;
 
@@ -392,6 +438,10 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly utility = inject(UtilityService);
   private readonly rewardService = inject(RewardService);
   readonly icons = inject(Constants).images.home_page;
+  readonly iconSources = homeIconSources(this.icons);
+  readonly iconSizes = HOME_ICON_SIZES;
+  private readonly firstContent = inject(FirstContent);
+  private readonly injector = inject(Injector);
   private readonly coupons = inject(CouponService);
   private readonly dialog = this.graph.ports.dialog;
   private readonly checkin = inject(CheckinFlow);
@@ -414,15 +464,18 @@ export class HomePage implements OnInit, OnDestroy {
       if (remoteUrl && !remoteUrl.startsWith('blob:')) void this.showStoredBackground(remoteUrl);
     }).catch((error) => this.utility.reportError(TAG, error));
     void this.storage.get<BusinessContent>(CONTENT_KEY).then((content) => {
-      if (content && !this.freshContent) this.content = content;
+      if (content && !this.freshContent) {
+        this.content = content;
+        this.reportContentShown();
+      }
     }).catch((error) => this.utility.reportError(TAG, error));
   }
 
   ngOnInit(): void {
     void this.initialise();
-    this.timers.push(setTimeout(() => void Promise.all([
+    void this.firstContent.shown.then(() => this.timers.push(setTimeout(() => void Promise.all([
       loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
-    ]).catch(() => undefined), PRELOAD_DELAY_MS));
+    ]).catch(() => undefined), PRELOAD_DELAY_MS)));
     this.clock = setInterval(() => (this.now = Date.now()), CLOCK_TICK_MS);
   }
 
@@ -472,10 +525,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.scanSettings = settings.page.scan_page;
     this.content = settings.business.content;
     this.freshContent = true;
+    this.reportContentShown();
     void this.storage.set(CONTENT_KEY, this.content).catch((error) => this.utility.reportError(TAG, error));
     try {
+      // The picture comes after the content, and is downloaded once: shown from the kept copy.
+      await this.firstContent.shown;
       const remoteUrl = await this.imageService.getImage(this.content.image_url);
-      const shownUrl = await this.imgcache.cacheImg(remoteUrl);
+      const shownUrl = await this.imgcache.localCopy(remoteUrl);
       this.freshBackground = true;
       this.backgroundUrl = shownUrl;
       // The download URL is kept, not a local object URL: those end with the run. The next start
@@ -495,6 +551,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** The error panel in place of the welcome; the fault goes to the log and to the error monitor. */
   private showSettingsError(error: unknown): void {
     this.settingsUnusable = true;
+    this.reportContentShown();
     this.utility.reportError(TAG, error);
     this.graph.errorMonitor.capture(error, 'app');
   }
@@ -611,11 +668,22 @@ export class HomePage implements OnInit, OnDestroy {
     await modal.onDidDismiss();
   }
 
-  /** The previous run's picture: the kept copy when there is one, else its download URL. */
+  /**
+   * Tells the start-up that the content is on screen once it has been drawn and the fonts it
+   * asked for (the title's display face) have arrived, or failed to.
+   */
+  private reportContentShown(): void {
+    afterNextRender(() => void document.fonts.ready.then(() => this.firstContent.reportShown()), { injector: this.injector });
+  }
+
+  /**
+   * The previous run's picture when a copy of it is kept. Without one, nothing is fetched now: the
+   * fresh picture is downloaded once the content shows.
+   */
   private async showStoredBackground(remoteUrl: string): Promise<void> {
     try {
-      const shownUrl = await this.imgcache.cacheImg(remoteUrl);
-      if (!this.freshBackground) this.backgroundUrl = shownUrl;
+      const shownUrl = await this.imgcache.keptCopy(remoteUrl);
+      if (shownUrl && !this.freshBackground) this.backgroundUrl = shownUrl;
     } catch (error) {
       this.utility.reportError(TAG, error);
     }

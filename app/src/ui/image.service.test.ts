@@ -37,7 +37,7 @@ describe('ImageService', () => {
   it('asks storage for a path inside the business folder once, then answers from memory', async () => {
     const fetches = vi.spyOn(globalThis, 'fetch');
     const log = vi.spyOn(console, 'log');
-    const images = new ImageService(client.storage, { businessId: 'tamborly-demo' }, utility());
+    const images = new ImageService(async () => client.storage, { businessId: 'tamborly-demo' }, utility());
 
     const first = await images.getImage('home-background.png');
     expect(storageRequests(fetches)).toBe(1);
@@ -56,7 +56,7 @@ describe('ImageService', () => {
 
   it('fails with the storage error for a picture that is not stored, and asks again next time', async () => {
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const images = new ImageService(client.storage, { businessId: 'tamborly-demo' }, utility());
+    const images = new ImageService(async () => client.storage, { businessId: 'tamborly-demo' }, utility());
     for (let attempt = 1; attempt <= 2; attempt++) {
       await expect(images.getImage('missing.png')).rejects.toMatchObject({ code: 'storage/object-not-found' });
       expect(storageRequests(fetches)).toBe(attempt);

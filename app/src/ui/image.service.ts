@@ -1,4 +1,4 @@
-import { getDownloadURL, ref, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { Constants } from '../config/constants';
 import { urlForLog } from './url-for-log';
 import type { UtilityService } from './utility.service';
@@ -14,7 +14,8 @@ export class ImageService {
   private readonly urls = new Map<string, string>();
 
   constructor(
-    private readonly storage: FirebaseStorage,
+    /** The storage client, with its SDK module, loaded on the first picture asked for. */
+    private readonly storage: () => Promise<FirebaseStorage>,
     private readonly constants: Pick<Constants, 'businessId'>,
     private readonly utility: UtilityService,
   ) {}
@@ -27,7 +28,8 @@ export class ImageService {
       this.utility.report(TAG, 'cached url:', urlForLog(cached));
       return cached;
     }
-    const url = await getDownloadURL(ref(this.storage, `${this.constants.businessId}/${path}`));
+    const [{ getDownloadURL, ref }, storage] = await Promise.all([import('firebase/storage'), this.storage()]);
+    const url = await getDownloadURL(ref(storage, `${this.constants.businessId}/${path}`));
     this.urls.set(path, url);
     return url;
   }

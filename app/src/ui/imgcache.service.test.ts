@@ -75,6 +75,21 @@ describe('ImgcacheService', () => {
     expect(await images.cacheImg(url)).toBe(url);
   });
 
+  it('makes one download for a screen that shows the kept copy, and none once a copy is kept', async () => {
+    const fetchFn = vi.fn<typeof fetch>((input, init) => fetch(input, init));
+    const cache = new FakeImageCacheStorage();
+    const images = new ImgcacheService(cache, utility(), fetchFn);
+    const [first, second] = await Promise.all([images.localCopy(url), images.localCopy(url)]);
+    expect(first).toMatch(/^blob:/);
+    expect(second).toBe(first);
+    expect(await bytesOf(first)).toEqual(PICTURE);
+    const nextRun = new ImgcacheService(cache, utility(), fetchFn);
+    expect(await bytesOf(await nextRun.localCopy(url))).toEqual(PICTURE);
+    expect(fetchFn).toHaveBeenCalledOnce();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(new ImgcacheService(new FakeImageCacheStorage(), utility(), offline).localCopy(url)).rejects.toThrow(/no copy/);
+  });
+
   it('opens the device cache once; a failed opening fails the set-up and may be retried', async () => {
     const log = vi.spyOn(console, 'log');
     const cache = new FakeImageCacheStorage();

@@ -38,19 +38,50 @@ export class ImgcacheService {
    * exactly as given, without re-encoding.
    */
   async cacheImg(url: string): Promise<string> {
+    const kept = await this.keptCopy(url);
+    if (kept) return kept;
+    void this.keepCopy(url);
+    return url;
+  }
+
+  /** The kept copy's object URL (one per picture and run), or undefined when no copy is kept; never downloads. */
+  async keptCopy(url: string): Promise<string | undefined> {
     const made = this.localUrls.get(url);
     if (made) return made;
     const picture = await this.cache.match(url);
-    if (picture) {
-      const local = URL.createObjectURL(picture);
-      this.localUrls.set(url, local);
-      if (this.debug) this.utility.report(TAG, 'showing cached copy of', urlForLog(url));
-      return local;
+    if (!picture) return undefined;
+    // Another call may have made the object URL while this one read the cache.
+    const madeMeanwhile = this.localUrls.get(url);
+    if (madeMeanwhile) return madeMeanwhile;
+    const local = URL.createObjectURL(picture);
+    this.localUrls.set(url, local);
+    if (this.debug) this.utility.report(TAG, 'showing cached copy of', urlForLog(url));
+    return local;
+  }
+
+  /**
+   * The URL to display for the picture at `url`, downloaded at most once: the kept copy's object URL,
+   * after downloading and keeping the picture first when no copy is kept yet. The screen shows the
+   * picture from the copy, so the browser does not fetch it a second time beside the cache's
+   * download. Fails when the picture can be neither found in the cache nor downloaded.
+   */
+  async localCopy(url: string): Promise<string> {
+    const kept = await this.keptCopy(url);
+    if (kept) return kept;
+    await this.keepCopy(url);
+    const copy = await this.keptCopy(url);
+    if (!copy) throw new Error(`no copy of ${urlForLog(url)} could be kept`);
+    return copy;
+  }
+
+  /** The download of `url` into the cache: the one in progress, or a new one. */
+  private keepCopy(url: string): Promise<void> {
+    let download = this.downloads.get(url);
+    if (!download) {
+      download = this.download(url).finally(() => this.downloads.delete(url));
+      this.downloads.set(url, download);
     }
-    if (!this.downloads.has(url)) {
-      this.downloads.set(url, this.download(url).finally(() => this.downloads.delete(url)));
-    }
-    return url;
+    return download;
   }
 
   private async download(url: string): Promise<void> {

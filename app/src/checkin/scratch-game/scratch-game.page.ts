@@ -1,5 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { IonButton, IonNav, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ServiceGraph } from '../../app/service-graph';
 import type { LocationCheck, StationReward } from '../../backend/records';
 import { Constants } from '../../config/constants';

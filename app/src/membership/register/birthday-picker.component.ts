@@ -1,5 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, ViewEncapsulation, inject } from '@angular/core';
-import { IonButton, IonHeader, IonModalToken, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 // The wheels are Ionic's custom elements, defined from their own modules rather than through the
 // Angular wrappers, so that their code stays in this lazily loaded chunk.
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
