@@ -45,6 +45,8 @@ export class AnalyticsService {
       this.settings = settings;
       this.baseUrl = settings.app.analytics_url;
     });
+    // A report waits for the settings and fails with their fault; until one is sent, the fault is nobody's.
+    this.loaded.catch(() => undefined);
   }
 
   async saveRedeem(
