@@ -65,7 +65,7 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
   // The demo business first, as `npm start` seeds it.
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: () => {} });
   await seedDemoIfEmpty(server.database, server.files, DEMO_DIR, server.origin);
-  await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, DEFAULT_DEMO_PASSWORD);
+  await seedDemoMember(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, DEFAULT_DEMO_PASSWORD);
   await server.close();
 
   const sqlite = openSqlite(dataDir);
