@@ -35,7 +35,14 @@ export class SqliteTreeStore {
   private readonly deleteBelow;
   private readonly deleteAllOfNamespace;
   private readonly commitQueued;
+  private readonly selectLastBelow;
   private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
+  /**
+   * For locations that were given new children: a path at or after every row stored below the
+   * location ("<ns> <path>" -> path), counting queued rows. A child whose path follows it has no
+   * row yet, so writing it needs no delete first.
+   */
+  private readonly lastPathBelow = new Map<string, string>();
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -58,6 +65,8 @@ export class SqliteTreeStore {
       'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1');
     this.upsert = db.prepare(
       'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
+    this.selectLastBelow = db.prepare<[string, string, string], { path: string }>(
+      'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1');
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
@@ -68,7 +77,42 @@ export class SqliteTreeStore {
 
   /** Queues the leaf changes of one request; they commit with the others of this turn. */
   queue(ns: string, changes: LeafChange[]): void {
-    if (changes.length > 0) this.queued.push({ ns, changes });
+    if (changes.length === 0) return;
+    this.queued.push({ ns, changes });
+    if (this.lastPathBelow.size > 0) for (const change of changes) if (change.kind === 'set') this.raiseLastPaths(ns, change.path);
+  }
+
+  /**
+   * Whether nothing is stored at or below `segments` (a new child, such as a push id), known
+   * without committing: its path follows every row stored below its parent. False when unsure.
+   */
+  isNewChild(ns: string, segments: string[]): boolean {
+    if (segments.length === 0) return false;
+    const parent = segments.slice(0, -1);
+    const key = `${ns} ${pathOf(parent)}`;
+    let last = this.lastPathBelow.get(key);
+    if (last === undefined) {
+      const [low, high] = belowRange(parent);
+      // The committed rows, then those still queued.
+      last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
+      for (const queued of this.queued) {
+        if (queued.ns !== ns) continue;
+        for (const change of queued.changes) if (change.kind === 'set' && change.path > last && change.path < high) last = change.path;
+      }
+      if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
+      this.lastPathBelow.set(key, last);
+    }
+    return pathOf(segments) > last;
+  }
+
+  /** A row set at `path`: every known location above it now has a row there. */
+  private raiseLastPaths(ns: string, path: string): void {
+    for (let slash = path.lastIndexOf('/'); slash >= 0; slash = path.lastIndexOf('/', slash - 1)) {
+      const key = `${ns} ${slash === 0 ? '/' : path.slice(0, slash)}`;
+      const last = this.lastPathBelow.get(key);
+      if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
+      if (slash === 0) break;
+    }
   }
 
   get hasQueued(): boolean {
@@ -142,6 +186,9 @@ export class SqliteTreeStore {
     }
   }
 }
+
+/** Locations whose last stored path is kept (a few megabytes at most); past it they are read again. */
+const MAX_KNOWN_LOCATIONS = 50_000;
 
 export function pathOf(segments: string[]): string {
   return '/' + segments.join('/');
