@@ -4,7 +4,7 @@ import { isObject, type Json } from './json';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
-import { belowRange, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
+import { belowRange, pastChild, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
 
 /** How one child of an indexed location moved: its post before and after (undefined: absent). */
 export interface ChildChange {
@@ -162,33 +162,32 @@ export class LocationIndexes {
     };
   }
 
-  /** Fills the index from the store's rows below its location, a slice per call (true when done). */
+  /**
+   * Fills the index from the store, a slice of children per call (true when done): each child's
+   * key and the one leaf it is ordered by, found through the path index without reading the rest
+   * of the child's rows.
+   */
   private sliceFromStore(entry: LocationIndex): (() => boolean) | null {
     const { store, ns, sliceRows } = this.settings;
     const { segments, index } = entry;
     const order = index.order;
     const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
-    const childPath = order.kind === 'child' ? order.path.join('/') : null;
+    const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
     let after = belowRange(segments)[0];
     return () => {
-      const rows = store.rowsBelow(ns, segments, after, sliceRows);
-      for (const { path, value } of rows) {
-        const relative = path.slice(base.length);
-        const slash = relative.indexOf('/');
-        const key = slash < 0 ? relative : relative.slice(0, slash);
-        const rest = slash < 0 ? '' : relative.slice(slash + 1);
-        let indexed: Json | undefined;
-        if (order.kind === 'value') indexed = rest === '' ? (JSON.parse(value) as Json) : OBJECT_VALUE;
-        else if (childPath !== null) {
-          if (rest === childPath) indexed = JSON.parse(value) as Json;
-          else if (rest.startsWith(childPath + '/')) indexed = OBJECT_VALUE;
+      const rows = store.childrenBelow(ns, segments, after, sliceRows, inner);
+      for (const { first, child, inner: leaf, innerBelow } of rows) {
+        const key = child.slice(base.length);
+        let indexed: Json = null;
+        if (order.kind === 'value' || order.kind === 'child') {
+          if (leaf !== null && (order.kind === 'child' || first === child)) indexed = JSON.parse(leaf) as Json;
+          else if (innerBelow || (order.kind === 'value' && first !== child)) indexed = OBJECT_VALUE;
         }
-        if (indexed !== undefined) index.set(key, indexed);
-        else if (!index.postOf(key)) index.set(key, null);
+        index.set(key, indexed);
       }
-      if (rows.length > 0) after = rows[rows.length - 1].path;
+      if (rows.length > 0) after = pastChild(rows[rows.length - 1]);
       return rows.length < sliceRows;
     };
   }

@@ -3,6 +3,18 @@ import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
 import { placeLeaf } from './tree';
 
+/**
+ * One child of a location as its rows show it: the first row's path (the child's own leaf, or the
+ * first row below it), the child's path, and the leaf at one path inside it (JSON text) or
+ * whether rows lie below that path.
+ */
+export interface ChildRow {
+  first: string;
+  child: string;
+  inner: string | null;
+  innerBelow: number;
+}
+
 /** One write of a batch: the value (null deletes) that now stands at `segments`. */
 export interface TreeWrite {
   segments: string[];
@@ -36,6 +48,7 @@ export class SqliteTreeStore {
   private readonly deleteAllOfNamespace;
   private readonly commitQueued;
   private readonly selectLastBelow;
+  private readonly selectChildren;
   private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
   /**
    * For locations that were given new children: a path at or after every row stored below the
@@ -67,6 +80,24 @@ export class SqliteTreeStore {
       'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
     this.selectLastBelow = db.prepare<[string, string, string], { path: string }>(
       'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1');
+    // A skip scan: from each child's first row straight past its subtree ("<child>0" is the first
+    // path after every "<child>/...", and "<leaf>" + NUL the first after a leaf child), so a
+    // location's children are found without reading every row below them. @start is where to
+    // start (inclusive), @keyAt where a child's key starts in a row's path, @inner "/<inner path>" or "".
+    const childOfRow = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first
+      ELSE substr(first, 1, @keyAt + instr(substr(first, @keyAt), '/') - 2) END`;
+    const pastChild = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first || char(0) ELSE (${childOfRow}) || '0' END`;
+    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(`
+      WITH RECURSIVE found(first, n) AS (
+        SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= @start AND path < @high ORDER BY path LIMIT 1), 1
+        UNION ALL
+        SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= (${pastChild}) AND path < @high ORDER BY path LIMIT 1), n + 1
+        FROM found WHERE first IS NOT NULL AND n < @limit),
+      children AS (SELECT first, ${childOfRow} AS child FROM found WHERE first IS NOT NULL)
+      SELECT first, child,
+        (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner,
+        EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0') AS innerBelow
+      FROM children`);
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
@@ -171,6 +202,17 @@ export class SqliteTreeStore {
     return this.selectSlice.all(ns, after, belowRange(segments)[1], limit);
   }
 
+  /**
+   * Up to `limit` children below `segments` whose first rows are at or after `from`, in the order
+   * of those rows (start with `belowRange(segments)[0]`, go on from `pastChild()` of the last),
+   * each with what is stored at `inner` inside it.
+   */
+  childrenBelow(ns: string, segments: string[], from: string, limit: number, inner: string[]): ChildRow[] {
+    this.commit();
+    const [low, high] = belowRange(segments);
+    return this.selectChildren.all({ ns, start: from, high, keyAt: low.length + 1, limit, inner: inner.length === 0 ? '' : '/' + inner.join('/') });
+  }
+
   private apply(ns: string, change: LeafChange): void {
     switch (change.kind) {
       case 'set':
@@ -185,6 +227,11 @@ export class SqliteTreeStore {
         return;
     }
   }
+}
+
+/** The first path after every row of a child found by childrenBelow. */
+export function pastChild({ first, child }: ChildRow): string {
+  return first === child ? first + '\u0000' : child + '0';
 }
 
 /** Locations whose last stored path is kept (a few megabytes at most); past it they are read again. */
