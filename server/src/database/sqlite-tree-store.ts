@@ -94,10 +94,10 @@ export class SqliteTreeStore {
         SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= (${pastChild}) AND path < @high ORDER BY path LIMIT 1), n + 1
         FROM found WHERE first IS NOT NULL AND n < @limit),
       children AS (SELECT first, ${childOfRow} AS child FROM found WHERE first IS NOT NULL)
-      SELECT first, child,
-        (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner,
-        EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0') AS innerBelow
-      FROM children`);
+      SELECT first, child, inner,
+        CASE WHEN inner IS NULL THEN EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0')
+          ELSE 0 END AS innerBelow
+      FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`);
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
