@@ -13,7 +13,7 @@ import type { ClientSetup, FromClient, ToClient } from './write-throughput-clien
  * ids, as the app files activity and records) or overwrites of a few fixed paths (SQLite's best
  * case). The goal is for new children from 100 writers with one each, as apps write.
  */
-const CONFIGURATIONS: Array<{ writers: number; window: number; kind: 'push' | 'overwrite' }> = process.env.BENCH_ONLY_100 ? [{ writers: 100, window: 1, kind: 'push' }] : [
+const CONFIGURATIONS: Array<{ writers: number; window: number; kind: 'push' | 'overwrite' }> = [
   { writers: 1, window: 1, kind: 'push' },
   { writers: 10, window: 1, kind: 'push' },
   { writers: 100, window: 1, kind: 'push' },
@@ -117,7 +117,7 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
     }
     elapsed = (performance.now() - started) / 1000;
     serverCpu = (server.cpuSeconds() - cpuBefore) / elapsed;
-    // A crash right after the last acknowledgement.
+    // A crash right after the last acknowledgement (asked for a CPU profile, a clean stop first, so that it is written).
     if (process.env.BENCH_CPU_PROF) await server.stop();
     await server.kill();
     listening.send({ count: true });
