@@ -15,6 +15,9 @@ export interface ChildChange {
 /** What writes did to the indexes: per index, the children that changed, or "rebuilt" when the whole location was replaced. */
 export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>;
 
+/** What finding one child of an index built from the store costs, in rows of a plain read. */
+const CHILD_COST_IN_ROWS = 4;
+
 /** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
 const MAX_UNDECLARED = 4;
 
@@ -171,15 +174,15 @@ export class LocationIndexes {
     const { store, ns, sliceRows } = this.settings;
     const { segments, index } = entry;
     const order = index.order;
-    const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
     let after = belowRange(segments)[0];
+    // A child costs a few index seeks, several rows' worth: fewer children than rows per slice.
+    const children = Math.max(1, Math.floor(sliceRows / CHILD_COST_IN_ROWS));
     return () => {
-      const rows = store.childrenBelow(ns, segments, after, sliceRows, inner);
-      for (const { first, child, inner: leaf, innerBelow } of rows) {
-        const key = child.slice(base.length);
+      const rows = store.childrenBelow(ns, segments, after, children, inner);
+      for (const { first, child, key, inner: leaf, innerBelow } of rows) {
         let indexed: Json = null;
         if (order.kind === 'value' || order.kind === 'child') {
           if (leaf !== null && (order.kind === 'child' || first === child)) indexed = JSON.parse(leaf) as Json;
@@ -188,7 +191,7 @@ export class LocationIndexes {
         index.set(key, indexed);
       }
       if (rows.length > 0) after = pastChild(rows[rows.length - 1]);
-      return rows.length < sliceRows;
+      return rows.length < children;
     };
   }
 

@@ -11,6 +11,8 @@ import { placeLeaf } from './tree';
 export interface ChildRow {
   first: string;
   child: string;
+  /** The child's key, a string of its own (not a slice that would keep the whole path alive in an index). */
+  key: string;
   inner: string | null;
   innerBelow: number;
 }
@@ -94,7 +96,7 @@ export class SqliteTreeStore {
         SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= (${pastChild}) AND path < @high ORDER BY path LIMIT 1), n + 1
         FROM found WHERE first IS NOT NULL AND n < @limit),
       children AS (SELECT first, ${childOfRow} AS child FROM found WHERE first IS NOT NULL)
-      SELECT first, child, inner,
+      SELECT first, child, substr(child, @keyAt) AS key, inner,
         CASE WHEN inner IS NULL THEN EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0')
           ELSE 0 END AS innerBelow
       FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`);
