@@ -54,12 +54,13 @@ describe('the group commit sends what it held', () => {
     expect(log).toEqual(['reader:reply']);
   });
 
-  it('a fan-out large enough to share still reaches every listener that cannot take a shared write', () => {
-    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2) });
+  it('with the threads in use, still the writers first and every connection reached, also those that cannot take a shared write', () => {
+    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2, 1, 1) });
     const push = OutgoingMessage.ofText('push');
     turn.wrote();
     for (const name of ['a', 'b', 'c']) turn.send(target(name), push);
+    turn.send(target('writer'), OutgoingMessage.ofText('ack'), true);
     turn.finish();
-    expect(log).toEqual(['commit', 'a:push', 'b:push', 'c:push']);
+    expect(log).toEqual(['commit', 'writer:ack', 'a:push', 'b:push', 'c:push']);
   });
 });

@@ -18,7 +18,8 @@ export interface MessageTarget extends SharedWriteTarget {
  *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
  * messages first, then the listeners: a writer does not wait behind a large fan-out. A message
- * that goes alone to many connections is written to them by several threads (SharedFrameWriters).
+ * that goes alone to many connections, and the messages of many writers, are written to their
+ * sockets by several threads (SharedFrameWriters).
  */
 export class CommitTurn {
   private held = new Map<MessageTarget, OutgoingMessage[]>();
@@ -59,18 +60,25 @@ export class CommitTurn {
     } catch {
       return; // the store's failure handler has dropped the connections: nothing held is sent
     }
-    for (const target of replying) deliverAll(target, held.get(target)!);
+    // The writers first; with them, the connections that get several messages this turn.
+    const own: MessageTarget[] = [...replying];
     // A message that is all a connection gets this turn may go out with the others of its kind.
     const alone = new Map<OutgoingMessage, MessageTarget[]>();
     for (const [target, messages] of held) {
       if (replying.has(target)) continue;
       if (messages.length > 1) {
-        deliverAll(target, messages);
+        own.push(target);
         continue;
       }
       const targets = alone.get(messages[0]);
       if (targets) targets.push(target);
       else alone.set(messages[0], [target]);
+    }
+    if (this.writers.worthWritingEach(own.length)) {
+      const items = own.map((target) => ({ target, wire: held.get(target)!.flatMap((message) => message.wire) }));
+      this.writers.writeEach(items, (target) => deliverAll(target, held.get(target)!));
+    } else {
+      for (const target of own) deliverAll(target, held.get(target)!);
     }
     for (const [message, targets] of alone) {
       if (this.writers.worthSharing(targets.length, wireBytes(message))) {

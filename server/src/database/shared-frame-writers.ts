@@ -1,11 +1,11 @@
-import { writeSync as writeSyncTo } from 'node:fs';
+import { writeSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
- * A socket that may take a prepared frame straight from another thread: its file descriptor,
- * when nothing else is waiting to be written on it (so bytes written to the descriptor now keep
- * the socket's order), else null.
+ * A socket that may take prepared bytes straight from another thread: its file descriptor, when
+ * nothing else is waiting to be written on it (so bytes written to the descriptor now keep the
+ * socket's order), else null.
  */
 export interface SharedWriteTarget {
   sharedWriteFd(bytes: number): number | null;
@@ -13,77 +13,96 @@ export interface SharedWriteTarget {
   writeRest(rest: Buffer): void;
 }
 
-/** The largest frame written through the shared buffer; larger ones go the usual way. */
+/** The bytes of one round of writes, for all its sockets together; larger messages go the usual way. */
 const MAX_SHARED_BYTES = 64 * 1024;
-/** The most sockets of one shared write (more are written in further rounds). */
+/** The most sockets of one round (more are written in further rounds). */
 const MAX_SHARED_SOCKETS = 16 * 1024;
-/** How long the server waits for the writer threads before it reports them stuck. */
+/** How long the server waits for the writer threads before it gives up on them. */
 const STUCK_MS = 5000;
 
-// Control words: [0] round number (the writers wait on it), [1] writers done this round,
-// [2] the frame's length, [3] sockets in this round.
+// Control words: [0] round number (the writers wait on it), [1] the next socket to take,
+// [2] sockets in this round, [3] threads busy with a socket.
 const ROUND = 0;
-const DONE = 1;
-const LENGTH = 2;
-const COUNT = 3;
+const NEXT = 1;
+const COUNT = 2;
+const ACTIVE = 3;
+/** The next socket between rounds: past any round, so that a late thread takes nothing. */
+const NONE_LEFT = 1 << 30;
 
 /**
- * Each writer thread waits for a round, writes the shared frame to its share of the descriptors
- * (non-blocking sockets: a full buffer ends the socket's write early) and records how many bytes
- * each took. Plain CommonJS, evaluated as it is: it needs no loader.
+ * Each writer thread wakes for a round and takes sockets one at a time (the server's thread
+ * takes them too, so a thread that wakes late leaves its share to the others), writes to each
+ * the bytes given for it (non-blocking sockets: a full buffer ends that socket's write early)
+ * and records how many it took. Plain CommonJS, evaluated as it is: it needs no loader.
  */
 const WRITER_SOURCE = `
 const { workerData } = require('node:worker_threads');
 const { writeSync } = require('node:fs');
-const { id, threads, control, fds, written, frame } = workerData;
+const { control, fds, starts, lengths, written, frame } = workerData;
 const bytes = new Uint8Array(frame);
 let round = 0;
 for (;;) {
   Atomics.wait(control, ${ROUND}, round);
   round = Atomics.load(control, ${ROUND});
-  const length = Atomics.load(control, ${LENGTH});
-  const count = Atomics.load(control, ${COUNT});
-  for (let i = id; i < count; i += threads) {
-    let offset = 0;
-    try {
-      while (offset < length) {
-        const n = writeSync(fds[i], bytes, offset, length - offset);
-        if (n <= 0) break;
-        offset += n;
-      }
-    } catch {}
-    written[i] = offset;
+  for (;;) {
+    Atomics.add(control, ${ACTIVE}, 1);
+    const i = Atomics.add(control, ${NEXT}, 1);
+    if (i < Atomics.load(control, ${COUNT})) {
+      const start = starts[i];
+      const length = lengths[i];
+      let done = 0;
+      try {
+        while (done < length) {
+          const n = writeSync(fds[i], bytes, start + done, length - done);
+          if (n <= 0) break;
+          done += n;
+        }
+      } catch {}
+      written[i] = done;
+    }
+    const more = i < Atomics.load(control, ${COUNT});
+    Atomics.sub(control, ${ACTIVE}, 1);
+    Atomics.notify(control, ${ACTIVE});
+    if (!more) break;
   }
-  Atomics.add(control, ${DONE}, 1);
-  Atomics.notify(control, ${DONE});
 }
 `;
 
 /**
- * Writes one prepared frame to many sockets at once, spread over writer threads beside the
- * server's own: a large fan-out is mostly the kernel's work of one socket write per listener,
- * which one thread alone does one after the other. The server's thread takes a share too and
- * waits for the others (a few milliseconds), so the sockets are never written from two places
- * at once. The threads start on the first large fan-out.
+ * Writes prepared bytes to many sockets at once, spread over writer threads beside the server's
+ * own: a large fan-out, or the acknowledgements of many writers, is mostly the kernel's work of
+ * one socket write per connection, which one thread alone does one after the other. The server's
+ * thread takes sockets too, then waits for the threads still writing one (so no socket is ever
+ * written from two places at once, and a busy machine's late threads cost nothing). The threads
+ * start when first needed.
  */
 export class SharedFrameWriters {
   private workers: Worker[] = [];
   /** Set when the threads failed to answer once: from then on every socket is written the usual way. */
   private broken = false;
-  private readonly control = new Int32Array(new SharedArrayBuffer(4 * 4));
+  private readonly control = new Int32Array(new SharedArrayBuffer(4 * 4)).fill(0);
   private readonly fds = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly starts = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly lengths = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
   private readonly written = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
   private readonly frame = Buffer.from(new SharedArrayBuffer(MAX_SHARED_BYTES));
 
   constructor(
-    /** Sockets a frame must go to before it is shared among threads. */
+    /** Sockets one frame must go to before it is shared among threads. */
     readonly minSockets = 256,
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    /** Sockets with messages of their own (acknowledgements) before those are written by threads. */
+    readonly minEach = 32,
   ) {}
 
   /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
   worthSharing(sockets: number, bytes: number): boolean {
     return !this.broken && sockets >= this.minSockets && bytes <= MAX_SHARED_BYTES;
+  }
+
+  /** Whether messages of their own to `sockets` sockets are worth writing by threads. */
+  worthWritingEach(sockets: number): boolean {
+    return !this.broken && sockets >= this.minEach;
   }
 
   /**
@@ -99,18 +118,58 @@ export class SharedFrameWriters {
     }
     let offset = 0;
     for (const part of wire) offset += part.copy(this.frame, offset);
-    const claimed: T[] = [];
+    let claimed: T[] = [];
     for (const target of targets) {
       const fd = target.sharedWriteFd(length);
       if (fd === null) {
         fallback(target);
         continue;
       }
-      this.fds[claimed.length] = fd;
+      const i = claimed.length;
+      this.fds[i] = fd;
+      this.starts[i] = 0;
+      this.lengths[i] = length;
       claimed.push(target);
-      if (claimed.length === MAX_SHARED_SOCKETS) this.round(claimed.splice(0), length);
+      if (claimed.length === MAX_SHARED_SOCKETS) {
+        this.round(claimed);
+        claimed = [];
+      }
     }
-    if (claimed.length > 0) this.round(claimed, length);
+    if (claimed.length > 0) this.round(claimed);
+  }
+
+  /**
+   * Writes to each target its own bytes (`wire`, in order); a target that cannot take them from
+   * another thread now, or whose bytes do not fit this round, gets them through `fallback`.
+   */
+  writeEach<T extends SharedWriteTarget>(items: Array<{ target: T; wire: Buffer[] }>, fallback: (target: T) => void): void {
+    let claimed: T[] = [];
+    let offset = 0;
+    for (const { target, wire } of items) {
+      let length = 0;
+      for (const part of wire) length += part.length;
+      if (this.broken || length > MAX_SHARED_BYTES / 4) {
+        fallback(target);
+        continue;
+      }
+      if (offset + length > MAX_SHARED_BYTES || claimed.length === MAX_SHARED_SOCKETS) {
+        this.round(claimed);
+        claimed = [];
+        offset = 0;
+      }
+      const fd = target.sharedWriteFd(length);
+      if (fd === null) {
+        fallback(target);
+        continue;
+      }
+      const i = claimed.length;
+      this.fds[i] = fd;
+      this.starts[i] = offset;
+      this.lengths[i] = length;
+      for (const part of wire) offset += part.copy(this.frame, offset);
+      claimed.push(target);
+    }
+    if (claimed.length > 0) this.round(claimed);
   }
 
   /** Stops the writer threads (they start again when needed). */
@@ -119,41 +178,51 @@ export class SharedFrameWriters {
     this.workers = [];
   }
 
-  private round(targets: SharedWriteTarget[], length: number): void {
+  private round(targets: SharedWriteTarget[]): void {
+    if (this.broken) {
+      for (let i = 0; i < targets.length; i++) targets[i].writeRest(this.bytesOf(i, 0));
+      return;
+    }
     this.start();
     const { control } = this;
+    // Everything of the round is in place before its first socket can be taken.
     this.written.fill(-1, 0, targets.length);
-    Atomics.store(control, DONE, 0);
-    Atomics.store(control, LENGTH, length);
     Atomics.store(control, COUNT, targets.length);
+    Atomics.store(control, NEXT, 0);
     Atomics.add(control, ROUND, 1);
     Atomics.notify(control, ROUND);
-    // The server's own share: every (threads + 1)th socket from the last.
-    const self = this.threads;
-    for (let i = self; i < targets.length; i += self + 1) this.written[i] = writeTo(this.fds[i], this.frame, length);
-    for (;;) {
-      const done = Atomics.load(control, DONE);
-      if (done === self) break;
-      if (Atomics.wait(control, DONE, done, STUCK_MS) === 'timed-out') {
+    for (let i = Atomics.add(control, NEXT, 1); i < targets.length; i = Atomics.add(control, NEXT, 1)) {
+      this.written[i] = writeTo(this.fds[i], this.frame, this.starts[i], this.lengths[i]);
+    }
+    // Every socket is taken: wait for the threads still writing one.
+    for (let active = Atomics.load(control, ACTIVE); active > 0; active = Atomics.load(control, ACTIVE)) {
+      if (Atomics.wait(control, ACTIVE, active, STUCK_MS) === 'timed-out') {
         // Never seen, but never hang the server on it: the threads go, and what they did not write is sent as usual.
         this.broken = true;
         this.close();
         break;
       }
     }
+    Atomics.store(control, NEXT, NONE_LEFT);
     for (let i = 0; i < targets.length; i++) {
       const written = Math.max(0, this.written[i]);
-      if (written < length) targets[i].writeRest(Buffer.from(this.frame.subarray(written, length)));
+      if (written < this.lengths[i]) targets[i].writeRest(this.bytesOf(i, written));
     }
   }
 
-  /** Threads: `threads` writers, each taking every (threads + 1)th socket from its id. */
+  /** A copy of socket `i`'s bytes of this round from `from` on. */
+  private bytesOf(i: number, from: number): Buffer {
+    return Buffer.from(this.frame.subarray(this.starts[i] + from, this.starts[i] + this.lengths[i]));
+  }
+
+  /** Starts the writer threads. */
   private start(): void {
     if (this.workers.length > 0) return;
+    Atomics.store(this.control, NEXT, NONE_LEFT);
     for (let id = 0; id < this.threads; id++) {
       const worker = new Worker(WRITER_SOURCE, {
         eval: true,
-        workerData: { id, threads: this.threads + 1, control: this.control, fds: this.fds, written: this.written, frame: this.frame.buffer },
+        workerData: { control: this.control, fds: this.fds, starts: this.starts, lengths: this.lengths, written: this.written, frame: this.frame.buffer },
       });
       worker.unref();
       this.workers.push(worker);
@@ -161,16 +230,16 @@ export class SharedFrameWriters {
   }
 }
 
-function writeTo(fd: number, frame: Buffer, length: number): number {
-  let offset = 0;
+function writeTo(fd: number, frame: Buffer, start: number, length: number): number {
+  let done = 0;
   try {
-    while (offset < length) {
-      const n = writeSyncTo(fd, frame, offset, length - offset);
+    while (done < length) {
+      const n = writeSync(fd, frame, start + done, length - done);
       if (n <= 0) break;
-      offset += n;
+      done += n;
     }
   } catch {
     // A full buffer (EAGAIN) or a broken connection: the rest goes through the socket, which reports it.
   }
-  return offset;
+  return done;
 }
