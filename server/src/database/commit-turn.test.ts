@@ -55,7 +55,7 @@ describe('the group commit sends what it held', () => {
   });
 
   it('with the threads in use, still the writers first and every connection reached, also those that cannot take a shared write', () => {
-    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2, 1, 1) });
+    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2, 1) });
     const push = OutgoingMessage.ofText('push');
     turn.wrote();
     for (const name of ['a', 'b', 'c']) turn.send(target(name), push);

@@ -18,8 +18,7 @@ export interface MessageTarget extends SharedWriteTarget {
  *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
  * messages first, then the listeners: a writer does not wait behind a large fan-out. A message
- * that goes alone to many connections, and the messages of many writers, are written to their
- * sockets by several threads (SharedFrameWriters).
+ * that goes alone to many connections is written to them by several threads (SharedFrameWriters).
  */
 export class CommitTurn {
   private held = new Map<MessageTarget, OutgoingMessage[]>();
@@ -74,12 +73,7 @@ export class CommitTurn {
       if (targets) targets.push(target);
       else alone.set(messages[0], [target]);
     }
-    if (this.writers.worthWritingEach(own.length)) {
-      const items = own.map((target) => ({ target, wire: held.get(target)!.flatMap((message) => message.wire) }));
-      this.writers.writeEach(items, (target) => deliverAll(target, held.get(target)!));
-    } else {
-      for (const target of own) deliverAll(target, held.get(target)!);
-    }
+    for (const target of own) deliverAll(target, held.get(target)!);
     for (const [message, targets] of alone) {
       if (this.writers.worthSharing(targets.length, wireBytes(message))) {
         this.writers.writeToAll(message.wire, targets, (target) => target.deliver(message));

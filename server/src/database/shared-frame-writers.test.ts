@@ -79,28 +79,4 @@ describe('one prepared frame written by several threads', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     for (const [i, text] of texts.entries()) expect(text, `socket ${i}`).toBe(`${i === 7 ? 'first|' : ''}${once}${once}`);
   });
-
-  it('each socket gets its own bytes, in one round for many', async () => {
-    const pairs = await socketPairs(30);
-    const writers = new SharedFrameWriters(1, 2, 1);
-    cleanUp.push(pairs.close, () => writers.close());
-    const busy = pairs.server[3];
-    busy.cork();
-    busy.write('first|');
-    const own = (i: number) => [Buffer.from(`{"r":${i}}`), Buffer.from('|'.repeat(i))];
-    const expected = pairs.server.map((_, i) => `${i === 3 ? 'first|' : ''}{"r":${i}}${'|'.repeat(i)}`);
-    const arrivals = pairs.client.map((socket, i) => received(socket, Buffer.byteLength(expected[i])));
-    const fallback: number[] = [];
-    const targets = pairs.server.map(targetOf);
-    writers.writeEach(targets.map((target, i) => ({ target, wire: own(i) })), (target) => {
-      const i = targets.indexOf(target);
-      fallback.push(i);
-      for (const part of own(i)) pairs.server[i].write(part);
-      pairs.server[i].uncork();
-    });
-    expect(fallback).toEqual([3]);
-    const texts = (await Promise.all(arrivals)).map((bytes) => bytes.toString());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(texts).toEqual(expected);
-  });
 });

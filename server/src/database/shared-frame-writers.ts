@@ -69,9 +69,8 @@ for (;;) {
 `;
 
 /**
- * Writes prepared bytes to many sockets at once, spread over writer threads beside the server's
- * own: a large fan-out, or the acknowledgements of many writers, is mostly the kernel's work of
- * one socket write per connection, which one thread alone does one after the other. The server's
+ * Writes one prepared frame to many sockets at once, spread over writer threads beside the
+ * server's own: a large fan-out is mostly the kernel's work of one socket write per connection, which one thread alone does one after the other. The server's
  * thread takes sockets too, then waits for the threads still writing one (so no socket is ever
  * written from two places at once, and a busy machine's late threads cost nothing). The threads
  * start when first needed.
@@ -91,18 +90,11 @@ export class SharedFrameWriters {
     /** Sockets one frame must go to before it is shared among threads. */
     readonly minSockets = 256,
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
-    /** Sockets with messages of their own (acknowledgements) before those are written by threads. */
-    readonly minEach = 32,
   ) {}
 
   /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
   worthSharing(sockets: number, bytes: number): boolean {
     return !this.broken && sockets >= this.minSockets && bytes <= MAX_SHARED_BYTES;
-  }
-
-  /** Whether messages of their own to `sockets` sockets are worth writing by threads. */
-  worthWritingEach(sockets: number): boolean {
-    return !this.broken && sockets >= this.minEach;
   }
 
   /**
@@ -134,40 +126,6 @@ export class SharedFrameWriters {
         this.round(claimed);
         claimed = [];
       }
-    }
-    if (claimed.length > 0) this.round(claimed);
-  }
-
-  /**
-   * Writes to each target its own bytes (`wire`, in order); a target that cannot take them from
-   * another thread now, or whose bytes do not fit this round, gets them through `fallback`.
-   */
-  writeEach<T extends SharedWriteTarget>(items: Array<{ target: T; wire: Buffer[] }>, fallback: (target: T) => void): void {
-    let claimed: T[] = [];
-    let offset = 0;
-    for (const { target, wire } of items) {
-      let length = 0;
-      for (const part of wire) length += part.length;
-      if (this.broken || length > MAX_SHARED_BYTES / 4) {
-        fallback(target);
-        continue;
-      }
-      if (offset + length > MAX_SHARED_BYTES || claimed.length === MAX_SHARED_SOCKETS) {
-        this.round(claimed);
-        claimed = [];
-        offset = 0;
-      }
-      const fd = target.sharedWriteFd(length);
-      if (fd === null) {
-        fallback(target);
-        continue;
-      }
-      const i = claimed.length;
-      this.fds[i] = fd;
-      this.starts[i] = offset;
-      this.lengths[i] = length;
-      for (const part of wire) offset += part.copy(this.frame, offset);
-      claimed.push(target);
     }
     if (claimed.length > 0) this.round(claimed);
   }
