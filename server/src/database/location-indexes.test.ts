@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CommitTurn } from './commit-turn';
 import { DatabaseNamespace } from './database-namespace';
 import type { JsonObject } from './json';
@@ -35,15 +38,59 @@ function restarted(sqlite: Database.Database): DatabaseNamespace {
   return new DatabaseNamespace('test', store, { turn: new CommitTurn(store), declaredIndexes: () => [], log: () => {}, sliceRows: 2 });
 }
 
+function finish(namespace: DatabaseNamespace): void {
+  (namespace as unknown as { settings: { turn: CommitTurn } }).settings.turn.finish();
+}
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A database in a file: its larger index builds are scanned by threads. */
+function fileDatabase(): Database.Database {
+  const folder = mkdtempSync(join(tmpdir(), 'tamborly-index-'));
+  folders.push(folder);
+  const sqlite = new Database(join(folder, 'test.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  return sqlite;
+}
+
 describe('an index built from the store after a restart', () => {
   it.each(QUERIES)('selects what a full read selects: %s', async (_label, query) => {
-    const sqlite = new Database(':memory:');
+    for (const sqlite of [new Database(':memory:'), fileDatabase()]) await expectSameSelection(sqlite, query);
+  });
+
+  it('built by threads, keeps the children written while they scan', async () => {
+    const sqlite = fileDatabase();
+    const first = restarted(sqlite);
+    const many: JsonObject = {};
+    for (let i = 0; i < 500; i++) many[`m${String(i).padStart(3, '0')}`] = { n: i % 7, tag: 'x' };
+    first.write(['shop'], [{ segments: ['shop'], value: many }], false);
+    finish(first);
+    const namespace = restarted(sqlite);
+    const query: QueryParams = { i: 'n', sp: 3, sin: true, ep: 3, ein: true };
+    const building = namespace.prepareRead({ segments: ['shop'], query });
+    expect(building).not.toBeNull();
+    namespace.write(['shop', 'm003', 'n'], [{ segments: ['shop', 'm003', 'n'], value: 0 }], false); // left the window
+    namespace.write(['shop', 'new'], [{ segments: ['shop', 'new'], value: { n: 3 } }], false); // entered it
+    namespace.write(['shop', 'm010'], [{ segments: ['shop', 'm010'], value: null }], false); // gone
+    finish(namespace);
+    await building;
+    expect(namespace.readFor({ segments: ['shop'], query })).toEqual(applyQuery(namespace.read(['shop']), query));
+    (namespace as unknown as { store: SqliteTreeStore }).store.closeThreads();
+  });
+});
+
+async function expectSameSelection(sqlite: Database.Database, query: QueryParams): Promise<void> {
+  {
     const first = restarted(sqlite);
     first.write(['shop'], [{ segments: ['shop'], value: structuredClone(CHILDREN) }], false);
     first.write(['other'], [{ segments: ['other'], value: 1 }], false); // a sibling location after it
-    (first as unknown as { settings: { turn: CommitTurn } }).settings.turn.finish();
+    finish(first);
     const namespace = restarted(sqlite);
     await namespace.prepareRead({ segments: ['shop'], query });
     expect(namespace.readFor({ segments: ['shop'], query })).toEqual(applyQuery(structuredClone(CHILDREN), query));
-  });
-});
+    (namespace as unknown as { store: SqliteTreeStore }).store.closeThreads();
+  }
+}

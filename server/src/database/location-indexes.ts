@@ -4,6 +4,7 @@ import { isObject, type Json } from './json';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
+import type { ChildTuple } from './parallel-child-scan';
 import { belowRange, pastChild, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
 
 /** How one child of an indexed location moved: its post before and after (undefined: absent). */
@@ -127,14 +128,16 @@ export class LocationIndexes {
   private build(entry: LocationIndex): Promise<void> | null {
     const { tree } = this.settings;
     const readSlice = tree.isComplete(entry.segments) ? this.sliceFromMemory(entry) : this.sliceFromStore(entry);
-    if (!readSlice || readSlice()) return null;
+    if (!readSlice || readSlice() === true) return null;
     const building = { done: Promise.resolve(), dirty: new Set<string>() as Set<string> | 'all' };
     entry.building = building;
     building.done = new Promise<void>((resolve, reject) => {
       const next = () => {
         try {
           if (entry.building !== building) return resolve();
-          if (!readSlice()) return void setImmediate(next);
+          const step = readSlice();
+          if (step instanceof Promise) return void step.then(next, reject);
+          if (!step) return void setImmediate(next);
           entry.building = null;
           if (building.dirty === 'all') this.fillFromMemory(entry);
           else for (const key of building.dirty) this.refreshChild(entry, key);
@@ -168,28 +171,51 @@ export class LocationIndexes {
   /**
    * Fills the index from the store, a slice of children per call (true when done): each child's
    * key and the one leaf it is ordered by, found through the path index without reading the rest
-   * of the child's rows.
+   * of the child's rows. A location larger than one slice is scanned by threads of its own
+   * (a promise while they work), when the store has them; its children then go in a slice at a time.
    */
-  private sliceFromStore(entry: LocationIndex): (() => boolean) | null {
+  private sliceFromStore(entry: LocationIndex): (() => boolean | Promise<void>) | null {
     const { store, ns, sliceRows } = this.settings;
     const { segments, index } = entry;
     const order = index.order;
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
+    const put = (first: string, child: string, key: string, leaf: string | null, innerBelow: number) => {
+      let indexed: Json = null;
+      if (order.kind === 'value' || order.kind === 'child') {
+        if (leaf !== null && (order.kind === 'child' || first === child)) indexed = JSON.parse(leaf) as Json;
+        else if (innerBelow || (order.kind === 'value' && first !== child)) indexed = OBJECT_VALUE;
+      }
+      index.set(key, indexed);
+    };
     let after = belowRange(segments)[0];
     // A child costs a few index seeks, several rows' worth: fewer children than rows per slice.
     const children = Math.max(1, Math.floor(sliceRows / CHILD_COST_IN_ROWS));
+    let slices = 0;
+    let threadsFailed = false;
+    let scanned: ChildTuple[] | null = null;
+    let scanning: Promise<void> | null = null;
+    let next = 0;
     return () => {
-      const rows = store.childrenBelow(ns, segments, after, children, inner);
-      for (const { first, child, key, inner: leaf, innerBelow } of rows) {
-        let indexed: Json = null;
-        if (order.kind === 'value' || order.kind === 'child') {
-          if (leaf !== null && (order.kind === 'child' || first === child)) indexed = JSON.parse(leaf) as Json;
-          else if (innerBelow || (order.kind === 'value' && first !== child)) indexed = OBJECT_VALUE;
-        }
-        index.set(key, indexed);
+      if (scanned) {
+        const end = Math.min(scanned.length, next + children);
+        for (; next < end; next++) put(...scanned[next]);
+        return next >= scanned.length;
       }
+      if (scanning) return scanning;
+      if (slices++ > 0 && !threadsFailed) {
+        const scan = store.childrenBelowInParallel(ns, segments, after, inner);
+        if (scan) {
+          // Should the threads fail, the slices go on here from where they were.
+          return (scanning = scan.then((rows) => void (scanned = rows), () => {
+            threadsFailed = true;
+            scanning = null;
+          }));
+        }
+      }
+      const rows = store.childrenBelow(ns, segments, after, children, inner);
+      for (const { first, child, key, inner: leaf, innerBelow } of rows) put(first, child, key, leaf, innerBelow);
       if (rows.length > 0) after = pastChild(rows[rows.length - 1]);
       return rows.length < children;
     };

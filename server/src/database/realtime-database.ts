@@ -100,6 +100,7 @@ export class RealtimeDatabase {
     // The disconnect operations just run are committed before the store closes.
     this.turn.finish();
     this.turn.close();
+    this.store.closeThreads();
   }
 
   /**

@@ -2,6 +2,7 @@ import type { Sqlite } from '../sqlite';
 import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
 import { placeLeaf } from './tree';
+import { ParallelChildScan, type ChildTuple } from './parallel-child-scan';
 
 /**
  * One child of a location as its rows show it: the first row's path (the child's own leaf, or the
@@ -51,6 +52,9 @@ export class SqliteTreeStore {
   private readonly commitQueued;
   private readonly selectLastBelow;
   private readonly selectChildren;
+  private readonly childrenSql: string;
+  /** The threads of large index builds: started when first needed, false when there can be none. */
+  private parallel: ParallelChildScan | false | undefined;
   private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
   /**
    * For locations that were given new children: a path at or after every row stored below the
@@ -89,7 +93,7 @@ export class SqliteTreeStore {
     const childOfRow = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first
       ELSE substr(first, 1, @keyAt + instr(substr(first, @keyAt), '/') - 2) END`;
     const pastChild = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first || char(0) ELSE (${childOfRow}) || '0' END`;
-    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(`
+    this.childrenSql = `
       WITH RECURSIVE found(first, n) AS (
         SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= @start AND path < @high ORDER BY path LIMIT 1), 1
         UNION ALL
@@ -99,7 +103,8 @@ export class SqliteTreeStore {
       SELECT first, child, substr(child, @keyAt) AS key, inner,
         CASE WHEN inner IS NULL THEN EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0')
           ELSE 0 END AS innerBelow
-      FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`);
+      FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`;
+    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(this.childrenSql);
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
@@ -213,6 +218,26 @@ export class SqliteTreeStore {
     this.commit();
     const [low, high] = belowRange(segments);
     return this.selectChildren.all({ ns, start: from, high, keyAt: low.length + 1, limit, inner: inner.length === 0 ? '' : '/' + inner.join('/') });
+  }
+
+  /**
+   * The children below `segments` whose first rows are at or after `from`, found by threads of
+   * their own (see ParallelChildScan); null when there can be no threads (an in-memory database).
+   */
+  childrenBelowInParallel(ns: string, segments: string[], from: string, inner: string[]): Promise<ChildTuple[]> | null {
+    if (this.parallel === undefined) this.parallel = ParallelChildScan.open(this.db.name, this.childrenSql) ?? false;
+    if (!this.parallel) return null;
+    this.commit(); // the threads read what is committed
+    const [low, high] = belowRange(segments);
+    const last = this.selectLastBelow.get(ns, low, high)?.path;
+    if (last === undefined) return Promise.resolve([]);
+    const lastKey = last.slice(low.length).split('/')[0];
+    return this.parallel.scan(ns, from, high, low.length + 1, inner.length === 0 ? '' : '/' + inner.join('/'), lastKey);
+  }
+
+  /** Stops the threads of index builds. */
+  closeThreads(): void {
+    if (this.parallel) this.parallel.close();
   }
 
   private apply(ns: string, change: LeafChange): void {
