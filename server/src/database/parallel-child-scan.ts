@@ -51,6 +51,8 @@ export class ParallelChildScan {
   private workers: Worker[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(rows: ChildTuple[]): void; reject(error: Error): void }>();
+  /** The threads end a while after their last scan, giving back their memory. */
+  private idle: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly file: string,
@@ -64,26 +66,36 @@ export class ParallelChildScan {
     if (file === '' || file === ':memory:') return null;
     try {
       const module = createRequire(join(process.cwd(), 'package.json')).resolve('better-sqlite3');
-      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(4, availableParallelism() - 1)));
+      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(6, availableParallelism() - 1)));
     } catch {
       return null;
     }
   }
 
-  /** Every child whose first row lies in [start, high), below the location whose keys start at `keyAt`. */
-  scan(ns: string, start: string, high: string, keyAt: number, inner: string, lastKey: string): Promise<ChildTuple[]> {
+  /**
+   * Every child whose first row lies in [start, high), below the location whose keys start at
+   * `keyAt`; the parts are cut between `lowKey` and `highKey` (keys of children near either end).
+   */
+  scan(ns: string, start: string, high: string, keyAt: number, inner: string, lowKey: string, highKey: string): Promise<ChildTuple[]> {
     this.start();
-    const firstKey = start.slice(keyAt - 1);
     const base = start.slice(0, keyAt - 1);
-    const cuts = cutsBetween(firstKey, lastKey, this.threads).map((key) => base + key).filter((cut) => byBytes(cut, start) > 0 && byBytes(cut, high) < 0);
+    const cuts = cutsBetween(lowKey, highKey, this.threads).map((key) => base + key).filter((cut) => byBytes(cut, start) > 0 && byBytes(cut, high) < 0);
     const bounds = [start, ...cuts.sort(byBytes).filter((cut, i, all) => i === 0 || cut !== all[i - 1]), high];
     const ranges: ScanRange[] = [];
     for (let i = 0; i + 1 < bounds.length; i++) ranges.push({ start: bounds[i], high: bounds[i + 1] });
-    return Promise.all(ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range })))
-      .then((parts) => parts.flat());
+    clearTimeout(this.idle);
+    const done = () => {
+      if (this.pending.size > 0) return;
+      this.idle = setTimeout(() => this.close(), IDLE_MS);
+      this.idle.unref();
+    };
+    const scanned = Promise.all(ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range })));
+    scanned.then(done, done);
+    return scanned.then((parts) => parts.flat());
   }
 
   close(): void {
+    clearTimeout(this.idle);
     for (const worker of this.workers) void worker.terminate();
     this.workers = [];
   }
@@ -116,6 +128,9 @@ export class ParallelChildScan {
     }
   }
 }
+
+/** How long the threads wait for another scan before they end. */
+const IDLE_MS = 2000;
 
 /** Compares as SQLite compares text: by UTF-8 bytes. */
 function byBytes(a: string, b: string): number {

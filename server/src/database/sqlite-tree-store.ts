@@ -229,10 +229,17 @@ export class SqliteTreeStore {
     if (!this.parallel) return null;
     this.commit(); // the threads read what is committed
     const [low, high] = belowRange(segments);
+    // The parts are cut between the second child from either end: one odd key at an end (a
+    // member id of another kind) does not put every child in one part.
+    const keyAt = low.length + 1;
+    const head = this.selectChildren.all({ ns, start: from, high, keyAt, limit: 2, inner: '' });
     const last = this.selectLastBelow.get(ns, low, high)?.path;
-    if (last === undefined) return Promise.resolve([]);
+    if (head.length === 0 || last === undefined) return Promise.resolve([]);
     const lastKey = last.slice(low.length).split('/')[0];
-    return this.parallel.scan(ns, from, high, low.length + 1, inner.length === 0 ? '' : '/' + inner.join('/'), lastKey);
+    const beforeLast = this.selectLastBelow.get(ns, low, pathOf([...segments, lastKey]))?.path;
+    const lowKey = head[head.length - 1].key;
+    const highKey = beforeLast === undefined || beforeLast < from ? lastKey : beforeLast.slice(low.length).split('/')[0];
+    return this.parallel.scan(ns, from, high, keyAt, inner.length === 0 ? '' : '/' + inner.join('/'), lowKey, highKey < lowKey ? lastKey : highKey);
   }
 
   /** Stops the threads of index builds. */
