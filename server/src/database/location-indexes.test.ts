@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CommitTurn } from './commit-turn';
 import { DatabaseNamespace } from './database-namespace';
 import type { JsonObject } from './json';
+import { cutsBetween } from './parallel-child-scan';
 import { applyQuery, type QueryParams } from './query';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
@@ -94,3 +95,20 @@ async function expectSameSelection(sqlite: Database.Database, query: QueryParams
     (namespace as unknown as { store: SqliteTreeStore }).store.closeThreads();
   }
 }
+
+describe('the cuts between the parts of a threaded scan', () => {
+  it.each([
+    ['member0000003', 'member0099998', 5],
+    ['-Ac00000000', '-Ac00249999', 6],
+    ['a', 'zzzz', 3],
+    ['same', 'same', 4],
+  ])('lie between %s and %s, in order, with no "/"', (first, last, parts) => {
+    const cuts = cutsBetween(first, last, parts);
+    for (const [i, cut] of cuts.entries()) {
+      expect(cut >= first && cut <= last, cut).toBe(true);
+      expect(cut.includes('/')).toBe(false);
+      if (i > 0) expect(cut >= cuts[i - 1]).toBe(true);
+    }
+    if (first !== last) expect(cuts.length).toBe(parts - 1);
+  });
+});
