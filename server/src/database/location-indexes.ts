@@ -181,11 +181,11 @@ export class LocationIndexes {
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
-    const put = (first: string, child: string, key: string, leaf: string | null, innerBelow: number) => {
+    const put = (key: string, leaf: string | null, innerBelow: number, isLeaf: number) => {
       let indexed: Json = null;
       if (order.kind === 'value' || order.kind === 'child') {
-        if (leaf !== null && (order.kind === 'child' || first === child)) indexed = JSON.parse(leaf) as Json;
-        else if (innerBelow || (order.kind === 'value' && first !== child)) indexed = OBJECT_VALUE;
+        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = JSON.parse(leaf) as Json;
+        else if (innerBelow || (order.kind === 'value' && !isLeaf)) indexed = OBJECT_VALUE;
       }
       index.set(key, indexed);
     };
@@ -215,7 +215,7 @@ export class LocationIndexes {
         }
       }
       const rows = store.childrenBelow(ns, segments, after, children, inner);
-      for (const { first, child, key, inner: leaf, innerBelow } of rows) put(first, child, key, leaf, innerBelow);
+      for (const { first, child, key, inner: leaf, innerBelow } of rows) put(key, leaf, innerBelow, first === child ? 1 : 0);
       if (rows.length > 0) after = pastChild(rows[rows.length - 1]);
       return rows.length < children;
     };

@@ -3,8 +3,8 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-/** One child as the skip scan finds it: first row's path, child's path, key, inner leaf (JSON text or null), rows below the inner path (0/1). */
-export type ChildTuple = [string, string, string, string | null, number];
+/** One child as the skip scan finds it: its key, the inner leaf (JSON text or null), rows below the inner path (0/1), the child a leaf itself (0/1). */
+export type ChildTuple = [string, string | null, number, number];
 
 /** A range of first rows for one thread: from `start` (inclusive) to `high` (exclusive). */
 interface ScanRange {
@@ -27,7 +27,8 @@ parentPort.on('message', ({ id, ns, start, high, keyAt, inner }) => {
     let from = start;
     for (;;) {
       const batch = select.all({ ns, start: from, high, keyAt, limit: 10000, inner });
-      for (const row of batch) rows.push(row);
+      // Only what the index needs crosses over: no paths.
+      for (const [first, child, key, leaf, below] of batch) rows.push([key, leaf, below, first === child ? 1 : 0]);
       if (batch.length < 10000) break;
       const [first, child] = batch[batch.length - 1];
       from = first === child ? first + '\\u0000' : child + '0';
@@ -129,8 +130,8 @@ export class ParallelChildScan {
   }
 }
 
-/** How long the threads wait for another scan before they end. */
-const IDLE_MS = 2000;
+/** How long the threads wait for another scan before they end (a console's queries come one after another). */
+const IDLE_MS = 200;
 
 /** Compares as SQLite compares text: by UTF-8 bytes. */
 function byBytes(a: string, b: string): number {
