@@ -4,7 +4,6 @@ import { isObject, type Json } from './json';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
-import type { ChildTuple } from './parallel-child-scan';
 import { belowRange, pastChild, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
 
 /** How one child of an indexed location moved: its post before and after (undefined: absent). */
@@ -194,21 +193,19 @@ export class LocationIndexes {
     const children = Math.max(1, Math.floor(sliceRows / CHILD_COST_IN_ROWS));
     let slices = 0;
     let threadsFailed = false;
-    let scanned: ChildTuple[] | null = null;
     let scanning: Promise<void> | null = null;
-    let next = 0;
+    let scanned = false;
     return () => {
-      if (scanned) {
-        const end = Math.min(scanned.length, next + children);
-        for (; next < end; next++) put(...scanned[next]);
-        return next >= scanned.length;
-      }
+      if (scanned) return true;
       if (scanning) return scanning;
       if (slices++ > 0 && !threadsFailed) {
-        const scan = store.childrenBelowInParallel(ns, segments, after, inner);
+        // The threads' batches go into the index as they come.
+        const scan = store.childrenBelowInParallel(ns, segments, after, inner, (rows) => {
+          for (const row of rows) put(...row);
+        });
         if (scan) {
-          // Should the threads fail, the slices go on here from where they were.
-          return (scanning = scan.then((rows) => void (scanned = rows), () => {
+          // Should the threads fail, the slices go on here from where they were (what came is put again).
+          return (scanning = scan.then(() => void (scanned = true), () => {
             threadsFailed = true;
             scanning = null;
           }));

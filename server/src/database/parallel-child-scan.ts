@@ -23,17 +23,16 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 const select = db.prepare(workerData.sql).raw();
 parentPort.on('message', ({ id, ns, start, high, keyAt, inner }) => {
   try {
-    const rows = [];
     let from = start;
     for (;;) {
-      const batch = select.all({ ns, start: from, high, keyAt, limit: 10000, inner });
-      // Only what the index needs crosses over: no paths.
-      for (const [first, child, key, leaf, below] of batch) rows.push([key, leaf, below, first === child ? 1 : 0]);
-      if (batch.length < 10000) break;
+      const batch = select.all({ ns, start: from, high, keyAt, limit: 5000, inner });
+      // Only what the index needs crosses over, a batch at a time (the server puts each in the index as it comes).
+      parentPort.postMessage({ id, rows: batch.map(([first, child, key, leaf, below]) => [key, leaf, below, first === child ? 1 : 0]) });
+      if (batch.length < 5000) break;
       const [first, child] = batch[batch.length - 1];
-      from = first === child ? first + '\\u0000' : child + '0';
+      from = first === child ? first + '\u0000' : child + '0';
     }
-    parentPort.postMessage({ id, rows });
+    parentPort.postMessage({ id, done: true });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message || error) });
   }
@@ -51,7 +50,7 @@ parentPort.on('message', ({ id, ns, start, high, keyAt, inner }) => {
 export class ParallelChildScan {
   private workers: Worker[] = [];
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(rows: ChildTuple[]): void; reject(error: Error): void }>();
+  private readonly pending = new Map<number, { take(rows: ChildTuple[]): void; resolve(): void; reject(error: Error): void }>();
   /** The threads end a while after their last scan, giving back their memory. */
   private idle: NodeJS.Timeout | undefined;
 
@@ -74,10 +73,12 @@ export class ParallelChildScan {
   }
 
   /**
-   * Every child whose first row lies in [start, high), below the location whose keys start at
-   * `keyAt`; the parts are cut between `lowKey` and `highKey` (keys of children near either end).
+   * Hands `take` every child whose first row lies in [start, high), below the location whose keys
+   * start at `keyAt`, a batch at a time as the threads find them; resolves once all are found.
+   * The parts are cut between `lowKey` and `highKey` (keys of children near either end).
    */
-  scan(ns: string, start: string, high: string, keyAt: number, inner: string, lowKey: string, highKey: string): Promise<ChildTuple[]> {
+  scan(ns: string, start: string, high: string, keyAt: number, inner: string, lowKey: string, highKey: string,
+    take: (rows: ChildTuple[]) => void): Promise<void> {
     this.start();
     const base = start.slice(0, keyAt - 1);
     const cuts = cutsBetween(lowKey, highKey, this.threads).map((key) => base + key).filter((cut) => byBytes(cut, start) > 0 && byBytes(cut, high) < 0);
@@ -90,9 +91,9 @@ export class ParallelChildScan {
       this.idle = setTimeout(() => this.close(), IDLE_MS);
       this.idle.unref();
     };
-    const scanned = Promise.all(ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range })));
+    const scanned = Promise.all(ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range }, take)));
     scanned.then(done, done);
-    return scanned.then((parts) => parts.flat());
+    return scanned.then(() => undefined);
   }
 
   close(): void {
@@ -101,10 +102,10 @@ export class ParallelChildScan {
     this.workers = [];
   }
 
-  private ask(worker: Worker, request: object): Promise<ChildTuple[]> {
+  private ask(worker: Worker, request: object, take: (rows: ChildTuple[]) => void): Promise<void> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { take, resolve, reject });
       worker.postMessage({ id, ...request });
     });
   }
@@ -114,11 +115,21 @@ export class ParallelChildScan {
     for (let i = 0; i < this.threads; i++) {
       const worker = new Worker(SCANNER_SOURCE, { eval: true, workerData: { file: this.file, module: this.module, sql: this.sql } });
       worker.unref();
-      worker.on('message', ({ id, rows, error }: { id: number; rows?: ChildTuple[]; error?: string }) => {
+      worker.on('message', ({ id, rows, done, error }: { id: number; rows?: ChildTuple[]; done?: true; error?: string }) => {
         const waiting = this.pending.get(id);
+        if (!waiting) return;
+        if (rows) {
+          try {
+            waiting.take(rows);
+          } catch (failure) {
+            this.pending.delete(id);
+            waiting.reject(failure as Error);
+          }
+          return;
+        }
         this.pending.delete(id);
-        if (error !== undefined) waiting?.reject(new Error(error));
-        else waiting?.resolve(rows!);
+        if (error !== undefined) waiting.reject(new Error(error));
+        else if (done) waiting.resolve();
       });
       worker.on('error', (error) => {
         for (const waiting of this.pending.values()) waiting.reject(error);

@@ -221,10 +221,11 @@ export class SqliteTreeStore {
   }
 
   /**
-   * The children below `segments` whose first rows are at or after `from`, found by threads of
-   * their own (see ParallelChildScan); null when there can be no threads (an in-memory database).
+   * Hands `take` the children below `segments` whose first rows are at or after `from`, found by
+   * threads of their own (see ParallelChildScan), a batch at a time; null when there can be no
+   * threads (an in-memory database).
    */
-  childrenBelowInParallel(ns: string, segments: string[], from: string, inner: string[]): Promise<ChildTuple[]> | null {
+  childrenBelowInParallel(ns: string, segments: string[], from: string, inner: string[], take: (rows: ChildTuple[]) => void): Promise<void> | null {
     if (this.parallel === undefined) this.parallel = ParallelChildScan.open(this.db.name, this.childrenSql) ?? false;
     if (!this.parallel) return null;
     this.commit(); // the threads read what is committed
@@ -234,12 +235,12 @@ export class SqliteTreeStore {
     const keyAt = low.length + 1;
     const head = this.selectChildren.all({ ns, start: from, high, keyAt, limit: 2, inner: '' });
     const last = this.selectLastBelow.get(ns, low, high)?.path;
-    if (head.length === 0 || last === undefined) return Promise.resolve([]);
+    if (head.length === 0 || last === undefined) return Promise.resolve();
     const lastKey = last.slice(low.length).split('/')[0];
     const beforeLast = this.selectLastBelow.get(ns, low, pathOf([...segments, lastKey]))?.path;
     const lowKey = head[head.length - 1].key;
     const highKey = beforeLast === undefined || beforeLast < from ? lastKey : beforeLast.slice(low.length).split('/')[0];
-    return this.parallel.scan(ns, from, high, keyAt, inner.length === 0 ? '' : '/' + inner.join('/'), lowKey, highKey < lowKey ? lastKey : highKey);
+    return this.parallel.scan(ns, from, high, keyAt, inner.length === 0 ? '' : '/' + inner.join('/'), lowKey, highKey < lowKey ? lastKey : highKey, take);
   }
 
   /** Stops the threads of index builds. */
