@@ -15,6 +15,12 @@ export interface DataSetSize {
   activity: number;
 }
 
+/** A year of the business's analytics records beside the activity: check-ins with a prize, redemptions, applied coupons. */
+export function analyticsCounts(size: DataSetSize): { checkins: number; redemptions: number; coupons: number } {
+  return { checkins: Math.floor(size.activity / 4), redemptions: Math.floor(size.activity / 10), coupons: Math.floor(size.activity / 40) };
+}
+
+
 /**
  * 100k members and 1M activity entries by default; BENCH_MEMBERS and BENCH_ACTIVITY choose
  * others (a quick look: BENCH_MEMBERS=10000 BENCH_ACTIVITY=100000).
@@ -26,10 +32,16 @@ export function dataSetSize(): DataSetSize {
   };
 }
 
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 export const NAMESPACE = readDemoManifest(DEMO_DIR).namespace;
 /** The demo business's id inside its records (settings.business.business_id). */
 export const BUSINESS = 'tamborly-bakery';
+/** Where the app files its analytics records, by kind. */
+export const ANALYTICS_PATHS = {
+  redemptions: `/analytics/redeem/rewards/${BUSINESS}`,
+  checkins: `/analytics/applied/station/${BUSINESS}`,
+  coupons: `/analytics/applied/coupons/${BUSINESS}`,
+};
 export const BRANCHES = ['downtown', 'riverside', 'uptown', 'harbor', 'airport', 'campus', 'market', 'station', 'park', 'mall'];
 
 export function memberUid(i: number): string {
@@ -46,7 +58,9 @@ export async function businessDataDir(size: DataSetSize): Promise<string> {
   const cache = join(tmpdir(), 'tamborly-bench-data', `v${GENERATOR_VERSION}-${size.members}-${size.activity}`);
   if (!existsSync(join(cache, 'complete'))) {
     const started = performance.now();
-    console.log(`  generating the data set (${size.members} members, ${size.activity} activity entries) once, in ${cache}`);
+    const counts = analyticsCounts(size);
+    console.log(`  generating the data set (${size.members} members, ${size.activity} activity entries, ` +
+      `${counts.checkins + counts.redemptions + counts.coupons} analytics records) once, in ${cache}`);
     const building = `${cache}.building`;
     rmSync(building, { recursive: true, force: true });
     mkdirSync(building, { recursive: true });
@@ -76,19 +90,30 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
   const now = Date.UTC(2026, 0, 1);
   const perMember = Math.floor(size.activity / Math.max(1, size.members));
   let extra = size.activity - perMember * size.members;
-  const put = (path: string, value: unknown) => insert.run(NAMESPACE, path, JSON.stringify(value));
+  const put = (path: string, value: unknown): void => {
+    if (value !== null && typeof value === 'object') {
+      for (const [key, child] of Object.entries(value)) put(`${path}/${key}`, child);
+    } else {
+      insert.run(NAMESPACE, path, JSON.stringify(value));
+    }
+  };
+  const profileOf = (i: number) => {
+    const uid = memberUid(i);
+    return {
+      uid, email: `${uid}@members.test`, first_name: `First${i}`, last_name: `Last${i}`, birthday: '1990-01-01',
+      avatar: './assets/img/shared/avatar.png', branch_id: BRANCHES[i % BRANCHES.length], reward_points: i % 300, lifetime_points: i % 900,
+      date_created: now - (i % 700) * day, last_checkin: now - (i % 30) * day, total_checkin: i % 50, consecutive_checkin: i % 5,
+      flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: i % 7, winback_received: 0, feedback_sent: false,
+    };
+  };
   const batch = sqlite.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
       const uid = memberUid(i);
       const branch = BRANCHES[i % BRANCHES.length];
-      const person = { uid, email: `${uid}@members.test`, first_name: `First${i}`, last_name: `Last${i}`, birthday: '1990-01-01' };
-      const profile = {
-        ...person, avatar: './assets/img/shared/avatar.png', branch_id: branch, reward_points: i % 300, lifetime_points: i % 900,
-        date_created: now - (i % 700) * day, last_checkin: now - (i % 30) * day, total_checkin: i % 50, consecutive_checkin: i % 5,
-        flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: i % 7, winback_received: 0, feedback_sent: false,
-      };
-      for (const [key, value] of Object.entries(profile)) put(`/users/${BUSINESS}/${uid}/${key}`, value);
-      for (const [key, value] of Object.entries(person)) put(`/allUsers/${uid}/${key}`, value);
+      const profile = profileOf(i);
+      const person = { uid, email: profile.email, first_name: profile.first_name, last_name: profile.last_name, birthday: profile.birthday };
+      put(`/users/${BUSINESS}/${uid}`, profile);
+      put(`/allUsers/${uid}`, person);
       const entries = perMember + (extra > 0 ? 1 : 0);
       if (extra > 0) extra--;
       for (let n = 0; n < entries; n++) {
@@ -99,6 +124,38 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
     }
   });
   for (let from = 0; from < size.members; from += 5000) batch(from, Math.min(size.members, from + 5000));
+
+  // A year of analytics records, as the app pushes them (the date is minus the time, newest lowest), each with the member's profile.
+  const counts = analyticsCounts(size);
+  const year = 365 * day;
+  const records = sqlite.transaction((kind: keyof typeof counts, from: number, to: number) => {
+    for (let n = from; n < to; n++) {
+      const i = (n * 7919) % Math.max(1, size.members);
+      const branch = BRANCHES[i % BRANCHES.length];
+      const date = -(now - year + Math.floor((n / counts[kind]) * year));
+      const key = `-A${kind[0]}${String(n).padStart(8, '0')}`;
+      const customer = profileOf(i);
+      if (kind === 'checkins') {
+        put(`${ANALYTICS_PATHS.checkins}/${key}`, {
+          date, customer, reward: { uid: `station-${n % 5}`, branch_id: branch, percentage: 20, item: { points: 10, title: 'Ten points' } },
+          location: { key: 'on_premise', distance: 0.02, location: [40.7 + (n % 100) / 1000, -74 + (n % 100) / 1000] },
+        });
+      } else if (kind === 'redemptions') {
+        put(`${ANALYTICS_PATHS.redemptions}/${key}`, {
+          redeem_code: String(100000 + n), date, customer,
+          item: { uid: `reward-${n % 8}`, title: 'Free coffee', description: 'A coffee of your choice', points: 100, branch_id: branch, visible: true },
+        });
+      } else {
+        put(`${ANALYTICS_PATHS.coupons}/${key}`, {
+          date, customer,
+          item: { uid: `coupon-${n % 4}`, code: `SPRING${n % 4}`, limit: 0, expiration_date: now + year, branch_id: branch, points: 25, title: 'Spring points' },
+        });
+      }
+    }
+  });
+  for (const kind of ['checkins', 'redemptions', 'coupons'] as const) {
+    for (let from = 0; from < counts[kind]; from += 5000) records(kind, from, Math.min(counts[kind], from + 5000));
+  }
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
 }

@@ -17,6 +17,8 @@ export interface FanOutSetup {
 }
 
 export type FromFanOut = { ready: true } | { write: number; arrivals: number[] };
+/** Asks for the arrivals of a write so far (some pushes did not come in time). */
+export type ToFanOut = { report: number };
 
 const setup = JSON.parse(process.argv[2] ?? '{}') as FanOutSetup;
 process.once('disconnect', () => process.exit(0));
@@ -41,6 +43,11 @@ async function main(): Promise<void> {
       }
     };
   }));
+  process.on('message', ({ report }: ToFanOut) => {
+    const times = arrivals.get(report) ?? [];
+    arrivals.delete(report);
+    process.send!({ write: report, arrivals: times } satisfies FromFanOut);
+  });
   process.send!({ ready: true } satisfies FromFanOut);
 }
 

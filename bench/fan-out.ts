@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { readAdminCredential } from '../server/src/admin-credential';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer, type BenchServer } from './bench-server';
 import type { Benchmark, BenchResult } from './bench-result';
-import type { FanOutSetup, FromFanOut } from './fan-out-client';
+import type { FanOutSetup, FromFanOut, ToFanOut } from './fan-out-client';
 import { formatMs, summariseLatencies } from './latency-summary';
 import { RawDatabaseSocket } from './raw-database-socket';
 
@@ -17,6 +17,8 @@ const WRITES = 20;
 const PAUSE_MS = 50;
 const TARGET_P99_MS = 50;
 const PATH = '/fan/x';
+/** How long a write's pushes may take before the missing ones are counted as lost. */
+const DELIVERY_TIMEOUT_MS = 2000;
 
 /** `count` listening connections, spread over client processes; resolves once all listen. */
 async function startListeners(server: BenchServer, count: number): Promise<ChildProcess[]> {
@@ -39,13 +41,16 @@ async function measure(server: BenchServer, count: number) {
   const latencies: number[] = [];
   const slowest: number[] = [];
   const acks: number[] = [];
+  let missing = 0;
   let cpuBefore = 0;
   try {
     for (let i = 0; i < WARM_UP + WRITES; i++) {
       if (i === WARM_UP) cpuBefore = server.cpuSeconds();
       const reports = children.map((child) => new Promise<number[]>((resolve) => {
+        const late = setTimeout(() => child.send({ report: i } satisfies ToFanOut), DELIVERY_TIMEOUT_MS);
         const hear = (message: FromFanOut) => {
           if ('write' in message && message.write === i) {
+            clearTimeout(late);
             child.off('message', hear);
             resolve(message.arrivals);
           }
@@ -57,13 +62,14 @@ async function measure(server: BenchServer, count: number) {
       const [arrivals, ack] = await Promise.all([Promise.all(reports), acked]);
       if (i >= WARM_UP) {
         const these = arrivals.flat().map((at) => at - sentAt);
+        missing += count - these.length;
         latencies.push(...these);
         slowest.push(Math.max(...these));
         acks.push(ack);
       }
       await sleep(PAUSE_MS);
     }
-    return { all: summariseLatencies(latencies), slowest: summariseLatencies(slowest), ack: summariseLatencies(acks), cpuMs: ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000 };
+    return { missing, all: summariseLatencies(latencies), slowest: summariseLatencies(slowest), ack: summariseLatencies(acks), cpuMs: ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000 };
   } finally {
     for (const child of children) child.kill();
     await writer.close();
@@ -84,14 +90,15 @@ export const fanOut: Benchmark = {
     try {
       console.log(`fan-out: ${WRITES} writes (after ${WARM_UP} warm-up ones), to listening raw connections in processes of ${PER_PROCESS}`);
       for (const count of SIZES) {
-        const { all, slowest, ack, cpuMs } = await measure(server, count);
-        console.log(`  ${String(count).padStart(5)} connections: per delivery p50 ${formatMs(all.median)}  p99 ${formatMs(all.p99)}  max ${formatMs(all.max)}` +
+        const { missing, all, slowest, ack, cpuMs } = await measure(server, count);
+        console.log(`  ${String(count).padStart(5)} connections: ${count * WRITES - missing}/${count * WRITES} deliveries; per delivery p50 ${formatMs(all.median)}  p99 ${formatMs(all.p99)}  max ${formatMs(all.max)}` +
           `; slowest delivery per write: median ${formatMs(slowest.median)}, max ${formatMs(slowest.max)}; writer's ack median ${formatMs(ack.median)}; server CPU ${cpuMs.toFixed(1)} ms/write`);
         results.push({
           name: `fan-out to ${count} connections`,
-          figure: `p99 ${formatMs(all.p99)}, slowest per write ${formatMs(slowest.median)} (median) / ${formatMs(slowest.max)} (max)`,
-          target: `p99 <= ${TARGET_P99_MS} ms`,
-          met: all.p99 <= TARGET_P99_MS,
+          figure: `p99 ${formatMs(all.p99)}, slowest per write ${formatMs(slowest.median)} (median) / ${formatMs(slowest.max)} (max), ` +
+            `${missing} of ${count * WRITES} deliveries missing; writer's ack ${formatMs(ack.median)}`,
+          target: `p99 <= ${TARGET_P99_MS} ms, all delivered`,
+          met: all.p99 <= TARGET_P99_MS && missing === 0,
         });
       }
     } finally {

@@ -1,5 +1,5 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { ref, set, update } from 'firebase/database';
+import { push, ref, set, update } from 'firebase/database';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
@@ -15,18 +15,21 @@ import type { FromMemberWriter, MemberWriterSetup } from './member-writer-client
 const BUSINESS = 'bench';
 const MEMBERS = 10;
 const PROCESSES = 5;
-const WINDOW = 200;
+const WINDOW = 20;
 const DURATION_MS = 3000;
 /** Runs of each mode, taken in turn (off, on, off, on, ...): the medians are compared. */
 const ROUNDS = 3;
 const ROUND_TRIPS = 1000;
+/** The most server CPU the rules may add to an event, as a share of the event's CPU under open rules. */
 const MAX_COST = 0.15;
+const BRANCH = 'downtown';
 const PASSWORD = 'bench-password';
 
 interface Figures {
+  /** Check-in events acknowledged per second (each three writes). */
   perSecond: number;
   medianMs: number;
-  /** Server CPU time per acknowledged write, in microseconds. */
+  /** Server CPU time per acknowledged event, in microseconds. */
   cpuMicros: number;
 }
 
@@ -55,7 +58,7 @@ async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
   return child;
 }
 
-/** Members merging into their own profiles: acknowledged writes per second, then one member's sequential round trips. */
+/** Members checking in: server CPU per acknowledged event and events per second, then one member's sequential check-ins. */
 async function measure(server: BenchServer): Promise<Figures> {
   const admin = connectClient({ port: server.port, dataDir: server.dataDir }, { admin: true });
   const members = Array.from({ length: MEMBERS + 1 }, (_, i) => ({ email: `member-${i}@bench.test`, password: PASSWORD }));
@@ -66,7 +69,7 @@ async function measure(server: BenchServer): Promise<Figures> {
   await admin.close();
   const [timed, ...writing] = members;
   const processes = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => startWriters({
-    port: server.port, business: BUSINESS, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
+    port: server.port, business: BUSINESS, branch: BRANCH, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
   })));
   try {
     await sleep(200);
@@ -82,10 +85,15 @@ async function measure(server: BenchServer): Promise<Figures> {
     const client = connectClient({ port: server.port });
     const { user } = await signInWithEmailAndPassword(client.auth, timed.email, PASSWORD);
     const target = ref(client.db, `users/${BUSINESS}/${user.uid}`);
+    const activity = ref(client.db, `activity/${BUSINESS}/${user.uid}`);
     const samples: number[] = [];
     for (let n = 1; n <= ROUND_TRIPS + 100; n++) {
       const begun = performance.now();
-      await update(target, { reward_points: n, lifetime_points: n });
+      const entry = push(activity);
+      await Promise.all([
+        update(target, { reward_points: n, lifetime_points: n, total_checkin: n, last_checkin: Date.now() }),
+        set(entry, { uid: entry.key, type: 'checkin', sender: 'Bench Bakery', date: Date.now(), description: `Visit ${n}`, branch_id: BRANCH }),
+      ]);
       if (n > 100) samples.push(performance.now() - begun);
     }
     await client.close();
@@ -96,9 +104,10 @@ async function measure(server: BenchServer): Promise<Figures> {
 }
 
 /**
- * The cost of the rules: the same signed-in members' profile merges and round trips against the
- * shipped database.rules.json (owner and manager grants, a validation of every field) and against
- * open rules that grant everything at the root, in the same run.
+ * The cost of the rules: the server CPU of the same signed-in members' check-ins (profile
+ * counters, an activity entry, the analytics record) under the shipped database.rules.json and
+ * under open rules that grant everything at the root, in the same run. CPU per event, not
+ * throughput: the SDK clients, not the server, may be what limits the events per second.
  */
 export const rulesCost: Benchmark = {
   name: 'rules cost',
@@ -128,19 +137,19 @@ export const rulesCost: Benchmark = {
     const figures = Object.fromEntries((['off', 'on'] as const).map((mode) => [mode, {
       perSecond: median(mode, 'perSecond'), medianMs: median(mode, 'medianMs'), cpuMicros: median(mode, 'cpuMicros'),
     }])) as Record<'off' | 'on', Figures>;
-    const cost = 1 - figures.on.perSecond / figures.off.perSecond;
-    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes merging into their own profiles (windows of ${WINDOW}), ` +
+    const cost = figures.on.cpuMicros / figures.off.cpuMicros - 1;
+    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes checking in (windows of ${WINDOW} events of 3 writes), ` +
       `${DURATION_MS / 1000} s a run, ${ROUNDS} runs each way in turn; medians`);
     for (const [mode, label] of [['off', 'rules off (open)'], ['on', 'rules on (database.rules.json)']] as const) {
       const f = figures[mode];
-      console.log(`  ${label}: ${Math.round(f.perSecond)} writes/s (runs: ${runs[mode].map((r) => Math.round(r.perSecond)).join(', ')}), ` +
-        `server CPU ${f.cpuMicros.toFixed(1)} us a write, round trip median ${formatMs(f.medianMs)}`);
+      console.log(`  ${label}: server CPU ${f.cpuMicros.toFixed(0)} us a check-in (runs: ${runs[mode].map((r) => r.cpuMicros.toFixed(0)).join(', ')}), ` +
+        `${Math.round(f.perSecond)} check-ins/s, one member's check-in round trip median ${formatMs(f.medianMs)}`);
     }
-    console.log(`  throughput cost of the rules: ${(cost * 100).toFixed(1)}% (goal <= ${MAX_COST * 100}%)`);
+    console.log(`  server CPU the rules add to a check-in: ${(cost * 100).toFixed(1)}% (goal <= ${MAX_COST * 100}%)`);
     return [
-      { name: 'rules on vs off, writes/s', figure: `${Math.round(figures.on.perSecond)} vs ${Math.round(figures.off.perSecond)}/s (${(cost * 100).toFixed(1)}% cost)`, target: `cost <= ${MAX_COST * 100}%`, met: cost <= MAX_COST },
-      { name: 'rules on vs off, server CPU a write', figure: `${figures.on.cpuMicros.toFixed(1)} vs ${figures.off.cpuMicros.toFixed(1)} us`, target: 'reported', met: true },
-      { name: 'rules on vs off, round trip median', figure: `${formatMs(figures.on.medianMs)} vs ${formatMs(figures.off.medianMs)}`, target: 'reported', met: true },
+      { name: 'rules on vs off, server CPU a check-in', figure: `${figures.on.cpuMicros.toFixed(0)} vs ${figures.off.cpuMicros.toFixed(0)} us (+${(cost * 100).toFixed(1)}%)`, target: `<= +${MAX_COST * 100}%`, met: cost <= MAX_COST },
+      { name: 'rules on vs off, check-ins/s', figure: `${Math.round(figures.on.perSecond)} vs ${Math.round(figures.off.perSecond)}/s`, target: 'reported', met: true },
+      { name: 'rules on vs off, check-in round trip', figure: `${formatMs(figures.on.medianMs)} vs ${formatMs(figures.off.medianMs)}`, target: 'reported', met: true },
     ];
   },
 };

@@ -1,4 +1,5 @@
-import { ref, set } from 'firebase/database';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { push, ref, set } from 'firebase/database';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +16,9 @@ const ROUNDS = 2000;
 const BLOCK = 100;
 /** SDK against the server beside the SDK against a stub that only answers ok: what the server adds. */
 const TARGET_RATIO = 1.25;
+/** The same for a signed-in member's real write (a new activity entry) under the shipped rules. */
+const TARGET_MEMBER_RATIO = 1.3;
+const MEMBER = { email: 'round-trip@bench.test', password: 'bench-password' };
 
 /** Something to make sequential round trips to. */
 interface RoundTrip {
@@ -55,6 +59,33 @@ function sdkRoundTrip(label: string, server: { port: number; dataDir?: string },
   const client = connectClient(server, { admin });
   const target = ref(client.db, 'bench/rt');
   return { label, once: (i) => set(target, { n: i }), close: () => client.close() };
+}
+
+/** A new activity entry of a member, as the app writes one at a check-in. */
+function activityEntry(key: string, i: number) {
+  return { uid: key, type: 'checkin', sender: 'Bench Bakery', date: Date.now(), description: `Visit ${i}`, branch_id: 'downtown' };
+}
+
+/** The app's own write as a signed-in member: a new activity entry, judged by the shipped rules (or answered by the stub). */
+async function memberEventRoundTrip(label: string, server: { port: number }, signedIn: boolean): Promise<RoundTrip> {
+  const client = connectClient(server);
+  let uid = 'stub-member';
+  if (signedIn) {
+    const answer = await fetch(`http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...MEMBER, returnSecureToken: true }),
+    });
+    if (!answer.ok) throw new Error(`sign-up failed: ${answer.status}`);
+    uid = (await signInWithEmailAndPassword(client.auth, MEMBER.email, MEMBER.password)).user.uid;
+  }
+  const activity = ref(client.db, `activity/bench/${uid}`);
+  return {
+    label,
+    once: (i) => {
+      const entry = push(activity);
+      return set(entry, activityEntry(entry.key!, i));
+    },
+    close: () => client.close(),
+  };
 }
 
 /** The same put without the SDK: how much of the round trip is the server's. */
@@ -101,6 +132,8 @@ export const setRoundTrip: Benchmark = {
       sdkRoundTrip('SDK set, acknowledged', backend, true),
       await rawPutRoundTrip('raw protocol put, no SDK', backend),
       sdkRoundTrip('SDK set against an ok-only stub', { port: stubServer.port }, false),
+      await memberEventRoundTrip('SDK member event, shipped rules', backend, true),
+      await memberEventRoundTrip('SDK member event, ok-only stub', { port: stubServer.port }, false),
     ];
     let summaries: LatencySummary[];
     try {
@@ -112,18 +145,25 @@ export const setRoundTrip: Benchmark = {
       await backend.stop();
       removeDataDir(dataDir);
     }
-    const [echo, sdk, raw, stub] = summaries;
+    const [echo, sdk, raw, stub, member, memberStub] = summaries;
     console.log(`set round trip: ${ROUNDS} sequential round trips of each, in blocks of ${BLOCK} taken in turn, after ${WARM_UP} warm-up ones`);
     for (const [k, summary] of summaries.entries()) console.log(line(roundTrips[k].label, summary, echo));
     const ratio = sdk.median / stub.median;
     const rawRatio = raw.median / echo.median;
     console.log(`  SDK -> server / SDK -> stub: median ${ratio.toFixed(2)}x, p99 ${(sdk.p99 / stub.p99).toFixed(2)}x (target median <= ${TARGET_RATIO}x)`);
     console.log(`  raw put -> server / raw echo: median ${rawRatio.toFixed(2)}x, p99 ${(raw.p99 / echo.p99).toFixed(2)}x`);
+    const memberRatio = member.median / memberStub.median;
+    console.log(`  signed-in member's event -> server (shipped rules) / -> stub: median ${memberRatio.toFixed(2)}x (target <= ${TARGET_MEMBER_RATIO}x)`);
     return [{
       name: 'SDK set: server vs ok-only stub',
       figure: `${formatMs(sdk.median)} vs ${formatMs(stub.median)} = ${ratio.toFixed(2)}x (p99 ${formatMs(sdk.p99)})`,
       target: `<= ${TARGET_RATIO}x`,
       met: ratio <= TARGET_RATIO,
+    }, {
+      name: "signed-in member's set, shipped rules vs stub",
+      figure: `${formatMs(member.median)} vs ${formatMs(memberStub.median)} = ${memberRatio.toFixed(2)}x (p99 ${formatMs(member.p99)})`,
+      target: `<= ${TARGET_MEMBER_RATIO}x`,
+      met: memberRatio <= TARGET_MEMBER_RATIO,
     }, {
       name: 'raw put: server vs echo',
       figure: `${formatMs(raw.median)} vs ${formatMs(echo.median)} = ${rawRatio.toFixed(2)}x`,

@@ -1,4 +1,4 @@
-import { onValue, ref, set } from 'firebase/database';
+import { onChildAdded, onValue, push, ref, set } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
 import { connectClient, type TestClient } from '../server/src/testing/test-server';
 
@@ -20,6 +20,8 @@ export interface ClientSetup {
   connections: number;
   pathsPerWriter: number;
   window: number;
+  /** "push": every set is a new child under the writer's list (as the app files activity); "overwrite": round robin over fixed paths. */
+  kind: 'push' | 'overwrite';
 }
 
 /** Messages to a client process: start writing for a while, or report the listener events seen. */
@@ -34,6 +36,10 @@ export function pathOf(writer: number, slot: number): string {
   return `bench/tp/w${writer}/p${slot}`;
 }
 
+export function listOf(writer: number): string {
+  return `bench/tp/w${writer}`;
+}
+
 const setup = JSON.parse(process.argv[2] ?? '{}') as ClientSetup;
 const post = (message: FromClient) => process.send!(message);
 // The SDK honours HTTP(S)_PROXY even for localhost; these clients talk to this machine only.
@@ -41,9 +47,22 @@ for (const name of ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy']) d
 // The bench process going away ends this one too.
 process.once('disconnect', () => process.exit(0));
 
-/** Each connection listens to one slot of every writer; resolves once each listener had its first value. */
+/**
+ * Overwrites: each connection listens to one slot of every writer; new children: each to the
+ * new children of one writer's list. Resolves once each listener had its first value.
+ */
 async function listen(onEvent: () => void): Promise<void> {
   const first: Promise<void>[] = [];
+  if (setup.kind === 'push') {
+    for (const [slot, writer] of setup.writers.entries()) {
+      if (slot >= setup.connections) break;
+      const client = connectClient(setup, { admin: true });
+      onChildAdded(ref(client.db, listOf(writer)), () => onEvent());
+      first.push(new Promise((resolve) => onValue(ref(client.db, 'bench/ready'), () => resolve(), { onlyOnce: true })));
+    }
+    await Promise.all(first);
+    return;
+  }
   for (let slot = 0; slot < setup.connections; slot++) {
     const client = connectClient(setup, { admin: true });
     for (const writer of setup.writers) {
@@ -68,6 +87,17 @@ async function write(client: TestClient, writer: number, deadline: number, lastA
     const window: Promise<void>[] = [];
     for (let i = 0; i < setup.window; i++) {
       const n = ++sequence;
+      if (setup.kind === 'push') {
+        const child = push(ref(client.db, listOf(writer)));
+        const path = `${listOf(writer)}/${child.key}`;
+        window.push(set(child, { n, writer }).then(() => {
+          acked++;
+          // The last acknowledged new child of each writer is looked for after the restart.
+          const last = lastPushed.get(writer);
+          if (!last || last[1] < n) lastPushed.set(writer, [path, n]);
+        }));
+        continue;
+      }
       const path = pathOf(writer, n % setup.pathsPerWriter);
       window.push(set(ref(client.db, path), { n, writer }).then(() => {
         acked++;
@@ -76,14 +106,20 @@ async function write(client: TestClient, writer: number, deadline: number, lastA
     }
     await Promise.all(window);
   }
+  const last = lastPushed.get(writer);
+  if (last) lastAcked.set(...last);
   return acked;
 }
 
+/** Per writer of new children: the path and number of its last acknowledged one. */
+const lastPushed = new Map<number, [string, number]>();
+
 async function runWriters(): Promise<void> {
   const clients = setup.writers.map((writer) => ({ writer, client: connectClient(setup, { admin: true }) }));
-  // Warm-up: every connection is open and every path exists.
-  await Promise.all(clients.map(({ writer, client }) => Promise.all(
-    Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })))));
+  // Warm-up: every connection is open and (for overwrites) every path exists.
+  await Promise.all(clients.map(({ writer, client }) => setup.kind === 'push'
+    ? set(ref(client.db, 'bench/ready'), true)
+    : Promise.all(Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })))));
   post({ ready: true });
   process.on('message', async (message: ToClient) => {
     if (!('go' in message)) return;

@@ -8,18 +8,24 @@ import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './
 import type { Benchmark } from './bench-result';
 import type { ClientSetup, FromClient, ToClient } from './write-throughput-client';
 
-/** Writing connections and the sets each keeps in flight; the goal is for 100 writers with one each, as apps write. */
-const CONFIGURATIONS = [
-  { writers: 1, window: 1 },
-  { writers: 10, window: 1 },
-  { writers: 100, window: 1 },
-  { writers: 10, window: 200 },
+/**
+ * Writing connections, the sets each keeps in flight, and what they write: new children (push
+ * ids, as the app files activity and records) or overwrites of a few fixed paths (SQLite's best
+ * case). The goal is for new children from 100 writers with one each, as apps write.
+ */
+const CONFIGURATIONS: Array<{ writers: number; window: number; kind: 'push' | 'overwrite' }> = [
+  { writers: 1, window: 1, kind: 'push' },
+  { writers: 10, window: 1, kind: 'push' },
+  { writers: 100, window: 1, kind: 'push' },
+  { writers: 10, window: 200, kind: 'push' },
+  { writers: 100, window: 1, kind: 'overwrite' },
+  { writers: 10, window: 200, kind: 'overwrite' },
 ];
 const WRITERS_PER_PROCESS = 10;
 const PATHS_PER_WRITER = 10;
 const LISTENING_CONNECTIONS = 10;
 const DURATION_MS = 4000;
-const TARGET_PER_SECOND = 20_000;
+const TARGET_PER_SECOND = 25_000;
 const TARGET_WRITERS = 100;
 const CLIENT_SCRIPT = 'bench/write-throughput-client.ts';
 
@@ -46,6 +52,7 @@ async function findLostWrites(dataDir: string, lastAcked: Map<string, number>): 
   const admin = connectClient(server, { admin: true });
   try {
     const stored = (await get(ref(admin.db, 'bench/tp'))).val() as Record<string, Record<string, { n: number }>> | null;
+    // A path is bench/tp/<writer>/<slot or new child's key>.
     const lost: string[] = [];
     for (const [path, n] of lastAcked) {
       const [, , writer, slot] = path.split('/');
@@ -73,10 +80,10 @@ interface Outcome {
  * first ten writers); then the server is killed right after the last acknowledgement and
  * restarted over the same data to look for every acknowledged value.
  */
-async function measure(writers: number, window: number): Promise<Outcome> {
+async function measure(writers: number, window: number, kind: 'push' | 'overwrite'): Promise<Outcome> {
   const dataDir = makeBenchDataDir();
   const server = await startBenchServer(dataDir);
-  const common = { port: server.port, dataDir: server.dataDir, pathsPerWriter: PATHS_PER_WRITER, window };
+  const common = { port: server.port, dataDir: server.dataDir, pathsPerWriter: PATHS_PER_WRITER, window, kind };
   const writerIds = Array.from({ length: writers }, (_, i) => i);
   const lastAcked = new Map<string, number>();
   const clients: ClientProcess[] = [];
@@ -110,7 +117,8 @@ async function measure(writers: number, window: number): Promise<Outcome> {
     }
     elapsed = (performance.now() - started) / 1000;
     serverCpu = (server.cpuSeconds() - cpuBefore) / elapsed;
-    // A crash right after the last acknowledgement.
+    // A crash right after the last acknowledgement (asked for a CPU profile, a clean stop first, so that it is written).
+    if (process.env.BENCH_CPU_PROF) await server.stop();
     await server.kill();
     listening.send({ count: true });
     const counted = await listening.next();
@@ -127,21 +135,22 @@ async function measure(writers: number, window: number): Promise<Outcome> {
 export const writeThroughput: Benchmark = {
   name: 'write throughput',
   async run() {
-    console.log(`write throughput: acknowledged sets for ${DURATION_MS / 1000} s, ${PATHS_PER_WRITER} paths per writer, ` +
-      `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each acknowledged value`);
+    console.log(`write throughput: acknowledged sets for ${DURATION_MS / 1000} s, new children (push ids) or overwrites of ${PATHS_PER_WRITER} paths per writer, ` +
+      `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each last acknowledged value`);
     const results = [];
     let lostAll: string[] = [];
     let pathsAll = 0;
-    for (const { writers, window } of CONFIGURATIONS) {
-      const outcome = await measure(writers, window);
+    for (const { writers, window, kind } of CONFIGURATIONS) {
+      const outcome = await measure(writers, window, kind);
+      const what = kind === 'push' ? 'new children' : 'overwrites';
       lostAll = lostAll.concat(outcome.lost);
       pathsAll += outcome.paths;
-      console.log(`  ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
+      console.log(`  ${what.padEnd(12)} ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
         `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`);
       for (const entry of outcome.lost.slice(0, 5)) console.log(`    lost ${entry}`);
-      const goal = writers === TARGET_WRITERS && window === 1;
+      const goal = writers === TARGET_WRITERS && window === 1 && kind === 'push';
       results.push({
-        name: `acked writes/s, ${writers} writers x ${window} in flight`,
+        name: `acked ${what}/s, ${writers} writers x ${window} in flight`,
         figure: `${Math.round(outcome.rate)}/s`,
         target: goal ? `>= ${TARGET_PER_SECOND}/s` : 'reported',
         met: goal ? outcome.rate >= TARGET_PER_SECOND : true,

@@ -1,6 +1,7 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { loadOrCreateAdminCredential } from './admin-credential';
 import { AccountSessions } from './auth/account-sessions';
 import { createIdTokens } from './auth/id-tokens';
@@ -11,7 +12,8 @@ import { applyConnectionLimits, HTTP_SERVER_OPTIONS } from './http/connection-li
 import {
   DEFAULT_HOST, DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext, type ServerOptions,
 } from './server-context';
-import { openSqlite } from './sqlite';
+import { openSqlite, SQLITE_FILE } from './sqlite';
+import { WalCheckpointer } from './wal-checkpointer';
 import { FileStore } from './storage/file-store';
 
 export interface RunningServer {
@@ -33,6 +35,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const rules = options.rules ?? (await import('./database/rules/project-rules')).loadDatabaseRules();
   const adminCredential = loadOrCreateAdminCredential(options.dataDir, options.adminCredential);
   const sqlite = openSqlite(options.dataDir);
+  const checkpointer = WalCheckpointer.start(sqlite, join(options.dataDir, SQLITE_FILE));
   let port = options.port;
   const ctx: ServerContext = {
     options: {
@@ -86,8 +89,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       database.close();
       server.closeAllConnections();
       server.close(() => {
-        sqlite.close();
-        resolve();
+        // The last connection to close checkpoints what is left in the WAL.
+        void (checkpointer?.stop() ?? Promise.resolve()).then(() => {
+          sqlite.close();
+          resolve();
+        });
       });
     })),
   };

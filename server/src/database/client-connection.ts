@@ -115,7 +115,7 @@ export class ClientConnection implements PushSink, MessageTarget {
    * Messages waiting behind a large one still being made (see SlicedMessage): this connection's
    * messages leave in the order they were sent.
    */
-  private readonly behind: Array<{ message?: OutgoingMessage }> = [];
+  private readonly behind: Array<{ message?: OutgoingMessage; isReply?: boolean }> = [];
   /** The largest message sent so far, in bytes: the send queue may hold twice that. */
   private largestMessage = 0;
   /** Requests that arrived while an earlier one waits for its data to load. */
@@ -145,10 +145,10 @@ export class ClientConnection implements PushSink, MessageTarget {
     return { auth: this.auth, admin: this.admin };
   }
 
-  send(message: OutgoingMessage): void {
+  send(message: OutgoingMessage, isReply = false): void {
     if (this.closed) return;
-    if (this.behind.length > 0) this.behind.push({ message });
-    else this.settings.turn.send(this, message);
+    if (this.behind.length > 0) this.behind.push({ message, isReply });
+    else this.settings.turn.send(this, message, isReply);
   }
 
   /** Sends a message that is still being made; later messages wait for it. */
@@ -158,8 +158,8 @@ export class ClientConnection implements PushSink, MessageTarget {
     making.then((message) => {
       slot.message = message;
       while (this.behind.length > 0 && this.behind[0].message) {
-        const next = this.behind.shift()!.message!;
-        if (!this.closed) this.settings.turn.send(this, next);
+        const next = this.behind.shift()!;
+        if (!this.closed) this.settings.turn.send(this, next.message!, next.isReply);
       }
     }, (error: Error) => {
       this.settings.log(`database -> onError: a large message failed: ${error.stack ?? error}`);
@@ -182,15 +182,7 @@ export class ClientConnection implements PushSink, MessageTarget {
     const frames = message.frames;
     let bytes = 0;
     for (const frame of frames) bytes += frame.length;
-    this.largestMessage = Math.max(this.largestMessage, bytes);
-    // A read of a node larger than the limit is still sent whole, with room for the replies after it.
-    if (this.socket.bufferedAmount > Math.max(this.settings.maxSendQueueBytes, 2 * this.largestMessage)) {
-      // The client does not read what it asks for: drop it rather than hold its replies.
-      this.settings.log('database -> closing a connection: it does not read its messages');
-      this.onClose();
-      this.socket.terminate();
-      return;
-    }
+    if (!this.mayQueue(bytes)) return;
     const tcp = this.tcp;
     if (tcp && this.socket.readyState === OPEN) {
       // The same framed bytes go to every connection: written straight to the socket, which is
@@ -199,6 +191,39 @@ export class ClientConnection implements PushSink, MessageTarget {
     } else {
       for (const frame of frames) this.socket.send(frame, { binary: false });
     }
+  }
+
+  /**
+   * Whether a message of `bytes` may join what waits to be sent; a client that does not read what
+   * it asks for is dropped rather than have its replies held.
+   */
+  private mayQueue(bytes: number): boolean {
+    this.largestMessage = Math.max(this.largestMessage, bytes);
+    // A read of a node larger than the limit is still sent whole, with room for the replies after it.
+    if (this.socket.bufferedAmount <= Math.max(this.settings.maxSendQueueBytes, 2 * this.largestMessage)) return true;
+    this.settings.log('database -> closing a connection: it does not read its messages');
+    this.onClose();
+    this.socket.terminate();
+    return false;
+  }
+
+  /**
+   * The socket's descriptor when a prepared frame may be written to it from another thread now:
+   * an open plain TCP socket with nothing waiting to be written (so the bytes keep their order).
+   */
+  sharedWriteFd(bytes: number): number | null {
+    if (this.closed) return null;
+    const tcp = this.tcp;
+    if (!tcp || this.socket.readyState !== OPEN || tcp.destroyed || tcp.writableLength > 0 || tcp.writableCorked > 0) return null;
+    const handle = tcp._handle;
+    if (!handle || typeof handle.fd !== 'number' || handle.fd < 0 || handle.writeQueueSize !== 0) return null;
+    if (!this.mayQueue(bytes)) return null;
+    return handle.fd;
+  }
+
+  writeRest(rest: Buffer): void {
+    if (this.closed) return;
+    this.tcp?.write(rest);
   }
 
   cork(): void {
@@ -210,8 +235,8 @@ export class ClientConnection implements PushSink, MessageTarget {
   }
 
   /** The TCP socket under the WebSocket (ws keeps it as `_socket`), when there is one. */
-  private get tcp(): { cork(): void; uncork(): void; write(data: Buffer): boolean } | undefined {
-    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void; write(data: Buffer): boolean } })._socket;
+  private get tcp(): UnderlyingSocket | undefined {
+    return (this.socket as unknown as { _socket?: UnderlyingSocket })._socket;
   }
 
   /** Pings the client; closes the connection when nothing was heard from it for `silentMs`. */
@@ -232,8 +257,8 @@ export class ClientConnection implements PushSink, MessageTarget {
 
   private reply(r: number, body: Reply): void {
     // The most frequent reply, the ok of a write, is written out directly.
-    if (body === OK_EMPTY) this.send(OutgoingMessage.ofText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`));
-    else this.sendObject({ t: 'd', d: { r, b: body } });
+    if (body === OK_EMPTY) this.send(OutgoingMessage.ofText(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`), true);
+    else this.send(OutgoingMessage.of({ t: 'd', d: { r, b: body } }), true);
   }
 
   private onFrame(frame: string | null): void {
@@ -693,6 +718,18 @@ export class ClientConnection implements PushSink, MessageTarget {
     }
     this.disconnectOperations = [];
   }
+}
+
+/** The net.Socket under a WebSocket, as far as the direct writes use it. */
+interface UnderlyingSocket {
+  cork(): void;
+  uncork(): void;
+  write(data: Buffer): boolean;
+  destroyed: boolean;
+  writableLength: number;
+  writableCorked: number;
+  /** libuv's TCP handle: its descriptor, and the bytes libuv still has to write. */
+  _handle?: { fd?: number; writeQueueSize?: number } | null;
 }
 
 /** Marks where a sliced node goes in its message's text. */

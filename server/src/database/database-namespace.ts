@@ -98,7 +98,9 @@ export class DatabaseNamespace {
     const changes: IndexChanges = new Map();
     const effective: TreeWrite[] = [];
     for (const write of writes) {
-      const old = this.tree.peek(write.segments);
+      let old = this.tree.peek(write.segments);
+      // A new child (a push id, say) has nothing stored to delete first.
+      if (old === undefined && write.value !== null && this.store.isNewChild(this.name, write.segments)) old = null;
       const rows = leafChanges(write.segments, old, write.value, () => this.tree.leafAncestors(write.segments));
       // A write of what is there already changes no row, no index and no query's result.
       if (old !== undefined && rows.length === 0) continue;

@@ -17,7 +17,9 @@ export function leafChanges(segments: string[], old: Json | undefined, value: Js
   const changes: LeafChange[] = [];
   const path = pathOf(segments);
   if (old === undefined) {
-    changes.push({ kind: 'delete', path }, { kind: 'deleteBelow', path });
+    // A leaf written here replaces a leaf there in place (an upsert): only an object needs the delete.
+    if (isObject(value) || value === null) changes.push({ kind: 'delete', path });
+    changes.push({ kind: 'deleteBelow', path });
     addLeaves(changes, path, value);
   } else {
     diff(changes, path, old, value);

@@ -4,7 +4,7 @@ import { isObject, type Json } from './json';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
-import { belowRange, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
+import { belowRange, pastChild, pathOf, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
 
 /** How one child of an indexed location moved: its post before and after (undefined: absent). */
 export interface ChildChange {
@@ -14,6 +14,9 @@ export interface ChildChange {
 
 /** What writes did to the indexes: per index, the children that changed, or "rebuilt" when the whole location was replaced. */
 export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>;
+
+/** What finding one child of an index built from the store costs, in rows of a plain read. */
+const CHILD_COST_IN_ROWS = 4;
 
 /** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
 const MAX_UNDECLARED = 4;
@@ -124,14 +127,16 @@ export class LocationIndexes {
   private build(entry: LocationIndex): Promise<void> | null {
     const { tree } = this.settings;
     const readSlice = tree.isComplete(entry.segments) ? this.sliceFromMemory(entry) : this.sliceFromStore(entry);
-    if (!readSlice || readSlice()) return null;
+    if (!readSlice || readSlice() === true) return null;
     const building = { done: Promise.resolve(), dirty: new Set<string>() as Set<string> | 'all' };
     entry.building = building;
     building.done = new Promise<void>((resolve, reject) => {
       const next = () => {
         try {
           if (entry.building !== building) return resolve();
-          if (!readSlice()) return void setImmediate(next);
+          const step = readSlice();
+          if (step instanceof Promise) return void step.then(next, reject);
+          if (!step) return void setImmediate(next);
           entry.building = null;
           if (building.dirty === 'all') this.fillFromMemory(entry);
           else for (const key of building.dirty) this.refreshChild(entry, key);
@@ -162,34 +167,54 @@ export class LocationIndexes {
     };
   }
 
-  /** Fills the index from the store's rows below its location, a slice per call (true when done). */
-  private sliceFromStore(entry: LocationIndex): (() => boolean) | null {
+  /**
+   * Fills the index from the store, a slice of children per call (true when done): each child's
+   * key and the one leaf it is ordered by, found through the path index without reading the rest
+   * of the child's rows. A location larger than one slice is scanned by threads of its own
+   * (a promise while they work), when the store has them; its children then go in a slice at a time.
+   */
+  private sliceFromStore(entry: LocationIndex): (() => boolean | Promise<void>) | null {
     const { store, ns, sliceRows } = this.settings;
     const { segments, index } = entry;
     const order = index.order;
-    const base = segments.length === 0 ? '/' : pathOf(segments) + '/';
-    const childPath = order.kind === 'child' ? order.path.join('/') : null;
+    const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
-    let after = belowRange(segments)[0];
-    return () => {
-      const rows = store.rowsBelow(ns, segments, after, sliceRows);
-      for (const { path, value } of rows) {
-        const relative = path.slice(base.length);
-        const slash = relative.indexOf('/');
-        const key = slash < 0 ? relative : relative.slice(0, slash);
-        const rest = slash < 0 ? '' : relative.slice(slash + 1);
-        let indexed: Json | undefined;
-        if (order.kind === 'value') indexed = rest === '' ? (JSON.parse(value) as Json) : OBJECT_VALUE;
-        else if (childPath !== null) {
-          if (rest === childPath) indexed = JSON.parse(value) as Json;
-          else if (rest.startsWith(childPath + '/')) indexed = OBJECT_VALUE;
-        }
-        if (indexed !== undefined) index.set(key, indexed);
-        else if (!index.postOf(key)) index.set(key, null);
+    const put = (key: string, leaf: string | null, innerBelow: number, isLeaf: number) => {
+      let indexed: Json = null;
+      if (order.kind === 'value' || order.kind === 'child') {
+        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = JSON.parse(leaf) as Json;
+        else if (innerBelow || (order.kind === 'value' && !isLeaf)) indexed = OBJECT_VALUE;
       }
-      if (rows.length > 0) after = rows[rows.length - 1].path;
-      return rows.length < sliceRows;
+      index.set(key, indexed);
+    };
+    let after = belowRange(segments)[0];
+    // A child costs a few index seeks, several rows' worth: fewer children than rows per slice.
+    const children = Math.max(1, Math.floor(sliceRows / CHILD_COST_IN_ROWS));
+    let slices = 0;
+    let threadsFailed = false;
+    let scanning: Promise<void> | null = null;
+    let scanned = false;
+    return () => {
+      if (scanned) return true;
+      if (scanning) return scanning;
+      if (slices++ > 0 && !threadsFailed) {
+        // The threads' batches go into the index as they come.
+        const scan = store.childrenBelowInParallel(ns, segments, after, inner, (rows) => {
+          for (const row of rows) put(...row);
+        });
+        if (scan) {
+          // Should the threads fail, the slices go on here from where they were (what came is put again).
+          return (scanning = scan.then(() => void (scanned = true), () => {
+            threadsFailed = true;
+            scanning = null;
+          }));
+        }
+      }
+      const rows = store.childrenBelow(ns, segments, after, children, inner);
+      for (const { first, child, key, inner: leaf, innerBelow } of rows) put(key, leaf, innerBelow, first === child ? 1 : 0);
+      if (rows.length > 0) after = pastChild(rows[rows.length - 1]);
+      return rows.length < children;
     };
   }
 

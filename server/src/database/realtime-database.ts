@@ -116,6 +116,8 @@ export class RealtimeDatabase {
     this.sockets.close();
     // The disconnect operations just run are committed before the store closes.
     this.turn.finish();
+    this.turn.close();
+    this.store.closeThreads();
   }
 
   /**

@@ -2,6 +2,21 @@ import type { Sqlite } from '../sqlite';
 import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
 import { placeLeaf } from './tree';
+import { ParallelChildScan, type ChildTuple } from './parallel-child-scan';
+
+/**
+ * One child of a location as its rows show it: the first row's path (the child's own leaf, or the
+ * first row below it), the child's path, and the leaf at one path inside it (JSON text) or
+ * whether rows lie below that path.
+ */
+export interface ChildRow {
+  first: string;
+  child: string;
+  /** The child's key, a string of its own (not a slice that would keep the whole path alive in an index). */
+  key: string;
+  inner: string | null;
+  innerBelow: number;
+}
 
 /** One write of a batch: the value (null deletes) that now stands at `segments`. */
 export interface TreeWrite {
@@ -35,7 +50,18 @@ export class SqliteTreeStore {
   private readonly deleteBelow;
   private readonly deleteAllOfNamespace;
   private readonly commitQueued;
+  private readonly selectLastBelow;
+  private readonly selectChildren;
+  private readonly childrenSql: string;
+  /** The threads of large index builds: started when first needed, false when there can be none. */
+  private parallel: ParallelChildScan | false | undefined;
   private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
+  /**
+   * For locations that were given new children: a path at or after every row stored below the
+   * location ("<ns> <path>" -> path), counting queued rows. A child whose path follows it has no
+   * row yet, so writing it needs no delete first.
+   */
+  private readonly lastPathBelow = new Map<string, string>();
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -58,6 +84,27 @@ export class SqliteTreeStore {
       'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1');
     this.upsert = db.prepare(
       'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
+    this.selectLastBelow = db.prepare<[string, string, string], { path: string }>(
+      'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1');
+    // A skip scan: from each child's first row straight past its subtree ("<child>0" is the first
+    // path after every "<child>/...", and "<leaf>" + NUL the first after a leaf child), so a
+    // location's children are found without reading every row below them. @start is where to
+    // start (inclusive), @keyAt where a child's key starts in a row's path, @inner "/<inner path>" or "".
+    const childOfRow = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first
+      ELSE substr(first, 1, @keyAt + instr(substr(first, @keyAt), '/') - 2) END`;
+    const pastChild = `CASE WHEN instr(substr(first, @keyAt), '/') = 0 THEN first || char(0) ELSE (${childOfRow}) || '0' END`;
+    this.childrenSql = `
+      WITH RECURSIVE found(first, n) AS (
+        SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= @start AND path < @high ORDER BY path LIMIT 1), 1
+        UNION ALL
+        SELECT (SELECT path FROM tree_nodes WHERE ns = @ns AND path >= (${pastChild}) AND path < @high ORDER BY path LIMIT 1), n + 1
+        FROM found WHERE first IS NOT NULL AND n < @limit),
+      children AS (SELECT first, ${childOfRow} AS child FROM found WHERE first IS NOT NULL)
+      SELECT first, child, substr(child, @keyAt) AS key, inner,
+        CASE WHEN inner IS NULL THEN EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0')
+          ELSE 0 END AS innerBelow
+      FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`;
+    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(this.childrenSql);
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
@@ -68,7 +115,42 @@ export class SqliteTreeStore {
 
   /** Queues the leaf changes of one request; they commit with the others of this turn. */
   queue(ns: string, changes: LeafChange[]): void {
-    if (changes.length > 0) this.queued.push({ ns, changes });
+    if (changes.length === 0) return;
+    this.queued.push({ ns, changes });
+    if (this.lastPathBelow.size > 0) for (const change of changes) if (change.kind === 'set') this.raiseLastPaths(ns, change.path);
+  }
+
+  /**
+   * Whether nothing is stored at or below `segments` (a new child, such as a push id), known
+   * without committing: its path follows every row stored below its parent. False when unsure.
+   */
+  isNewChild(ns: string, segments: string[]): boolean {
+    if (segments.length === 0) return false;
+    const parent = segments.slice(0, -1);
+    const key = `${ns} ${pathOf(parent)}`;
+    let last = this.lastPathBelow.get(key);
+    if (last === undefined) {
+      const [low, high] = belowRange(parent);
+      // The committed rows, then those still queued.
+      last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
+      for (const queued of this.queued) {
+        if (queued.ns !== ns) continue;
+        for (const change of queued.changes) if (change.kind === 'set' && change.path > last && change.path < high) last = change.path;
+      }
+      if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
+      this.lastPathBelow.set(key, last);
+    }
+    return pathOf(segments) > last;
+  }
+
+  /** A row set at `path`: every known location above it now has a row there. */
+  private raiseLastPaths(ns: string, path: string): void {
+    for (let slash = path.lastIndexOf('/'); slash >= 0; slash = path.lastIndexOf('/', slash - 1)) {
+      const key = `${ns} ${slash === 0 ? '/' : path.slice(0, slash)}`;
+      const last = this.lastPathBelow.get(key);
+      if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
+      if (slash === 0) break;
+    }
   }
 
   get hasQueued(): boolean {
@@ -127,6 +209,45 @@ export class SqliteTreeStore {
     return this.selectSlice.all(ns, after, belowRange(segments)[1], limit);
   }
 
+  /**
+   * Up to `limit` children below `segments` whose first rows are at or after `from`, in the order
+   * of those rows (start with `belowRange(segments)[0]`, go on from `pastChild()` of the last),
+   * each with what is stored at `inner` inside it.
+   */
+  childrenBelow(ns: string, segments: string[], from: string, limit: number, inner: string[]): ChildRow[] {
+    this.commit();
+    const [low, high] = belowRange(segments);
+    return this.selectChildren.all({ ns, start: from, high, keyAt: low.length + 1, limit, inner: inner.length === 0 ? '' : '/' + inner.join('/') });
+  }
+
+  /**
+   * Hands `take` the children below `segments` whose first rows are at or after `from`, found by
+   * threads of their own (see ParallelChildScan), a batch at a time; null when there can be no
+   * threads (an in-memory database).
+   */
+  childrenBelowInParallel(ns: string, segments: string[], from: string, inner: string[], take: (rows: ChildTuple[]) => void): Promise<void> | null {
+    if (this.parallel === undefined) this.parallel = ParallelChildScan.open(this.db.name, this.childrenSql) ?? false;
+    if (!this.parallel) return null;
+    this.commit(); // the threads read what is committed
+    const [low, high] = belowRange(segments);
+    // The parts are cut between the second child from either end: one odd key at an end (a
+    // member id of another kind) does not put every child in one part.
+    const keyAt = low.length + 1;
+    const head = this.selectChildren.all({ ns, start: from, high, keyAt, limit: 2, inner: '' });
+    const last = this.selectLastBelow.get(ns, low, high)?.path;
+    if (head.length === 0 || last === undefined) return Promise.resolve();
+    const lastKey = last.slice(low.length).split('/')[0];
+    const beforeLast = this.selectLastBelow.get(ns, low, pathOf([...segments, lastKey]))?.path;
+    const lowKey = head[head.length - 1].key;
+    const highKey = beforeLast === undefined || beforeLast < from ? lastKey : beforeLast.slice(low.length).split('/')[0];
+    return this.parallel.scan(ns, from, high, keyAt, inner.length === 0 ? '' : '/' + inner.join('/'), lowKey, highKey < lowKey ? lastKey : highKey, take);
+  }
+
+  /** Stops the threads of index builds. */
+  closeThreads(): void {
+    if (this.parallel) this.parallel.close();
+  }
+
   private apply(ns: string, change: LeafChange): void {
     switch (change.kind) {
       case 'set':
@@ -142,6 +263,14 @@ export class SqliteTreeStore {
     }
   }
 }
+
+/** The first path after every row of a child found by childrenBelow. */
+export function pastChild({ first, child }: ChildRow): string {
+  return first === child ? first + '\u0000' : child + '0';
+}
+
+/** Locations whose last stored path is kept (a few megabytes at most); past it they are read again. */
+const MAX_KNOWN_LOCATIONS = 50_000;
 
 export function pathOf(segments: string[]): string {
   return '/' + segments.join('/');

@@ -1,0 +1,203 @@
+import { writeSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * A socket that may take prepared bytes straight from another thread: its file descriptor, when
+ * nothing else is waiting to be written on it (so bytes written to the descriptor now keep the
+ * socket's order), else null.
+ */
+export interface SharedWriteTarget {
+  sharedWriteFd(bytes: number): number | null;
+  /** Sends what the shared write left unwritten (a full kernel buffer), through the socket as usual. */
+  writeRest(rest: Buffer): void;
+}
+
+/** The bytes of one round of writes, for all its sockets together; larger messages go the usual way. */
+const MAX_SHARED_BYTES = 64 * 1024;
+/** The most sockets of one round (more are written in further rounds). */
+const MAX_SHARED_SOCKETS = 16 * 1024;
+/** How long the server waits for the writer threads before it gives up on them. */
+const STUCK_MS = 5000;
+
+// Control words: [0] round number (the writers wait on it), [1] the next socket to take,
+// [2] sockets in this round, [3] threads busy with a socket.
+const ROUND = 0;
+const NEXT = 1;
+const COUNT = 2;
+const ACTIVE = 3;
+/** The next socket between rounds: past any round, so that a late thread takes nothing. */
+const NONE_LEFT = 1 << 30;
+
+/**
+ * Each writer thread wakes for a round and takes sockets one at a time (the server's thread
+ * takes them too, so a thread that wakes late leaves its share to the others), writes to each
+ * the bytes given for it (non-blocking sockets: a full buffer ends that socket's write early)
+ * and records how many it took. Plain CommonJS, evaluated as it is: it needs no loader.
+ */
+const WRITER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const { writeSync } = require('node:fs');
+const { control, fds, starts, lengths, written, frame } = workerData;
+const bytes = new Uint8Array(frame);
+let round = 0;
+for (;;) {
+  Atomics.wait(control, ${ROUND}, round);
+  round = Atomics.load(control, ${ROUND});
+  for (;;) {
+    Atomics.add(control, ${ACTIVE}, 1);
+    const i = Atomics.add(control, ${NEXT}, 1);
+    if (i < Atomics.load(control, ${COUNT})) {
+      const start = starts[i];
+      const length = lengths[i];
+      let done = 0;
+      try {
+        while (done < length) {
+          const n = writeSync(fds[i], bytes, start + done, length - done);
+          if (n <= 0) break;
+          done += n;
+        }
+      } catch {}
+      written[i] = done;
+    }
+    const more = i < Atomics.load(control, ${COUNT});
+    Atomics.sub(control, ${ACTIVE}, 1);
+    Atomics.notify(control, ${ACTIVE});
+    if (!more) break;
+  }
+}
+`;
+
+/**
+ * Writes one prepared frame to many sockets at once, spread over writer threads beside the
+ * server's own: a large fan-out is mostly the kernel's work of one socket write per connection, which one thread alone does one after the other. The server's
+ * thread takes sockets too, then waits for the threads still writing one (so no socket is ever
+ * written from two places at once, and a busy machine's late threads cost nothing). The threads
+ * start when first needed.
+ */
+export class SharedFrameWriters {
+  private workers: Worker[] = [];
+  /** Set when the threads failed to answer once: from then on every socket is written the usual way. */
+  private broken = false;
+  private readonly control = new Int32Array(new SharedArrayBuffer(4 * 4)).fill(0);
+  private readonly fds = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly starts = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly lengths = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly written = new Int32Array(new SharedArrayBuffer(4 * MAX_SHARED_SOCKETS));
+  private readonly frame = Buffer.from(new SharedArrayBuffer(MAX_SHARED_BYTES));
+
+  constructor(
+    /** Sockets one frame must go to before it is shared among threads. */
+    readonly minSockets = 256,
+    private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
+  ) {}
+
+  /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
+  worthSharing(sockets: number, bytes: number): boolean {
+    return !this.broken && sockets >= this.minSockets && bytes <= MAX_SHARED_BYTES;
+  }
+
+  /**
+   * Writes `wire` (a message's frames, in order) to every target; a target that cannot take it
+   * from another thread now gets it through `fallback`.
+   */
+  writeToAll<T extends SharedWriteTarget>(wire: Buffer[], targets: T[], fallback: (target: T) => void): void {
+    let length = 0;
+    for (const part of wire) length += part.length;
+    if (length > MAX_SHARED_BYTES || this.broken) {
+      for (const target of targets) fallback(target);
+      return;
+    }
+    let offset = 0;
+    for (const part of wire) offset += part.copy(this.frame, offset);
+    let claimed: T[] = [];
+    for (const target of targets) {
+      const fd = target.sharedWriteFd(length);
+      if (fd === null) {
+        fallback(target);
+        continue;
+      }
+      const i = claimed.length;
+      this.fds[i] = fd;
+      this.starts[i] = 0;
+      this.lengths[i] = length;
+      claimed.push(target);
+      if (claimed.length === MAX_SHARED_SOCKETS) {
+        this.round(claimed);
+        claimed = [];
+      }
+    }
+    if (claimed.length > 0) this.round(claimed);
+  }
+
+  /** Stops the writer threads (they start again when needed). */
+  close(): void {
+    for (const worker of this.workers) void worker.terminate();
+    this.workers = [];
+  }
+
+  private round(targets: SharedWriteTarget[]): void {
+    if (this.broken) {
+      for (let i = 0; i < targets.length; i++) targets[i].writeRest(this.bytesOf(i, 0));
+      return;
+    }
+    this.start();
+    const { control } = this;
+    // Everything of the round is in place before its first socket can be taken.
+    this.written.fill(-1, 0, targets.length);
+    Atomics.store(control, COUNT, targets.length);
+    Atomics.store(control, NEXT, 0);
+    Atomics.add(control, ROUND, 1);
+    Atomics.notify(control, ROUND);
+    for (let i = Atomics.add(control, NEXT, 1); i < targets.length; i = Atomics.add(control, NEXT, 1)) {
+      this.written[i] = writeTo(this.fds[i], this.frame, this.starts[i], this.lengths[i]);
+    }
+    // Every socket is taken: wait for the threads still writing one.
+    for (let active = Atomics.load(control, ACTIVE); active > 0; active = Atomics.load(control, ACTIVE)) {
+      if (Atomics.wait(control, ACTIVE, active, STUCK_MS) === 'timed-out') {
+        // Never seen, but never hang the server on it: the threads go, and what they did not write is sent as usual.
+        this.broken = true;
+        this.close();
+        break;
+      }
+    }
+    Atomics.store(control, NEXT, NONE_LEFT);
+    for (let i = 0; i < targets.length; i++) {
+      const written = Math.max(0, this.written[i]);
+      if (written < this.lengths[i]) targets[i].writeRest(this.bytesOf(i, written));
+    }
+  }
+
+  /** A copy of socket `i`'s bytes of this round from `from` on. */
+  private bytesOf(i: number, from: number): Buffer {
+    return Buffer.from(this.frame.subarray(this.starts[i] + from, this.starts[i] + this.lengths[i]));
+  }
+
+  /** Starts the writer threads. */
+  private start(): void {
+    if (this.workers.length > 0) return;
+    Atomics.store(this.control, NEXT, NONE_LEFT);
+    for (let id = 0; id < this.threads; id++) {
+      const worker = new Worker(WRITER_SOURCE, {
+        eval: true,
+        workerData: { control: this.control, fds: this.fds, starts: this.starts, lengths: this.lengths, written: this.written, frame: this.frame.buffer },
+      });
+      worker.unref();
+      this.workers.push(worker);
+    }
+  }
+}
+
+function writeTo(fd: number, frame: Buffer, start: number, length: number): number {
+  let done = 0;
+  try {
+    while (done < length) {
+      const n = writeSync(fd, frame, start + done, length - done);
+      if (n <= 0) break;
+      done += n;
+    }
+  } catch {
+    // A full buffer (EAGAIN) or a broken connection: the rest goes through the socket, which reports it.
+  }
+  return done;
+}
