@@ -42,7 +42,7 @@ export const dashboard: Benchmark = {
       const server = await startBenchServer(dataDir);
       try {
         const client = connectClient({ port: server.port, dataDir });
-        const graph = new ConsoleGraph(client, environment, (callback) => callback());
+        const graph = new ConsoleGraph({ ...client, storage: async () => client.storage }, environment, (callback) => callback());
         await graph.auth.signIn(BENCH_MANAGER.email, BENCH_MANAGER.password);
         const service = new DashboardDataService(graph.db, graph.services.session);
         const samples: number[] = [];

@@ -55,7 +55,7 @@ export class ConsoleFixture {
   graph(): ConsoleGraph {
     const client = connectClient(this.server);
     this.clients.push(client);
-    return new ConsoleGraph(client, environment, (callback) => callback());
+    return new ConsoleGraph({ ...client, storage: async () => client.storage }, environment, (callback) => callback());
   }
 
   /** A new manager of the business, signed in to a console graph of its own. */
