@@ -62,6 +62,8 @@ export class SqliteTreeStore {
    * row yet, so writing it needs no delete first.
    */
   private readonly lastPathBelow = new Map<string, string>();
+  /** For each location above a queued row, the last queued path below it ("<ns> <path>" -> path). */
+  private queuedLastBelow = new Map<string, string>();
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -117,7 +119,11 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
-    if (this.lastPathBelow.size > 0) for (const change of changes) if (change.kind === 'set') this.raiseLastPaths(ns, change.path);
+    for (const change of changes) {
+      if (change.kind !== 'set') continue;
+      this.raiseLastPaths(this.queuedLastBelow, ns, change.path, true);
+      if (this.lastPathBelow.size > 0) this.raiseLastPaths(this.lastPathBelow, ns, change.path, false);
+    }
   }
 
   /**
@@ -133,22 +139,23 @@ export class SqliteTreeStore {
       const [low, high] = belowRange(parent);
       // The committed rows, then those still queued.
       last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
-      for (const queued of this.queued) {
-        if (queued.ns !== ns) continue;
-        for (const change of queued.changes) if (change.kind === 'set' && change.path > last && change.path < high) last = change.path;
-      }
+      const queuedLast = this.queuedLastBelow.get(key);
+      if (queuedLast !== undefined && queuedLast > last) last = queuedLast;
       if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
       this.lastPathBelow.set(key, last);
     }
     return pathOf(segments) > last;
   }
 
-  /** A row set at `path`: every known location above it now has a row there. */
-  private raiseLastPaths(ns: string, path: string): void {
+  /**
+   * A row set at `path`: every location above it in `lastPaths` now has a row there (and, with
+   * `addMissing`, the locations not in it yet get one).
+   */
+  private raiseLastPaths(lastPaths: Map<string, string>, ns: string, path: string, addMissing: boolean): void {
     for (let slash = path.lastIndexOf('/'); slash >= 0; slash = path.lastIndexOf('/', slash - 1)) {
       const key = `${ns} ${slash === 0 ? '/' : path.slice(0, slash)}`;
-      const last = this.lastPathBelow.get(key);
-      if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
+      const last = lastPaths.get(key);
+      if (last === undefined ? addMissing : path > last) lastPaths.set(key, path);
       if (slash === 0) break;
     }
   }
@@ -162,6 +169,7 @@ export class SqliteTreeStore {
     if (this.queued.length === 0) return;
     const queued = this.queued;
     this.queued = [];
+    this.queuedLastBelow = new Map();
     try {
       this.commitQueued(queued);
     } catch (error) {
