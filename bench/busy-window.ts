@@ -1,5 +1,5 @@
-import type { CheckinRecord, CouponAppliedRecord, RedeemRecord, StationReward } from '../app/src/backend/records';
-import { rowForDraw, totalWeight } from '../app/src/rewards/prize-odds';
+import type { CheckinRecord, CouponAppliedRecord, RedeemRecord, StationReward } from '@tamborly/app/records';
+import { rowForDraw, totalWeight } from '@tamborly/app/prize-odds';
 import { AccountStore } from '../server/src/auth/account-store';
 import { SqliteTreeStore } from '../server/src/database/sqlite-tree-store';
 import { openSqlite } from '../server/src/sqlite';

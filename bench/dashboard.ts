@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { chromium } from '@playwright/test';
 import { setLogLevel } from 'firebase/app';
-import { environment } from '../app/src/config/environment.local';
+import { environment } from '@tamborly/app/environment.local';
 import { ConsoleGraph } from '../console/src/app/console-graph';
 import { DashboardDataService } from '../console/src/insights/dashboard-data.service';
 import { dashboardFigures } from '../console/src/insights/dashboard-figures';

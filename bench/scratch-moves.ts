@@ -1,7 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
-import { businessSettingsPath } from '../app/src/backend/database-paths';
-import { environment } from '../app/src/config/environment.local';
+import { businessSettingsPath } from '@tamborly/app/database-paths';
+import { environment } from '@tamborly/app/environment.local';
 import { chromiumPath } from '../e2e/chromium-path';
 import { asOwner } from '../e2e/backend-records';
 import { createMember } from '../e2e/member-steps';

@@ -1,8 +1,8 @@
 import { get, ref, set } from 'firebase/database';
-import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database-paths';
-import type { UserProfile } from '../app/src/backend/records';
-import type { BusinessSettings } from '../app/src/config/business-settings';
-import { environment } from '../app/src/config/environment.local';
+import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-paths';
+import type { UserProfile } from '@tamborly/app/records';
+import type { BusinessSettings } from '@tamborly/app/business-settings';
+import { environment } from '@tamborly/app/environment.local';
 import { adminHeaders, connectClient, type TestClient } from '../server/src/testing/test-server';
 import type { Backend } from './backend-fixture';
 

@@ -1,5 +1,5 @@
 import { get, ref } from 'firebase/database';
-import type { CheckinRecord } from '../app/src/backend/records';
+import type { CheckinRecord } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, signIn } from './member-steps';

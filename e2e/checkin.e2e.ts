@@ -1,6 +1,6 @@
 import { get, ref } from 'firebase/database';
 import type { Page } from '@playwright/test';
-import type { ActivityEntry, CheckinRecord, UserProfile } from '../app/src/backend/records';
+import type { ActivityEntry, CheckinRecord, UserProfile } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import type { Backend } from './backend-fixture';
 import { asOwner, receivedReports, storedProfile } from './backend-records';

@@ -1,6 +1,6 @@
 import { get, ref } from 'firebase/database';
 import type { Page } from '@playwright/test';
-import type { CheckinRecord } from '../app/src/backend/records';
+import type { CheckinRecord } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import type { Backend } from './backend-fixture';
 import { asOwner, updateStoredProfile } from './backend-records';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { get, ref } from 'firebase/database';
 import type { Page } from '@playwright/test';
-import type { CheckinRecord, UserProfile } from '../app/src/backend/records';
+import type { CheckinRecord, UserProfile } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { openConsoleSection, signInToConsole } from './console-steps';

@@ -1,7 +1,7 @@
 import { get, ref } from 'firebase/database';
-import type { BusinessSettings } from '../app/src/config/business-settings';
-import { businessSettingsPath } from '../app/src/backend/database-paths';
-import { environment } from '../app/src/config/environment.local';
+import type { BusinessSettings } from '@tamborly/app/business-settings';
+import { businessSettingsPath } from '@tamborly/app/database-paths';
+import { environment } from '@tamborly/app/environment.local';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { PHONE, consolePage } from './console-steps';

@@ -8,7 +8,8 @@ export async function expectNoSidewaysScroll(page: Page, screen: string): Promis
     if (root.scrollWidth > root.clientWidth + 1) found.push(`the page (${root.scrollWidth} > ${root.clientWidth})`);
     for (const content of Array.from(document.querySelectorAll('ion-content'))) {
       if (!content.getClientRects().length) continue;
-      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      // `ion-content` scrolls an inner element, which it gives (its type is Ionic's, not loaded here).
+      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       if (scroller.scrollWidth > scroller.clientWidth + 1) {
         found.push(`${content.closest('.ion-page')?.tagName.toLowerCase()} (${scroller.scrollWidth} > ${scroller.clientWidth})`);
       }

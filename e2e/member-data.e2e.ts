@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { get, ref, set } from 'firebase/database';
 import { readFile } from 'node:fs/promises';
-import { DatabasePaths, businessSettingsPath } from '../app/src/backend/database-paths';
-import type { MemberDataFile } from '../app/src/membership/member-data-export.service';
+import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-paths';
+import type { MemberDataFile } from '@tamborly/app/member-data-export.service';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, signIn, type Member } from './member-steps';

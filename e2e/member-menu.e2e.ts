@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
-import type { ActivityEntry } from '../app/src/backend/records';
+import type { ActivityEntry } from '@tamborly/app/records';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, openApp, signIn } from './member-steps';

@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
-import type { UserProfile } from '../app/src/backend/records';
-import { environment } from '../app/src/config/environment.local';
-import { memberMirrorOf, newMemberProfile } from '../app/src/membership/new-member-profile';
+import type { UserProfile } from '@tamborly/app/records';
+import { environment } from '@tamborly/app/environment.local';
+import { memberMirrorOf, newMemberProfile } from '@tamborly/app/new-member-profile';
 import type { Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
 

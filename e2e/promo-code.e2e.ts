@@ -1,6 +1,6 @@
 import { get, ref } from 'firebase/database';
 import type { Page } from '@playwright/test';
-import type { Coupon, InstantReward } from '../app/src/backend/records';
+import type { Coupon, InstantReward } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, openApp, signIn } from './member-steps';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { get, ref } from 'firebase/database';
-import type { RedeemRecord } from '../app/src/backend/records';
+import type { RedeemRecord } from '@tamborly/app/records';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, signIn } from './member-steps';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ref, set } from 'firebase/database';
-import type { InstantReward } from '../app/src/backend/records';
+import type { InstantReward } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import { asOwner } from './backend-records';
 import { createMember, signIn } from './member-steps';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { get, ref, set } from 'firebase/database';
-import type { InstantReward, RedeemRecord } from '../app/src/backend/records';
+import type { InstantReward, RedeemRecord } from '@tamborly/app/records';
 import { expect, test } from './backend-fixture';
 import type { Backend } from './backend-fixture';
 import { asOwner, receivedReports, storedProfile } from './backend-records';

@@ -1,6 +1,6 @@
 import { ref, set } from 'firebase/database';
-import { businessSettingsPath } from '../app/src/backend/database-paths';
-import { environment } from '../app/src/config/environment.local';
+import { businessSettingsPath } from '@tamborly/app/database-paths';
+import { environment } from '@tamborly/app/environment.local';
 import { expect, test, type Backend } from './backend-fixture';
 import { asOwner, backendAdminHeaders } from './backend-records';
 

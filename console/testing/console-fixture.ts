@@ -1,10 +1,10 @@
 import { get, ref, set } from 'firebase/database';
-import { DatabasePaths, businessSettingsPath } from '../../app/src/backend/database-paths';
-import type { UserProfile } from '../../app/src/backend/records';
-import { environment } from '../../app/src/config/environment';
-import type { BusinessSettings } from '../../app/src/config/business-settings';
-import { newMemberProfile } from '../../app/src/membership/new-member-profile';
-import { demoSettings } from '../../app/testing/demo-settings';
+import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-paths';
+import type { UserProfile } from '@tamborly/app/records';
+import { environment } from '@tamborly/app/environment';
+import type { BusinessSettings } from '@tamborly/app/business-settings';
+import { newMemberProfile } from '@tamborly/app/new-member-profile';
+import { demoSettings } from '@tamborly/app/testing/demo-settings';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../server/src/testing/test-server';
 import { ConsoleGraph, type SessionServices } from '../src/app/console-graph';
 

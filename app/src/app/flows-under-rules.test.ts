@@ -139,6 +139,7 @@ describe('the app\'s flows under the database rules', () => {
     });
 
     const limit = fixture.settings.page.scan_page.consecutive_visit_limit;
+    if (limit === undefined) throw new Error('the demo settings have no streak limit to reach');
     const regular = await signedInMember(fixture, { last_checkin: Date.now() - 20 * 3_600_000, consecutive_checkin: limit - 1 });
     await stationRewardsOn(regular.held[0]).applyRewardToUser(table['downtown-1-ten-points'], onPremise);
     await settled(async () => expect(await fixture.read(paths.userProfile(regular.member.uid)))

@@ -1,6 +1,6 @@
 import {
-  equalTo, get, goOffline, goOnline, increment, onValue, orderByChild, push, query, ref, runTransaction, serverTimestamp, set,
-  update, type Database, type Query,
+  endAt, equalTo, get, goOffline, goOnline, increment, limitToFirst, onValue, orderByChild, orderByKey, push, query, ref, remove,
+  runTransaction, serverTimestamp, set, startAfter, startAt, update, type Database, type DataSnapshot, type Query,
 } from 'firebase/database';
 
 /** Stands for the database server's time when the write is applied. */
@@ -14,14 +14,21 @@ export function increaseBy(delta: number): object {
 /** Stops a live subscription. */
 export type Unsubscribe = () => void;
 
+/** A child of a node with its key, in the database's order. */
+export interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
 /**
- * The app's only way into the realtime database: read once, read where a child equals a value,
- * subscribe, set, merge, push, new key, transactions, offline and online. Paths are built by
- * `DatabasePaths`; values come back as plain JSON (null when absent).
+ * The only way into the realtime database, for the member's app and the business console alike:
+ * reads (once, where a child equals a value, windows and pages of an ordered list), live
+ * subscriptions, set, merge, multi-path updates, push, new keys, remove, transactions, offline and
+ * online. Paths are built by `DatabasePaths`; values come back as plain JSON (null when absent).
  */
 export class DatabaseClient {
   /**
-   * `deliver` runs each subscription callback; the app passes one that enters Angular's zone,
+   * `deliver` runs each subscription callback; the front ends pass one that enters Angular's zone,
    * since the SDK may call back from outside it and screens would not see the change.
    */
   constructor(
@@ -47,6 +54,33 @@ export class DatabaseClient {
     return values;
   }
 
+  /**
+   * The children of `path` whose `child` lies in [from, to], lowest first: a window of an indexed
+   * list, read once (the rest of the list is never sent).
+   */
+  async listInRange<T>(path: string, child: string, from: number | string, to: number | string): Promise<Keyed<T>[]> {
+    return children<T>(await get(query(ref(this.db, path), orderByChild(child), startAt(from), endAt(to))));
+  }
+
+  /**
+   * Up to `count` children of `path` in the order of `child` (or of their keys when `child` is
+   * null), from `from` on, after the cursor when one is given (the last child of the page before,
+   * by value and key), and not beyond `to`.
+   */
+  async listPage<T>(
+    path: string, child: string | null, count: number,
+    window: { from?: string | number; to?: string | number; after?: { value: string | number; key: string } },
+  ): Promise<Keyed<T>[]> {
+    const order = child === null ? orderByKey() : orderByChild(child);
+    const constraints = [order];
+    if (window.after) constraints.push(child === null ? startAfter(window.after.key) : startAfter(window.after.value, window.after.key));
+    else if (window.from !== undefined) constraints.push(startAt(window.from));
+    if (window.to !== undefined) constraints.push(endAt(window.to));
+    constraints.push(limitToFirst(count));
+    return children<T>(await get(query(ref(this.db, path), ...constraints)));
+  }
+
+  /** The value at `path`, live (null when absent). */
   subscribe<T>(path: string, onData: (value: T | null) => void, onError?: (error: Error) => void): Unsubscribe {
     return onValue(ref(this.db, path), (snapshot) => this.deliver(() => onData(snapshot.val() as T | null)),
       onError && ((error) => this.deliver(() => onError(error))));
@@ -59,6 +93,18 @@ export class DatabaseClient {
     return onValue(this.childEquals(path, child, value),
       (snapshot) => this.deliver(() => onData(snapshot.val() as Record<string, T> | null)),
       onError && ((error) => this.deliver(() => onError(error))));
+  }
+
+  /** The children of `path`, live, in key order. */
+  subscribeList<T>(path: string, onData: (children: Keyed<T>[]) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.listen(ref(this.db, path), onData, onError);
+  }
+
+  /** The `count` children of `path` with the lowest `child` values, live, lowest first. */
+  subscribeLowest<T>(
+    path: string, child: string, count: number, onData: (children: Keyed<T>[]) => void, onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.listen(query(ref(this.db, path), orderByChild(child), limitToFirst(count)), onData, onError);
   }
 
   /** The first value delivered at `path`, after which the subscription is closed. */
@@ -82,8 +128,8 @@ export class DatabaseClient {
     return set(ref(this.db, path), serverTimestamp());
   }
 
-  /** Merges fields (or deeper paths relative to `path`) into the node. */
-  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+  /** Merges fields (or deeper paths relative to `path`) into the node, all or nothing. */
+  async merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return update(ref(this.db, path), fields);
   }
 
@@ -108,17 +154,23 @@ export class DatabaseClient {
     return child.key!;
   }
 
-  /** A new generated key under `path`, without writing anything. */
+  async remove(path: string): Promise<void> {
+    return remove(ref(this.db, path));
+  }
+
+  /** A new generated key under `path` (sorting after the keys made before it), nothing written. */
   newKey(path: string): string {
     return push(ref(this.db, path)).key!;
   }
 
   /**
    * Applies `change` to the stored value atomically; `change` may run several times, the first
-   * time often with null, and returning undefined aborts. Resolves with the committed value.
+   * time often with null; returning null stores nothing there, returning undefined aborts. Resolves with whether it was committed
+   * and the value. Listeners see the new value only once the server has committed it, never a
+   * guess made from a stale or missing local copy.
    */
-  async transaction<T>(path: string, change: (current: T | null) => T | undefined): Promise<{ committed: boolean; value: T | null }> {
-    const result = await runTransaction(ref(this.db, path), (current) => change(current as T | null), { applyLocally: true });
+  async transaction<T>(path: string, change: (current: T | null) => T | null | undefined): Promise<{ committed: boolean; value: T | null }> {
+    const result = await runTransaction(ref(this.db, path), (current) => change(current as T | null), { applyLocally: false });
     return { committed: result.committed, value: result.snapshot.val() as T | null };
   }
 
@@ -133,4 +185,18 @@ export class DatabaseClient {
   private childEquals(path: string, child: string, value: string | number | boolean): Query {
     return query(ref(this.db, path), orderByChild(child), equalTo(value));
   }
+
+  private listen<T>(source: Query, onData: (children: Keyed<T>[]) => void, onError?: (error: Error) => void): Unsubscribe {
+    return onValue(source, (snapshot) => this.deliver(() => onData(children<T>(snapshot))),
+      onError && ((error) => this.deliver(() => onError(error))));
+  }
+}
+
+/** The children of a snapshot in its order (the query's, or key order). */
+function children<T>(snapshot: DataSnapshot): Keyed<T>[] {
+  const list: Keyed<T>[] = [];
+  snapshot.forEach((child) => {
+    list.push({ key: child.key!, value: child.val() as T });
+  });
+  return list;
 }

@@ -7,6 +7,7 @@ import type { TimeService } from '../backend/time.service';
 import type { Branch } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { UtilityService } from '../ui/utility.service';
+import { writeActivity } from './activity-log';
 
 const TAG = 'user.service';
 
@@ -70,10 +71,7 @@ export class UserService {
   /** Writes `entry` under a new key of the member's activity log, storing the key in its `uid`. */
   async updateActivity(entry: ActivityEntry): Promise<void> {
     this.utility.report(TAG, 'updating user activity:', entry);
-    const uid = this.member().uid;
-    const paths = this.paths();
-    entry.uid = this.db.newKey(paths.activityLog(uid));
-    await this.db.merge(paths.activityEntry(uid, entry.uid), { ...entry });
+    await writeActivity(this.db, this.paths(), this.member().uid, entry);
   }
 
   /** The member's activity log, newest first. */

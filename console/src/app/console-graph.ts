@@ -1,9 +1,9 @@
-import { createFirebaseBackend, type FirebaseBackend } from '../../../app/src/backend/firebase-backend';
-import { AnalyticsService } from '../../../app/src/backend/analytics.service';
-import type { BuildSettings } from '../../../app/src/config/build-settings';
-import type { SettingsService } from '../../../app/src/config/settings.service';
-import { FetchHttpClient } from '../../../app/src/platform/http-client';
-import { ConsoleDatabase } from '../backend/console-database';
+import { createFirebaseBackend, type FirebaseBackend } from '@tamborly/app/firebase-backend';
+import { AnalyticsService } from '@tamborly/app/analytics.service';
+import type { BuildSettings } from '@tamborly/app/build-settings';
+import type { SettingsService } from '@tamborly/app/settings.service';
+import { FetchHttpClient } from '@tamborly/app/http-client';
+import { DatabaseClient } from '@tamborly/app/database-client';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { CounterService } from '../counter/counter.service';
 import { CouponAdminService } from '../coupons/coupon-admin.service';
@@ -28,7 +28,7 @@ export interface SessionServices {
  * sign-in, and, once a manager is signed in, the services that work on the business's records.
  */
 export class ConsoleGraph {
-  readonly db: ConsoleDatabase;
+  readonly db: DatabaseClient;
   readonly auth: ManagerAuthService;
   private current?: SessionServices;
 
@@ -37,7 +37,7 @@ export class ConsoleGraph {
     readonly build: BuildSettings,
     deliver: <R>(callback: () => R) => R,
   ) {
-    this.db = new ConsoleDatabase(backend.db, deliver);
+    this.db = new DatabaseClient(backend.db, deliver);
     this.auth = new ManagerAuthService(backend.auth, this.db, build.businessId);
   }
 

@@ -1,7 +1,7 @@
 import { ApplicationConfig, NgZone, inject, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { environment } from '../../../app/src/config/environment';
-import { localBackendAddress } from '../../../app/src/config/local-backend-address';
+import { environment } from '@tamborly/app/environment';
+import { localBackendAddress } from '@tamborly/app/local-backend-address';
 import { ConsoleGraph } from './console-graph';
 import { CONSOLE_ROUTES } from './console-routes';
 

@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { PointReward } from '../../../app/src/backend/records';
+import type { PointReward } from '@tamborly/app/records';
 import { ConsoleGraph } from '../app/console-graph';
 import { checkPointReward, type DraftProblems, type PointRewardDraft } from './catalogue.service';
 

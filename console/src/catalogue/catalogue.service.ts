@@ -1,5 +1,5 @@
-import type { PointReward } from '../../../app/src/backend/records';
-import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
+import type { PointReward } from '@tamborly/app/records';
+import type { DatabaseClient, Unsubscribe } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 
 /** The fields a manager edits of a point reward. */
@@ -34,7 +34,7 @@ function record(uid: string, draft: PointRewardDraft): PointReward {
 
 /** The point-reward catalogue of the business: every store's rewards, added, edited, hidden and deleted. */
 export class CatalogueService {
-  constructor(private readonly db: ConsoleDatabase, private readonly session: ManagerSession) {}
+  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
 
   /** Every reward, live, with its key (the key is also its `uid` for rewards made here). */
   watch(onRewards: (rewards: Array<{ key: string; reward: PointReward }>) => void, onError: (error: Error) => void): Unsubscribe {

@@ -1,5 +1,5 @@
-import type { CheckinRecord, EpochMillis, PointReward, RedeemRecord } from '../../../app/src/backend/records';
-import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
+import type { CheckinRecord, EpochMillis, PointReward, RedeemRecord } from '@tamborly/app/records';
+import type { DatabaseClient, Unsubscribe } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { prizeLabel } from '../prizes/prize-label';
 import { caseVariants } from './redeem-code-variants';
@@ -41,7 +41,7 @@ export interface CheckinRow {
  * redeem code read off a member's phone.
  */
 export class CounterService {
-  constructor(private readonly db: ConsoleDatabase, private readonly session: ManagerSession) {}
+  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
 
   watchRedemptions(onRows: (rows: RedemptionRow[]) => void, onError: (error: Error) => void): Unsubscribe {
     return this.db.subscribeLowest<RedeemRecord>(this.session.paths.redeemRecords(), 'date', LIVE_COUNT,
@@ -61,9 +61,9 @@ export class CounterService {
   async findRedeemCode(code: string): Promise<RedemptionRow[]> {
     const spellings = caseVariants(code);
     const path = this.session.paths.redeemRecords();
-    const found = await Promise.all(spellings.map((spelling) => this.db.listWhereChildEquals<StoredRedemption>(path, 'redeem_code', spelling)));
+    const found = await Promise.all(spellings.map((spelling) => this.db.readWhereChildEquals<StoredRedemption>(path, 'redeem_code', spelling)));
     const newestFirst = (rows: RedemptionRow[]) => rows.sort((a, b) => b.time - a.time);
-    const [exact = [], ...others] = found.map((matches) => matches.map(({ key, value }) => redemptionRow(key, value)));
+    const [exact = [], ...others] = found.map((matches) => Object.entries(matches ?? {}).map(([key, value]) => redemptionRow(key, value)));
     return [...newestFirst(exact), ...newestFirst(others.flat())];
   }
 

@@ -1,4 +1,4 @@
-import { HashService } from '../../../app/src/rewards/hash.service';
+import { HashService } from '@tamborly/app/hash.service';
 
 /** Beyond this many letters a typed text is looked up as typed only (a code has six characters). */
 export const MAX_CASE_LETTERS = 8;

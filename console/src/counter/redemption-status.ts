@@ -1,4 +1,4 @@
-import type { EpochMillis } from '../../../app/src/backend/records';
+import type { EpochMillis } from '@tamborly/app/records';
 
 /** A redeem code is fresh (its countdown still runs on the member's phone) for five minutes. */
 export const FRESH_MS = 5 * 60_000;

@@ -1,6 +1,6 @@
 import { push, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Coupon } from '../../../app/src/backend/records';
+import type { Coupon } from '@tamborly/app/records';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import { checkCoupon, couponRecord, emptyCouponDraft, endOfDay, type CouponDraft } from './coupon-admin.service';
 

@@ -1,5 +1,5 @@
-import type { Coupon, CouponAppliedRecord, EpochMillis } from '../../../app/src/backend/records';
-import type { ConsoleDatabase, Keyed, Unsubscribe } from '../backend/console-database';
+import type { Coupon, CouponAppliedRecord, EpochMillis } from '@tamborly/app/records';
+import type { DatabaseClient, Keyed, Unsubscribe } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 
 /** What a manager fills in for a new coupon. */
@@ -87,7 +87,7 @@ export function couponRecord(uid: string, draft: CouponDraft): Coupon {
 /** The business's promo coupons: created, watched with their uses left, their uses listed, ended early. */
 export class CouponAdminService {
   constructor(
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly session: ManagerSession,
     private readonly clock: () => EpochMillis = Date.now,
   ) {}
@@ -115,7 +115,7 @@ export class CouponAdminService {
   /** The members who applied the coupon, newest first. */
   async uses(uid: string): Promise<CouponUse[]> {
     const records = await this.db.listWhereChildEquals<CouponAppliedRecord>(this.session.paths.couponAppliedRecords(), 'item/uid', uid);
-    return records.map(({ value }) => ({
+    return records.map((value) => ({
       member: [value.customer?.first_name, value.customer?.last_name].filter(Boolean).join(' ') || 'Unknown member',
       email: value.customer?.email ?? '',
       time: -Number(value.date),

@@ -1,8 +1,8 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { Coupon } from '../../../app/src/backend/records';
+import type { Coupon } from '@tamborly/app/records';
 import { ConsoleGraph } from '../app/console-graph';
-import type { Keyed } from '../backend/console-database';
+import type { Keyed } from '@tamborly/app/database-client';
 import { dateTimeText } from '../ui/age-text';
 import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from './coupon-admin.service';
 

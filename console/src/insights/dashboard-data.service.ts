@@ -1,7 +1,7 @@
 import type {
   CheckinRecord, Coupon, CouponAppliedRecord, EpochMillis, RedeemRecord, StationReward, UserProfile,
-} from '../../../app/src/backend/records';
-import type { ConsoleDatabase, Keyed } from '../backend/console-database';
+} from '@tamborly/app/records';
+import type { DatabaseClient, Keyed } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { dayFlows, summariseDay, type DayRecords, type DaySummary } from './day-summary';
 import type { StoredTables } from './draw-tables';
@@ -61,7 +61,7 @@ export class DashboardDataService {
   private readonly insights: InsightsPaths;
 
   constructor(
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly session: ManagerSession,
     private readonly clock: () => EpochMillis = Date.now,
   ) {

@@ -1,4 +1,4 @@
-import type { EpochMillis } from '../../../app/src/backend/records';
+import type { EpochMillis } from '@tamborly/app/records';
 import { ACTIVE_DAYS, type DashboardData } from './dashboard-data.service';
 import { safeKey, type StoreDay } from './day-summary';
 import { drawTables } from './draw-tables';

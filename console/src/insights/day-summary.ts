@@ -1,4 +1,4 @@
-import type { CheckinRecord, CouponAppliedRecord, EpochMillis, RedeemRecord, UserProfile } from '../../../app/src/backend/records';
+import type { CheckinRecord, CouponAppliedRecord, EpochMillis, RedeemRecord, UserProfile } from '@tamborly/app/records';
 import type { PointAdjustment } from './insights-records';
 
 /** One store's figures of one day. */

@@ -1,6 +1,6 @@
-import type { CheckinRecord, StationReward } from '../../../app/src/backend/records';
-import { tableOdds } from '../../../app/src/rewards/prize-odds';
-import type { Keyed } from '../backend/console-database';
+import type { CheckinRecord, StationReward } from '@tamborly/app/records';
+import { tableOdds } from '@tamborly/app/prize-odds';
+import type { Keyed } from '@tamborly/app/database-client';
 import { prizeLabel } from '../prizes/prize-label';
 
 /** One row of a prize table with the chance that a check-in which got a prize got this one. */

@@ -1,5 +1,5 @@
-import type { EpochMillis } from '../../../app/src/backend/records';
-import type { DatabasePaths } from '../../../app/src/backend/database-paths';
+import type { EpochMillis } from '@tamborly/app/records';
+import type { DatabasePaths } from '@tamborly/app/database-paths';
 
 /**
  * The console's own records, under /insights/<business> (managers only): the points ledger, the

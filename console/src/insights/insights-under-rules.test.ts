@@ -2,7 +2,7 @@ import { setLogLevel } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CheckinRecord, UserProfile } from '../../../app/src/backend/records';
+import type { CheckinRecord, UserProfile } from '@tamborly/app/records';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import type { ConsoleGraph } from '../app/console-graph';
 import { DashboardDataService, DAY_MS, dayStarts, SETTLE_MS } from './dashboard-data.service';

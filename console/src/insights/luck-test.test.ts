@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StationReward } from '../../../app/src/backend/records';
-import { rowForDraw, totalWeight } from '../../../app/src/rewards/prize-odds';
+import type { StationReward } from '@tamborly/app/records';
+import { rowForDraw, totalWeight } from '@tamborly/app/prize-odds';
 import { drawTables, type DrawTable } from './draw-tables';
 import { luckOf, oneIn, pText } from './luck-test';
 import { prizeVerdict } from './prize-verdict';

@@ -1,4 +1,4 @@
-import { formatChance } from '../../../app/src/rewards/prize-odds';
+import { formatChance } from '@tamborly/app/prize-odds';
 import { upperTail } from './binomial-tail';
 import type { DrawTable } from './draw-tables';
 

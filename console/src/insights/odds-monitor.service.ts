@@ -1,5 +1,5 @@
-import type { CheckinRecord, EpochMillis, StationReward, UserProfile } from '../../../app/src/backend/records';
-import type { ConsoleDatabase } from '../backend/console-database';
+import type { CheckinRecord, EpochMillis, StationReward, UserProfile } from '@tamborly/app/records';
+import type { DatabaseClient } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { DAY_MS } from './dashboard-data.service';
 import { drawTables, placeOf, type DrawTable } from './draw-tables';
@@ -42,7 +42,7 @@ export class OddsMonitorService {
   private readonly insights: InsightsPaths;
 
   constructor(
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly session: ManagerSession,
     private readonly clock: () => EpochMillis = Date.now,
   ) {

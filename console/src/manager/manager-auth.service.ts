@@ -1,10 +1,10 @@
 import {
   onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User,
 } from 'firebase/auth';
-import { DatabasePaths, businessSettingsPath } from '../../../app/src/backend/database-paths';
-import type { ManagerRecord } from '../../../app/src/backend/records';
-import type { BusinessSettings } from '../../../app/src/config/business-settings';
-import type { ConsoleDatabase } from '../backend/console-database';
+import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-paths';
+import type { ManagerRecord } from '@tamborly/app/records';
+import type { BusinessSettings } from '@tamborly/app/business-settings';
+import type { DatabaseClient } from '@tamborly/app/database-client';
 
 /** A signed-in manager with the business's settings and paths, as every console page needs them. */
 export interface ManagerSession {
@@ -38,7 +38,7 @@ export class ManagerAuthService {
 
   constructor(
     private readonly auth: Auth,
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly businessId: string,
   ) {}
 

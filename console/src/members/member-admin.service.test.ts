@@ -1,6 +1,6 @@
 import { ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ActivityEntry, UserProfile } from '../../../app/src/backend/records';
+import type { ActivityEntry, UserProfile } from '@tamborly/app/records';
 import { ConsoleFixture } from '../../testing/console-fixture';
 import type { SessionServices } from '../app/console-graph';
 

@@ -1,5 +1,7 @@
-import type { ActivityEntry, EpochMillis, ProfileChangeSet, UserProfile } from '../../../app/src/backend/records';
-import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
+import type { ActivityEntry, EpochMillis, ProfileChangeSet, UserProfile } from '@tamborly/app/records';
+import type { DatabaseClient, Unsubscribe } from '@tamborly/app/database-client';
+import { writeActivity } from '@tamborly/app/activity-log';
+import { changeProfile } from '@tamborly/app/profile-change';
 import { MemberSearch } from './member-search';
 import { InsightsPaths, type PointAdjustment } from '../insights/insights-records';
 import type { ManagerSession } from '../manager/manager-auth.service';
@@ -20,7 +22,7 @@ function shortDate(time: EpochMillis): string {
  */
 export class MemberAdminService {
   constructor(
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly session: ManagerSession,
     private readonly report: CustomerReporter,
     private readonly clock: () => EpochMillis = Date.now,
@@ -96,36 +98,23 @@ export class MemberAdminService {
   private async change(
     uid: string, compute: (stored: UserProfile) => ProfileChangeSet | undefined, refusal = () => 'The change was refused.',
   ): Promise<ProfileChangeSet> {
-    let changes: ProfileChangeSet | undefined;
-    let refused = false;
-    const result = await this.db.transaction<UserProfile>(this.session.paths.userProfile(uid), (stored) => {
-      // A first offer of null (nothing cached yet) is answered with null: the server then refuses
-      // it if the record exists and the transaction runs again with the stored record.
-      if (!stored) return null as unknown as UserProfile;
-      changes = compute(stored);
-      refused = changes === undefined;
-      return changes && { ...stored, ...changes };
-    });
-    if (refused) throw new Error(refusal());
-    if (!result.committed || !result.value || !changes) throw new Error('This member has no record.');
-    return changes;
+    const outcome = await changeProfile(this.db, this.session.paths.userProfile(uid), compute);
+    if (outcome.status === 'refused') throw new Error(refusal());
+    if (outcome.status === 'missing') throw new Error('This member has no record.');
+    return outcome.changes;
   }
 
   /** An activity entry from the manager, in the member's log. */
   private async note(uid: string, description: string): Promise<void> {
-    const settings = this.session.settings;
-    const log = this.session.paths.activityLog(uid);
-    const key = this.db.newKey(log);
+    const states = this.session.settings.activity.states;
     const member = await this.db.readOnce<UserProfile>(this.session.paths.userProfile(uid));
-    const entry: ActivityEntry = {
-      uid: key,
-      type: settings.activity.states.sender_manager,
-      sender: settings.activity.states.sender_manager,
+    await writeActivity(this.db, this.session.paths, uid, {
+      type: states.sender_manager,
+      sender: states.sender_manager,
       date: -this.clock(),
       description,
       branch_id: member?.branch_id ?? 'all',
-    };
-    await this.db.set(`${log}/${key}`, entry);
+    });
   }
 
   /** The points given or taken, in the business's list of adjustments (the dashboard's points issued and redeemed). */

@@ -1,5 +1,5 @@
-import type { UserProfile } from '../../../app/src/backend/records';
-import type { ConsoleDatabase } from '../backend/console-database';
+import type { UserProfile } from '@tamborly/app/records';
+import type { DatabaseClient } from '@tamborly/app/database-client';
 
 /** Members shown at a time. */
 export const PAGE_SIZE = 50;
@@ -34,7 +34,7 @@ export class MemberSearch {
   private readonly words: string[];
   private readonly seen = new Set<string>();
 
-  constructor(private readonly db: ConsoleDatabase, private readonly path: string, text: string) {
+  constructor(private readonly db: DatabaseClient, private readonly path: string, text: string) {
     this.words = text.trim().split(/\s+/).filter(Boolean);
     const [first] = this.words;
     this.streams = first

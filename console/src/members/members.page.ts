@@ -1,6 +1,6 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ActivityEntry, UserProfile } from '../../../app/src/backend/records';
+import type { ActivityEntry, UserProfile } from '@tamborly/app/records';
 import { ConsoleGraph } from '../app/console-graph';
 import { dateTimeText } from '../ui/age-text';
 import { MemberSearch } from './member-search';

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { formatChance } from '../../../app/src/rewards/prize-odds';
+import { formatChance } from '@tamborly/app/prize-odds';
 import { ConsoleGraph } from '../app/console-graph';
 import { oneIn } from '../insights/luck-test';
 import { OddsMonitorService, type MemberLuck, type OddsReport } from '../insights/odds-monitor.service';

@@ -1,4 +1,4 @@
-import type { PrizeItem } from '../../../app/src/backend/records';
+import type { PrizeItem } from '@tamborly/app/records';
 
 /** What a prize is, in a few words: "25 points", "No win" or the instant prize's title. */
 export function prizeLabel(item: PrizeItem | undefined): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StationReward } from '../../../app/src/backend/records';
-import { formatChance } from '../../../app/src/rewards/prize-odds';
-import type { Keyed } from '../backend/console-database';
+import type { StationReward } from '@tamborly/app/records';
+import { formatChance } from '@tamborly/app/prize-odds';
+import type { Keyed } from '@tamborly/app/database-client';
 import { PrizeTableDraft } from './prize-table-draft';
 import { draftOf, emptyDraft } from './prize-table.service';
 

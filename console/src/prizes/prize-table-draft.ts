@@ -1,7 +1,7 @@
-import type { StationReward } from '../../../app/src/backend/records';
-import { totalWeight } from '../../../app/src/rewards/prize-odds';
+import type { StationReward } from '@tamborly/app/records';
+import { totalWeight } from '@tamborly/app/prize-odds';
 import { compareKeys } from '../../../server/src/database/key-order';
-import type { Keyed } from '../backend/console-database';
+import type { Keyed } from '@tamborly/app/database-client';
 import { checkPrizeRow, draftOf, itemOf, oddsView, type PrizeRowDraft } from './prize-table.service';
 
 /** One row of a table being edited: its stored form (null for a new row) and the manager's edit. */

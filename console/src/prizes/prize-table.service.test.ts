@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StationReward } from '../../../app/src/backend/records';
-import { publishedOdds } from '../../../app/src/checkin/prize-odds-sheet/published-odds';
-import { formatChance } from '../../../app/src/rewards/prize-odds';
-import type { Keyed } from '../backend/console-database';
+import type { StationReward } from '@tamborly/app/records';
+import { publishedOdds } from '@tamborly/app/published-odds';
+import { formatChance } from '@tamborly/app/prize-odds';
+import type { Keyed } from '@tamborly/app/database-client';
 import { checkPrizeRow, emptyDraft, oddsView } from './prize-table.service';
 
 const row = (key: string, branch_id: string, percentage: number, item: StationReward['item']): Keyed<StationReward> =>

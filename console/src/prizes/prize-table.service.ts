@@ -1,6 +1,6 @@
-import type { PrizeItem, StationReward } from '../../../app/src/backend/records';
-import { tableOdds } from '../../../app/src/rewards/prize-odds';
-import type { ConsoleDatabase, Keyed, Unsubscribe } from '../backend/console-database';
+import type { PrizeItem, StationReward } from '@tamborly/app/records';
+import { tableOdds } from '@tamborly/app/prize-odds';
+import type { DatabaseClient, Keyed, Unsubscribe } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import type { PrizeTableDraft } from './prize-table-draft';
 
@@ -114,7 +114,7 @@ export function itemOf(draft: PrizeRowDraft): PrizeItem {
 
 /** The business's three prize tables: rows live, added, edited and deleted. */
 export class PrizeTableService {
-  constructor(private readonly db: ConsoleDatabase, private readonly session: ManagerSession) {}
+  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
 
   path(kind: TableKind): string {
     const paths = this.session.paths;

@@ -1,9 +1,9 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { StationReward } from '../../../app/src/backend/records';
-import { formatChance } from '../../../app/src/rewards/prize-odds';
+import type { StationReward } from '@tamborly/app/records';
+import { formatChance } from '@tamborly/app/prize-odds';
 import { ConsoleGraph } from '../app/console-graph';
-import type { Keyed } from '../backend/console-database';
+import type { Keyed } from '@tamborly/app/database-client';
 import { prizeLabel } from './prize-label';
 import { PrizeTableDraft, type DraftOddsSummary, type DraftRow } from './prize-table-draft';
 import {

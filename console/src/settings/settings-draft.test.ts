@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoSettings } from '../../../app/testing/demo-settings';
+import { demoSettings } from '@tamborly/app/testing/demo-settings';
 import { checkSettings, draftOf, previewOf, settingsUpdate, type SettingsDraft } from './settings-draft';
 
 const settings = demoSettings({ timeUrl: 'http://t/time', analyticsUrl: 'http://t/reports' });

@@ -1,7 +1,7 @@
 import type {
   ActivitySection, Branch, BusinessContent, BusinessSettings, CouponPageSettings, RedeemPageSettings, ScanPageSettings,
-} from '../../../app/src/config/business-settings';
-import { interpolate } from '../../../app/src/config/interpolate';
+} from '@tamborly/app/business-settings';
+import { interpolate } from '@tamborly/app/interpolate';
 
 /** The commonly changed sections of the settings document, as the settings page edits them. */
 export interface SettingsDraft {

@@ -1,6 +1,6 @@
-import { businessSettingsPath } from '../../../app/src/backend/database-paths';
-import type { BusinessSettings } from '../../../app/src/config/business-settings';
-import type { ConsoleDatabase } from '../backend/console-database';
+import { businessSettingsPath } from '@tamborly/app/database-paths';
+import type { BusinessSettings } from '@tamborly/app/business-settings';
+import type { DatabaseClient } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
 import { checkSettings, draftOf, settingsUpdate, type SettingsDraft } from './settings-draft';
 import { fieldLabel } from './settings-labels';
@@ -8,7 +8,7 @@ import { fieldLabel } from './settings-labels';
 /** Loads the business settings document for editing and stores the checked edits, all in one update. */
 export class SettingsEditorService {
   constructor(
-    private readonly db: ConsoleDatabase,
+    private readonly db: DatabaseClient,
     private readonly session: ManagerSession,
     private readonly businessId: string,
   ) {}

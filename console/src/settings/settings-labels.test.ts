@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoSettings } from '../../../app/testing/demo-settings';
+import { demoSettings } from '@tamborly/app/testing/demo-settings';
 import { storedTime, timeFieldValue } from './hours-time';
 import { checkSettings, draftOf } from './settings-draft';
 import { fieldLabel } from './settings-labels';

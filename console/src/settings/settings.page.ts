@@ -1,6 +1,6 @@
 import { Component, ElementRef, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { Branch } from '../../../app/src/config/business-settings';
+import type { Branch } from '@tamborly/app/business-settings';
 import { ConsoleGraph } from '../app/console-graph';
 import { CLOSED, storedTime, timeFieldValue } from './hours-time';
 import { checkSettings, previewOf, type FieldProblem, type SettingsDraft } from './settings-draft';

@@ -1,4 +1,4 @@
-import type { EpochMillis } from '../../../app/src/backend/records';
+import type { EpochMillis } from '@tamborly/app/records';
 
 /** How long ago `time` was at `now`, briefly: "just now", "42 s", "3 min", "2 h 5 min", "4 days". */
 export function ageText(time: EpochMillis, now: EpochMillis): string {

@@ -5,7 +5,7 @@ import { normaliseValue } from '../database/normalise';
 import { parsePath } from '../database/path';
 import type { RealtimeDatabase } from '../database/realtime-database';
 import type { Sqlite } from '../sqlite';
-import { memberMirrorOf, newMemberProfile } from '../../../app/src/membership/new-member-profile';
+import { memberMirrorOf, newMemberProfile } from '@tamborly/app/new-member-profile';
 import { demoAvatarUrl } from './demo-avatar';
 import type { DemoManifest } from './demo-seed';
 

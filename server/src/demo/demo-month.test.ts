@@ -1,6 +1,6 @@
 import { get, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CheckinRecord, Coupon, CouponAppliedRecord, RedeemRecord, StationReward, UserProfile } from '../../../app/src/backend/records';
+import type { CheckinRecord, Coupon, CouponAppliedRecord, RedeemRecord, StationReward, UserProfile } from '@tamborly/app/records';
 import { drawTables } from '../../../console/src/insights/draw-tables';
 import { memberLuck } from '../../../console/src/insights/odds-monitor.service';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../testing/test-server';

@@ -1,9 +1,9 @@
 import type {
   ActivityEntry, CheckinRecord, Coupon, CouponAppliedRecord, InstantReward, PointReward, RedeemRecord, StationReward, UserProfile,
-} from '../../../app/src/backend/records';
-import { interpolate } from '../../../app/src/config/interpolate';
-import { memberMirrorOf, newMemberProfile } from '../../../app/src/membership/new-member-profile';
-import { rowForDraw, totalWeight } from '../../../app/src/rewards/prize-odds';
+} from '@tamborly/app/records';
+import { interpolate } from '@tamborly/app/interpolate';
+import { memberMirrorOf, newMemberProfile } from '@tamborly/app/new-member-profile';
+import { rowForDraw, totalWeight } from '@tamborly/app/prize-odds';
 import { normaliseValue } from '../database/normalise';
 import { parsePath } from '../database/path';
 import type { RealtimeDatabase } from '../database/realtime-database';

@@ -1,0 +1,2 @@
+import type { BuildSettings } from './build-settings';
+export declare const environment: BuildSettings;
