@@ -12,7 +12,7 @@ describe('createFirebaseBackend', () => {
   it.each([
     ['the local backend', { host: '127.0.0.1', port: 9 }, 1],
     ['a hosted project', null, 0],
-  ] as const)('against %s, WebSockets are forced only for the local backend', async (_, localBackend, calls) => {
+  ] as const)('chooses the transport against %s: WebSockets only for the local backend', async (_, localBackend, calls) => {
     forceWebSockets.mockClear();
     const backend = createFirebaseBackend(environment.firebase, localBackend, `transport-${calls}`);
     expect(forceWebSockets).toHaveBeenCalledTimes(calls);
