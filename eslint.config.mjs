@@ -31,7 +31,10 @@ export default defineConfig(
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       // `_name` marks what a destructuring leaves out on purpose (a password, a credential) or a
       // parameter an interface requires.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       // Noise here: ws hands the server Buffers (its default binary type) typed as a union that
       // also holds ArrayBuffer, and values of unknown type read from records are turned into text
       // on purpose. Template literals are still checked by restrict-template-expressions.

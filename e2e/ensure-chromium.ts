@@ -31,6 +31,8 @@ if (!found() && canInstall()) {
   execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
 }
 if (!found()) {
-  console.error("Chromium not found: install Debian's chromium package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.");
+  console.error(
+    "Chromium not found: install Debian's chromium package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
+  );
   process.exit(1);
 }

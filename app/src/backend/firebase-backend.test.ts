@@ -6,7 +6,10 @@ import { createFirebaseBackend } from './firebase-backend';
 // The transport choice is a switch inside the SDK that Node cannot exercise (long polling needs a
 // browser page), so the call that sets it is watched.
 const forceWebSockets = vi.hoisted(() => vi.fn());
-vi.mock('firebase/database', async (importOriginal) => ({ ...(await importOriginal<typeof import('firebase/database')>()), forceWebSockets }));
+vi.mock('firebase/database', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('firebase/database')>()),
+  forceWebSockets,
+}));
 
 describe('createFirebaseBackend', () => {
   it.each([
