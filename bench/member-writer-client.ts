@@ -51,7 +51,8 @@ async function main(): Promise<void> {
     return { checkIn, n: 1 };
   }));
   process.send!({ ready: true } satisfies FromMemberWriter);
-  process.on('message', async (message: ToMemberWriter) => {
+  // A failed round rejects unhandled: this client prints the error and exits.
+  const go = async (message: ToMemberWriter) => {
     const deadline = performance.now() + message.go;
     const counts = await Promise.all(writers.map(async (writer) => {
       let acked = 0;
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
       return acked;
     }));
     process.send!({ done: { acked: counts.reduce((sum, c) => sum + c, 0) } } satisfies FromMemberWriter);
-  });
+  };
+  process.on('message', (message: ToMemberWriter) => void go(message));
 }
 
 void main();

@@ -121,13 +121,15 @@ async function runWriters(): Promise<void> {
     ? set(ref(client.db, 'bench/ready'), true)
     : Promise.all(Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })))));
   post({ ready: true });
-  process.on('message', async (message: ToClient) => {
+  // A failed round rejects unhandled: this client prints the error and exits.
+  const go = async (message: ToClient) => {
     if (!('go' in message)) return;
     const deadline = performance.now() + message.go;
     const lastAcked = new Map<string, number>();
     const counts = await Promise.all(clients.map(({ writer, client }) => write(client, writer, deadline, lastAcked)));
     post({ done: { acked: counts.reduce((sum, count) => sum + count, 0), lastAcked: [...lastAcked] } });
-  });
+  };
+  process.on('message', (message: ToClient) => void go(message));
 }
 
 async function runListeners(): Promise<void> {

@@ -74,7 +74,7 @@ test('every screen a guest meets has no critical or serious accessibility fault'
 test('every screen a member meets has no critical or serious accessibility fault', async ({ page, backend }) => {
   const member = await createMember(backend, { points: 40 });
   // The scratch game opens at once from the check-in button, without the camera.
-  await asOwner(backend, (owner, paths) => set(ref(owner.db, 'business/tamborly-demo/page/scan_page/developer_mode'), true));
+  await asOwner(backend, (owner) => set(ref(owner.db, 'business/tamborly-demo/page/scan_page/developer_mode'), true));
   await signIn(page, member.email, member.password);
   await expect(page.locator('page-home')).toContainText('You have 40 Points');
   await expectAccessible(page, 'the home screen (member)');

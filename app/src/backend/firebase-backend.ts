@@ -25,8 +25,9 @@ export function createFirebaseBackend(
   connection: FirebaseConnection, localBackend: LocalBackendTarget | null, appName?: string,
 ): FirebaseBackend {
   const app = initializeApp(connection, appName);
-  // Long polling is never wanted; the local backend speaks WebSocket only.
-  forceWebSockets();
+  // The local backend speaks WebSocket only; against the hosted service the SDK keeps its
+  // long-polling fallback for networks that block WebSockets.
+  if (localBackend) forceWebSockets();
   const db = getDatabase(app);
   // What getAuth sets up, less the popup/redirect resolver: the app signs in with e-mail and
   // password only, and the resolver would load a third-party script at every start on a phone.

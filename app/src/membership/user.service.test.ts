@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DatabasePaths } from '../backend/database-paths';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
 
 
 describe('UserService', () => {
   let fixture: ServiceFixture;
-  let paths: DatabasePaths;
 
   beforeAll(async () => {
     fixture = await ServiceFixture.start();
-    paths = new DatabasePaths(fixture.settings);
   });
   afterAll(() => fixture.close());
 

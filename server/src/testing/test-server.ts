@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readAdminCredential } from '../admin-credential';
-import type { DatabaseRules } from '../database/rules/rules-engine';
 import { startServer, type RunningServer } from '../server';
 import type { ServerOptions } from '../server-context';
 

@@ -178,7 +178,7 @@ export class ScratchieComponent implements OnInit, OnDestroy {
     this.cardImage.onload = () => {
       if (this.destroyed) return;
       this.ctx!.drawImage(this.cardImage, 0, 0);
-      this.fade(canvas, 0, 1).then(() => this.zone.run(() => {
+      void this.fade(canvas, 0, 1).then(() => this.zone.run(() => {
         this.winnerShown = true;
         this.cardReady = true;
       }));

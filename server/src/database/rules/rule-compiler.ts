@@ -179,12 +179,12 @@ function identifier(name: string, position: number, scope: RuleScope): Typed {
 function member(object: Typed, name: string, position: number): Typed {
   let type = object.type & NULL;
   let known = false;
-  if (object.type & STR && name === 'length') (type |= NUM), (known = true);
+  if (object.type & STR && name === 'length') { type |= NUM; known = true; }
   const authMember = object.type & AUTH ? own(AUTH_MEMBERS, name) : undefined;
-  if (authMember !== undefined) (type |= authMember), (known = true);
+  if (authMember !== undefined) { type |= authMember; known = true; }
   const queryMember = object.type & QUERY ? own(QUERY_MEMBERS, name) : undefined;
-  if (queryMember !== undefined) (type |= queryMember), (known = true);
-  if (object.type & CLAIMS) (type |= PRIM | CLAIMS | DYN), (known = true);
+  if (queryMember !== undefined) { type |= queryMember; known = true; }
+  if (object.type & CLAIMS) { type |= PRIM | CLAIMS | DYN; known = true; }
   if (!known) {
     const isMethod = (object.type & SNAP && own(SNAPSHOT_METHODS, name)) || (object.type & STR && own(STRING_METHODS, name));
     throw new RuleSyntaxError(isMethod ? `'${name}' is a method: call it with ()` : `unknown member '${name}'`, position);
