@@ -29,11 +29,24 @@ export function underlyingSocket(ws: WebSocket): Socket | undefined {
 }
 
 /**
- * The one place that reaches under ws. A server's message is framed once for every connection
- * (OutgoingMessage.wire: final, unmasked, uncompressed text frames), and those bytes are written
- * straight to each connection's TCP socket, which is what ws itself would write for them, minus its
- * per-send work; a prepared frame may even go to the socket's descriptor from another thread
- * (SharedFrameWriters). ws still counts such bytes in `bufferedAmount`: they wait in the socket.
+ * The descriptor of a TCP socket with nothing waiting to be written, in the stream or in libuv
+ * (node keeps the handle as `_handle`): bytes written to it now keep the socket's order. Else null.
+ */
+export function idleDescriptor(socket: Socket | UnderlyingSocket): number | null {
+  const tcp = socket as UnderlyingSocket;
+  if (tcp.destroyed || tcp.writableLength > 0 || tcp.writableCorked > 0) return null;
+  const handle = tcp._handle;
+  if (!handle || typeof handle.fd !== 'number' || handle.fd < 0 || handle.writeQueueSize !== 0) return null;
+  return handle.fd;
+}
+
+/**
+ * The one place that reaches under ws (and under its net.Socket). A server's message is framed
+ * once for every connection (OutgoingMessage.wire: final, unmasked, uncompressed text frames), and
+ * those bytes are written straight to each connection's TCP socket, which is what ws itself would
+ * write for them, minus its per-send work; a prepared frame may even go to the socket's descriptor
+ * from another thread (SharedFrameWriters). ws still counts such bytes in `bufferedAmount`: they
+ * wait in the socket.
  */
 export class WsPreparedFrames {
   private readonly tcp: UnderlyingSocket | undefined;
@@ -56,11 +69,8 @@ export class WsPreparedFrames {
    * open plain TCP socket with nothing waiting to be written (so the bytes keep their order).
    */
   sharedWriteFd(): number | null {
-    const tcp = this.tcp;
-    if (!tcp || this.ws.readyState !== OPEN || tcp.destroyed || tcp.writableLength > 0 || tcp.writableCorked > 0) return null;
-    const handle = tcp._handle;
-    if (!handle || typeof handle.fd !== 'number' || handle.fd < 0 || handle.writeQueueSize !== 0) return null;
-    return handle.fd;
+    if (!this.tcp || this.ws.readyState !== OPEN) return null;
+    return idleDescriptor(this.tcp);
   }
 
   /** Writes what a write to the descriptor left over, through the socket in order. */
