@@ -5,6 +5,7 @@ import { connect as tcpConnect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { underlyingSocket } from './database/connection/ws-prepared-frames';
 import { MAX_FRAME_CHARS } from './database/frames';
 import { MAX_WRITE_LEAVES, WRITE_TOO_BIG } from './database/write-limits';
 import { openDatabaseRules } from './database/rules/project-rules';
@@ -274,7 +275,7 @@ describe('hostile database messages, with a well-behaved client going on', () =>
   it('drops a client that asks and does not read', async () => {
     expect((await attacker.request('p', { p: '/attack-read/node', d: 'z'.repeat(1024 * 1024) })).s).toBe('ok');
     const greedy = await RawSocket.open();
-    const tcp = (greedy.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const tcp = underlyingSocket(greedy.ws)!;
     tcp.pause();
     for (let i = 0; i < 300; i++) greedy.ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'g', b: { p: '/attack-read/node', q: {} } } }));
     await expect.poll(() => server.logs.some((line) => line.includes('does not read')), { timeout: 10_000 }).toBe(true);

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { idleDescriptor } from './connection/ws-prepared-frames';
 import { SharedFrameWriters, type SharedWriteTarget } from './shared-frame-writers';
 
 /** `count` connected socket pairs: the server's ends (written to) and the clients' ends (read). */
@@ -19,14 +20,11 @@ async function socketPairs(count: number): Promise<{ server: Socket[]; client: S
   return { server, client, close: () => { for (const s of [...server, ...client]) s.destroy(); listening.close(); } };
 }
 
-/** A target over a server-side socket, as a connection offers its descriptor (see ClientConnection). */
+/** A target over a server-side socket, as a connection offers its descriptor (see WsPreparedFrames). */
 function targetOf(socket: Socket): SharedWriteTarget & { fellBack: boolean } {
   return {
     fellBack: false,
-    sharedWriteFd: () => {
-      const handle = (socket as unknown as { _handle?: { fd?: number; writeQueueSize?: number } })._handle;
-      return socket.writableLength === 0 && handle?.writeQueueSize === 0 && typeof handle.fd === 'number' ? handle.fd : null;
-    },
+    sharedWriteFd: () => idleDescriptor(socket),
     writeRest: (rest) => void socket.write(rest),
   };
 }
