@@ -82,12 +82,12 @@ export class TimeService {
   }
 
   /**
-   * Succeeds when now is strictly before `time`, fails (with no value) otherwise. Uses the last
-   * time obtained when there is one, without a new request.
+   * Whether now is strictly before `time` (false for a missing `time`). Uses the last time
+   * obtained when there is one, without a new request.
    */
-  async isFutureDate(time: EpochMillis): Promise<void> {
+  async isFutureDate(time: EpochMillis): Promise<boolean> {
     const now = this.milliSinceEpoch ?? (await this.getCurrentEpochTime());
-    if (!(now < time)) throw undefined;
+    return now < time;
   }
 
   /** Whole minutes since `last` by trusted now; `limit` + 1 when `last` is 0 (never). */

@@ -54,14 +54,14 @@ export class CheckinFlow {
     if (!(await this.passesTimeLimit())) return;
     if (!(await this.explainLocation(scanSettings))) return;
     await this.utility.displayLoading();
-    let check: LocationCheck;
+    let check: LocationCheck | undefined;
     try {
       check = await this.checkUserLocation(scanSettings);
-    } catch {
-      this.utility.dismissLoading();
-      return;
+    } catch (error) {
+      this.utility.reportError(TAG, error);
     }
     this.utility.dismissLoading();
+    if (!check) return;
     // Under the scanner's own view; it stays when the scanner closes, until the game is open.
     const curtain = await this.utility.displayCurtain();
     try {
@@ -118,9 +118,9 @@ export class CheckinFlow {
 
   /**
    * Where the member is, or `SCAN_DISABLED_DATA` when no check is asked for. When the position
-   * cannot be had the member is told why and this fails with no value.
+   * cannot be had the member is told why and there is none.
    */
-  async checkUserLocation(scanSettings: ScanPageSettings): Promise<LocationCheck> {
+  async checkUserLocation(scanSettings: ScanPageSettings): Promise<LocationCheck | undefined> {
     if (scanSettings.developer_mode || !scanSettings.scan_location_check) {
       this.utility.report(TAG, 'in developer mode or skipping location check.');
       return SCAN_DISABLED_DATA;
@@ -130,7 +130,7 @@ export class CheckinFlow {
       position = await this.geolocation.currentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: true, maximumAgeMs: 0 });
     } catch (error) {
       this.tellLocationFailure(error);
-      throw undefined;
+      return undefined;
     }
     this.utility.report(TAG, 'current location: ', position);
     const check = await this.geoFire.checkLocation(position, scanSettings.scan_location_radius);
