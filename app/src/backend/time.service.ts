@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http-client';
 import type { UtilityService } from '../ui/utility.service';
 import type { EpochMillis } from './records';
 import { withTimeout } from './with-timeout';
+import { logFor } from '../ui/logger';
 
 dayjs.extend(relativeTime);
 
@@ -102,7 +103,7 @@ export class TimeService {
   timeAgo(then: EpochMillis, now: EpochMillis): number {
     const span = Math.abs(now - Math.abs(then));
     const minutes = Math.round(span / MINUTE_MS);
-    this.utility.report(TAG, 'time: ', {
+    logFor(TAG).debug('time: ', {
       days: Math.round(span / DAY_MS),
       hours: Math.round(span / HOUR_MS),
       minutes,

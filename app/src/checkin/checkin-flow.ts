@@ -10,6 +10,7 @@ import type { UtilityService } from '../ui/utility.service';
 import { LOCATION_REASON_TEXT, LOCATION_REASON_TITLE, locationFailureKind, locationHelp } from './location-failure';
 import { isScanRefusal } from './scan-refusal';
 import type { ScanService } from './scan.service';
+import { logFor } from '../ui/logger';
 
 const TAG = 'home';
 const LOCATION_TAG = 'nearby.service';
@@ -132,7 +133,8 @@ export class CheckinFlow {
       this.tellLocationFailure(error);
       return undefined;
     }
-    this.utility.report(TAG, 'current location: ', position);
+    // Where the member stands is theirs: only in a development build's log.
+    logFor(TAG).debug('current location: ', position);
     const check = await this.geoFire.checkLocation(position, scanSettings.scan_location_radius);
     this.utility.report(TAG, `user is in ${check.key} location`);
     return check;

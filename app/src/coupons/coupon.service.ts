@@ -124,7 +124,7 @@ export class CouponService {
     // The steps' log lines, in their order, once the event has committed.
     if (isPoints) {
       this.utility.report(TAG, 'coupon converted into point reward', coupon);
-      this.utility.report('user.service', `adding ${points} reward points for user:`, member);
+      this.utility.report('user.service', `adding ${points} reward points for user:`, member.uid);
       this.analytics.updateCustomer(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points })
         .then(() => this.utility.report('user.service', 'customer updated.'), (error) => this.utility.reportError('user.service', error));
     }

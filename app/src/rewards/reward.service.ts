@@ -202,7 +202,7 @@ export class RewardService {
     if (held?.uid === member.uid) Object.assign(held, customer);
     // The steps' log lines, in their order, once the event has committed.
     this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
-    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member);
+    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member.uid);
     this.utility.report('user.service', 'updating user activity:', entry);
     if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
     this.reportCustomer(member.uid, { last_redeem: time, total_redeem: customer.total_redeem }, TAG, 'customer redeem details in profile updated.');

@@ -132,7 +132,7 @@ export class StationRewards {
       throw await this.checkinFailure(error, member.uid);
     }
     // The steps' log lines, in their order, once the event has committed.
-    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member);
+    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member.uid);
     this.utility.report(USER_TAG, 'updating user activity:', entry);
     this.utility.report(USER_TAG, 'station reward activity updated');
     this.utility.report(USER_TAG, 'applied station reward saved for analytics');

@@ -4,7 +4,7 @@ const PERSONAL_FIELDS = new Set([
   'token', 'idToken', 'refreshToken', 'accessToken',
 ]);
 
-const EMAIL_ADDRESS = /[^\s@"'<>()[\],;:]+@[^\s@"'<>()[\],;:]+\.[a-z]{2,}/gi;
+const EMAIL_ADDRESS = /[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}/gi;
 const HIDDEN = '***';
 const MAX_DEPTH = 8;
 

@@ -3,6 +3,9 @@ import type { ConsoleDatabase, Unsubscribe } from '../backend/console-database';
 import { MemberSearch } from './member-search';
 import { InsightsPaths, type PointAdjustment } from '../insights/insights-records';
 import type { ManagerSession } from '../manager/manager-auth.service';
+import { logFor } from '../../../app/src/ui/logger';
+
+const log = logFor('member-admin');
 
 /** Reports a member's changed points or counters to the business's reporting API. */
 export type CustomerReporter = (uid: string, changes: ProfileChangeSet) => Promise<unknown>;
@@ -137,6 +140,6 @@ export class MemberAdminService {
 
   private sendReport(uid: string, changes: ProfileChangeSet): void {
     // The reporting API's outcome is only logged, as everywhere else.
-    this.report(uid, changes).catch((error: unknown) => console.error('member-admin -> onError:', error));
+    this.report(uid, changes).catch((error: unknown) => log.error(error));
   }
 }
