@@ -121,10 +121,13 @@ export class AccountDeletionService {
     try {
       return await run();
     } catch (error) {
-      this.utility.reportError(TAG, error);
       const code = (error as { code?: unknown } | null)?.code;
       const known = typeof code === 'string' ? code : `delete/${step}`;
-      const message = (step === 'password' && PASSWORD_TEXTS[known]) || STEP_TEXTS[step];
+      const passwordText = step === 'password' ? PASSWORD_TEXTS[known] : undefined;
+      // A wrong password is the member's to fix, not a fault of the app: logged, not reported.
+      if (passwordText) this.utility.report(TAG, 'the password was refused:', known);
+      else this.utility.reportError(TAG, error);
+      const message = passwordText || STEP_TEXTS[step];
       throw Object.assign(new MemberRefusal(known, message, { cause: error }), { step }) satisfies AccountDeletionFailure;
     }
   }
