@@ -1,7 +1,7 @@
 import type { SwUpdate } from '@angular/service-worker';
-import { logLine } from '../ui/log-line';
+import { logFor } from '../ui/logger';
 
-const TAG = 'app.updates';
+const log = logFor('app.updates');
 
 /**
  * Keeps the installed web app on the deployed build. The service worker looks for a new build at
@@ -14,12 +14,12 @@ export function keepAppUpdated(updates: SwUpdate, doc: Document = document): voi
   let updateReady = false;
   updates.versionUpdates.subscribe((event) => {
     if (event.type !== 'VERSION_READY') return;
-    logLine(TAG, 'a new version is ready:', event.latestVersion.hash);
+    log.info('a new version is ready:', event.latestVersion.hash);
     updateReady = true;
     if (doc.visibilityState === 'hidden') doc.location.reload();
   });
   updates.unrecoverable.subscribe((event) => {
-    logLine(TAG, 'the installed version cannot be used, reloading:', event.reason);
+    log.warn('the installed version cannot be used, reloading:', event.reason);
     doc.location.reload();
   });
   doc.addEventListener('visibilitychange', () => {

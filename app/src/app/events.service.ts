@@ -86,23 +86,25 @@ export class EventsService {
   /** Completes when the build is current; for an older build shows the update alert and never completes. */
   async checkVersion(): Promise<void> {
     this.utility.report(TAG, 'checking app version.');
-    try {
-      await this.isLatestVersion();
-    } catch (error) {
-      const { client, server } = error as AppVersions;
-      this.utility.report(TAG, `customer client is running an older version: ${client}. server version: ${server} `);
+    const versions = await this.appVersions();
+    if (!isLatest(versions)) {
+      this.utility.report(TAG, `customer client is running an older version: ${versions.client}. server version: ${versions.server} `);
       if (!this.updateAlertRequested) void this.showUpdateAlert();
       return new Promise<void>(() => undefined);
     }
     this.utility.report(TAG, 'app is running the latest version.');
   }
 
+  /** Whether this build's release number is at least the store's (see `appVersions`). */
+  async isLatestVersion(): Promise<boolean> {
+    return isLatest(await this.appVersions());
+  }
+
   /**
-   * Succeeds when this build's release number is at least the store's; fails with both numbers
-   * otherwise. Settings that cannot be read, or hold no release number, leave nothing to compare:
-   * the build counts as current and the failure is logged.
+   * This build's release number and the store's. Settings that cannot be read, or hold no release
+   * number, leave nothing to compare: only the build's number, and the fault is logged.
    */
-  async isLatestVersion(): Promise<AppVersions> {
+  async appVersions(): Promise<AppVersions> {
     const ios = this.platform.name() === 'ios';
     const client = ios ? this.constants.iosVersion : this.constants.androidVersion;
     let stored: unknown;
@@ -118,7 +120,6 @@ export class EventsService {
       this.utility.reportError(TAG, `the settings hold no release number to compare with: ${String(stored)}`);
       return { client };
     }
-    if (client < server) throw { client, server } satisfies AppVersions;
     return { client, server };
   }
 
@@ -145,4 +146,9 @@ export class EventsService {
       }],
     });
   }
+}
+
+/** A build is current unless the store names a higher release number. */
+function isLatest({ client, server }: AppVersions): boolean {
+  return server === undefined || client >= server;
 }

@@ -30,6 +30,7 @@ import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { ImageService } from '../ui/image.service';
 import { ImgcacheService } from '../ui/imgcache.service';
+import { appLog } from '../ui/logger';
 import { UtilityService } from '../ui/utility.service';
 import type { AppPorts } from './app-ports';
 import { EventsService } from './events.service';
@@ -55,10 +56,13 @@ export class ServiceGraph {
     return this.once('db', () => new DatabaseClient(this.backend.db, (callback) => this.ports.runInZone(callback)));
   }
 
+  /** Also receives the faults the app handles and logs. */
   get errorMonitor(): HttpErrorMonitorClient {
-    return this.once('errorMonitor', () => new HttpErrorMonitorClient(
-      this.ports.http, this.constants.monitorUrl, this.constants.monitoringId, this.constants.appVersion,
-    ));
+    return this.once('errorMonitor', () => {
+      const monitor = new HttpErrorMonitorClient(this.ports.http, this.constants.monitorUrl, this.constants.monitoringId, this.constants.appVersion);
+      appLog.configure({ monitor });
+      return monitor;
+    });
   }
 
   get settingsService(): SettingsService {

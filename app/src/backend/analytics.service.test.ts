@@ -54,9 +54,9 @@ describe('AnalyticsService as the reporting API sees it', () => {
     const { member, held: [phone] } = await fixture.storedMember();
     const { member: other } = await fixture.storedMember();
     await phone.analytics.updateCustomer(member.uid, { reward_points: 3 });
-    await expect(phone.analytics.updateCustomer(other.uid, { reward_points: 3 })).rejects.toBe('A report may only be about the signed-in member.');
+    await expect(phone.analytics.updateCustomer(other.uid, { reward_points: 3 })).rejects.toThrow('A report may only be about the signed-in member.');
     const unsigned = fixture.phone();
-    await expect(unsigned.analytics.saveCustomer(member)).rejects.toMatch(/ID token/);
+    await expect(unsigned.analytics.saveCustomer(member)).rejects.toThrow(/ID token/);
     expect((await fixture.reports()).map((r) => r.path)).toEqual([`/reports/customer/${member.uid}`]);
   });
 });

@@ -1,12 +1,12 @@
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { HttpClient } from '../platform/http-client';
-import { logLine } from '../ui/log-line';
+import { logFor } from '../ui/logger';
 import type {
   CheckinRecord, CouponAppliedRecord, EpochMillis, InstantReward, PointReward, ProfileChangeSet, UserProfile,
 } from './records';
 
-const TAG = 'analytics.service';
+const log = logFor('analytics.service');
 const SERVER_ERROR = 'Server error';
 
 /** Profile fields of a change set and their names in the customer update, in the order sent. */
@@ -30,9 +30,10 @@ export type IdTokenSource = () => Promise<string | null>;
 
 /**
  * Sends the business's reporting API a copy of every new member, redemption, applied check-in
- * prize, applied coupon and profile points or counters change. Each request fails with the
- * answer's `error` field, or "Server error" when it has none. Every request carries the signed-in
- * account's ID token (`Authorization: Bearer <token>`), by which the service knows the sender.
+ * prize, applied coupon and profile points or counters change. Each request fails with an Error
+ * whose message is the answer's `error` field, or "Server error" when it has none, and whose cause
+ * is the HTTP failure. Every request carries the signed-in account's ID token
+ * (`Authorization: Bearer <token>`), by which the service knows the sender.
  */
 export class AnalyticsService {
   /** Base of the reporting API, kept from the settings read when the service is made. */
@@ -154,13 +155,13 @@ export class AnalyticsService {
   private async send(method: 'POST' | 'PUT', path: string, fields: Body): Promise<unknown> {
     const url = `${this.baseUrl}${path}`;
     const body = withoutAbsent(fields);
-    if (method === 'PUT') logLine(TAG, 'creating put request:', `${url} ${JSON.stringify(body)}`);
+    if (method === 'PUT') log.info('creating put request:', `${url} ${JSON.stringify(body)}`);
     try {
       const token = await this.idToken();
       const options = token ? { headers: { Authorization: `Bearer ${token}` } } : undefined;
       return method === 'POST' ? await this.http.postJson(url, body, options) : await this.http.putJson(url, body, options);
     } catch (error) {
-      throw failureValue(error);
+      throw new Error(failureText(error), { cause: error });
     }
   }
 }
@@ -176,8 +177,9 @@ function withoutAbsent(fields: Body): Body {
 }
 
 /** The `error` field of the error answer's JSON body, when the HTTP client hands it over. */
-function failureValue(error: unknown): unknown {
+function failureText(error: unknown): string {
   const body = (error as { body?: unknown } | null)?.body;
   const message = (body as { error?: unknown } | null | undefined)?.error;
-  return message !== undefined && message !== null ? message : SERVER_ERROR;
+  if (message === undefined || message === null) return SERVER_ERROR;
+  return typeof message === 'string' ? message : JSON.stringify(message);
 }

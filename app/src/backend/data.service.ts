@@ -119,7 +119,7 @@ export class DataService {
     };
     updateProfile(account, { displayName: JSON.stringify(record), photoURL: PLACEHOLDER_AVATAR_URL })
       .catch((error: unknown) => this.utility.reportError(TAG, error));
-    this.utility.report(TAG, 'creating manager account:', record);
+    this.utility.report(TAG, 'creating manager account:', record.uid);
     const managerPath = this.paths(business, segments).manager(account.uid);
     if (!settings) {
       await this.db.set(managerPath, record);
@@ -152,7 +152,7 @@ export class DataService {
     const { birthday: _birthday, ...mirror }: MemberMirror = memberMirrorOf(profile);
     const mirrorWritten = this.db.set(paths.memberMirror(account.uid), mirror)
       .catch((error: unknown) => this.utility.reportError(TAG, error));
-    this.utility.report(TAG, 'creating customer record:', profile);
+    this.utility.report(TAG, 'creating customer record:', profile.uid);
     await this.db.set(paths.userProfile(account.uid), profile);
     await this.registrationBookkeeping(account, business);
     await mirrorWritten;

@@ -6,11 +6,12 @@ export const EVENT_COMMIT_TIMEOUT_MS = 10_000;
 
 /**
  * Why a loyalty event was not stored: the database's rules refused it (`refused`: another phone
- * got there first, or the event did not hold), or it had not committed within the time-out.
+ * got there first, or the event did not hold), or it had not committed within the time-out; the
+ * database's error (or the time-out) is its `cause`.
  */
 export class EventNotCommitted extends Error {
-  constructor(readonly refused: boolean, readonly reason: unknown) {
-    super(refused ? 'the database refused the event' : 'the event did not commit in time');
+  constructor(readonly refused: boolean, cause: unknown) {
+    super(refused ? 'the database refused the event' : 'the event did not commit in time', { cause });
     this.name = 'EventNotCommitted';
   }
 }

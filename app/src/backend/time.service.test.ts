@@ -95,9 +95,9 @@ describe('TimeService', () => {
       fixture.clock.answer(TRUSTED_NOW);
       await time.getCurrentEpochTime();
       fixture.clock.answer(0);
-      await expect(time.isFutureDate(TRUSTED_NOW)).rejects.toBeUndefined();
-      await expect(time.isFutureDate(TRUSTED_NOW - 1)).rejects.toBeUndefined();
-      await expect(time.isFutureDate(TRUSTED_NOW + 1)).resolves.toBeUndefined();
+      await expect(time.isFutureDate(TRUSTED_NOW)).resolves.toBe(false);
+      await expect(time.isFutureDate(TRUSTED_NOW - 1)).resolves.toBe(false);
+      await expect(time.isFutureDate(TRUSTED_NOW + 1)).resolves.toBe(true);
     });
   });
 });

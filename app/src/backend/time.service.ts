@@ -5,6 +5,7 @@ import type { HttpClient } from '../platform/http-client';
 import type { UtilityService } from '../ui/utility.service';
 import type { EpochMillis } from './records';
 import { withTimeout } from './with-timeout';
+import { logFor } from '../ui/logger';
 
 dayjs.extend(relativeTime);
 
@@ -82,12 +83,12 @@ export class TimeService {
   }
 
   /**
-   * Succeeds when now is strictly before `time`, fails (with no value) otherwise. Uses the last
-   * time obtained when there is one, without a new request.
+   * Whether now is strictly before `time` (false for a missing `time`). Uses the last time
+   * obtained when there is one, without a new request.
    */
-  async isFutureDate(time: EpochMillis): Promise<void> {
+  async isFutureDate(time: EpochMillis): Promise<boolean> {
     const now = this.milliSinceEpoch ?? (await this.getCurrentEpochTime());
-    if (!(now < time)) throw undefined;
+    return now < time;
   }
 
   /** Whole minutes since `last` by trusted now; `limit` + 1 when `last` is 0 (never). */
@@ -102,7 +103,7 @@ export class TimeService {
   timeAgo(then: EpochMillis, now: EpochMillis): number {
     const span = Math.abs(now - Math.abs(then));
     const minutes = Math.round(span / MINUTE_MS);
-    this.utility.report(TAG, 'time: ', {
+    logFor(TAG).debug('time: ', {
       days: Math.round(span / DAY_MS),
       hours: Math.round(span / HOUR_MS),
       minutes,

@@ -76,7 +76,7 @@ describe('CheckinFlow', () => {
 
   it('a position error without a message offers the device settings; one with an unknown message is shown as it is', async () => {
     const { ports, played, run, spinner } = await flow();
-    ports.geolocation.error = { code: 2 };
+    ports.geolocation.error = Object.assign(new Error(''), { code: 2 });
     await run();
     const [offer] = ports.dialog.open;
     expect(offer.options).toMatchObject({ title: LOCATION_DISABLED_TITLE, icon: 'warning', confirmText: 'Sure', showCancel: true });

@@ -10,6 +10,7 @@ import type { UtilityService } from '../ui/utility.service';
 import { LOCATION_REASON_TEXT, LOCATION_REASON_TITLE, locationFailureKind, locationHelp } from './location-failure';
 import { isScanRefusal } from './scan-refusal';
 import type { ScanService } from './scan.service';
+import { logFor } from '../ui/logger';
 
 const TAG = 'home';
 const LOCATION_TAG = 'nearby.service';
@@ -54,14 +55,14 @@ export class CheckinFlow {
     if (!(await this.passesTimeLimit())) return;
     if (!(await this.explainLocation(scanSettings))) return;
     await this.utility.displayLoading();
-    let check: LocationCheck;
+    let check: LocationCheck | undefined;
     try {
       check = await this.checkUserLocation(scanSettings);
-    } catch {
-      this.utility.dismissLoading();
-      return;
+    } catch (error) {
+      this.utility.reportError(TAG, error);
     }
     this.utility.dismissLoading();
+    if (!check) return;
     // Under the scanner's own view; it stays when the scanner closes, until the game is open.
     const curtain = await this.utility.displayCurtain();
     try {
@@ -118,9 +119,9 @@ export class CheckinFlow {
 
   /**
    * Where the member is, or `SCAN_DISABLED_DATA` when no check is asked for. When the position
-   * cannot be had the member is told why and this fails with no value.
+   * cannot be had the member is told why and there is none.
    */
-  async checkUserLocation(scanSettings: ScanPageSettings): Promise<LocationCheck> {
+  async checkUserLocation(scanSettings: ScanPageSettings): Promise<LocationCheck | undefined> {
     if (scanSettings.developer_mode || !scanSettings.scan_location_check) {
       this.utility.report(TAG, 'in developer mode or skipping location check.');
       return SCAN_DISABLED_DATA;
@@ -130,9 +131,10 @@ export class CheckinFlow {
       position = await this.geolocation.currentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: true, maximumAgeMs: 0 });
     } catch (error) {
       this.tellLocationFailure(error);
-      throw undefined;
+      return undefined;
     }
-    this.utility.report(TAG, 'current location: ', position);
+    // Where the member stands is theirs: only in a development build's log.
+    logFor(TAG).debug('current location: ', position);
     const check = await this.geoFire.checkLocation(position, scanSettings.scan_location_radius);
     this.utility.report(TAG, `user is in ${check.key} location`);
     return check;

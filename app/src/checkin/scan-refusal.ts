@@ -1,27 +1,31 @@
+import { isMemberRefusal, MemberRefusal } from '../app/member-refusal';
 import type { EpochMillis } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
 
-/** Why a scanned code does not start a game: a machine key and the text shown to the member. */
-export interface ScanRefusal {
-  reason: 'invalid_code' | 'time_limit' | 'not_booked';
-  message: string;
+export type ScanRefusalCode = 'invalid_code' | 'time_limit' | 'not_booked';
+
+/** Why a scanned code does not start a game: its `code` and the text shown to the member. */
+export type ScanRefusal = MemberRefusal<ScanRefusalCode>;
+
+const SCAN_REFUSAL_CODES: readonly ScanRefusalCode[] = ['invalid_code', 'time_limit', 'not_booked'];
+
+export const CHECKIN_NOT_BOOKED_TEXT = 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.';
+
+/** A check-in the database refused or that did not commit in time (`cause`): nothing of it is stored. */
+export function checkinNotBooked(cause?: unknown): ScanRefusal {
+  return new MemberRefusal('not_booked', CHECKIN_NOT_BOOKED_TEXT, { cause });
 }
 
-/** A check-in the database refused or that did not commit in time: nothing of it is stored. */
-export const CHECKIN_NOT_BOOKED: ScanRefusal = {
-  reason: 'not_booked',
-  message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
-};
-
-export const INVALID_CODE: ScanRefusal = { reason: 'invalid_code', message: 'The scanned code is invalid.' };
+export function invalidCode(): ScanRefusal {
+  return new MemberRefusal('invalid_code', 'The scanned code is invalid.');
+}
 
 /** The wait until `lastCheckin` + `limitMinutes`, in words from trusted now ("40 minutes"). */
-export function timeLimitRefusal(time: TimeService, lastCheckin: EpochMillis, limitMinutes: number): ScanRefusal {
+export function timeLimitRefusal(time: TimeService, lastCheckin: EpochMillis, limitMinutes: number, cause?: unknown): ScanRefusal {
   const wait = time.timeTo(time.addMinutes(lastCheckin, limitMinutes), true);
-  return { reason: 'time_limit', message: `You can scan again in ${wait}. Thank you.` };
+  return new MemberRefusal('time_limit', `You can scan again in ${wait}. Thank you.`, { cause });
 }
 
 export function isScanRefusal(value: unknown): value is ScanRefusal {
-  const reason = (value as Partial<ScanRefusal> | null)?.reason;
-  return (reason === 'invalid_code' || reason === 'time_limit' || reason === 'not_booked') && typeof (value as ScanRefusal).message === 'string';
+  return isMemberRefusal(value, SCAN_REFUSAL_CODES);
 }

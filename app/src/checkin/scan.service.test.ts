@@ -3,6 +3,7 @@ import { ServiceFixture } from '../../testing/service-fixture';
 import { signedInMember } from '../../testing/checkin-fixture';
 import type { UserProfile } from '../backend/records';
 import { ScanService } from './scan.service';
+import { refusalFrom } from '../../testing/refusal-of';
 
 const MINUTE = 60_000;
 
@@ -30,13 +31,13 @@ describe('ScanService', () => {
     const { member, scan } = await scanning({}, 30);
     const outcome = scan.authenticateUser({ code });
     if (passes) await expect(outcome).resolves.toMatchObject({ uid: member.uid });
-    else await expect(outcome).rejects.toEqual({ reason: 'invalid_code', message: 'The scanned code is invalid.' });
+    else expect(await refusalFrom(outcome)).toEqual({ code: 'invalid_code', message: 'The scanned code is invalid.' });
   });
 
   it('refuses 20 minutes after the last check-in with a limit of 60, telling the wait', async () => {
     const { scan } = await scanning({ last_checkin: Date.now() - 20 * MINUTE }, 60);
-    await expect(scan.authenticateUser({ code: 'tamborly-demo-station' }))
-      .rejects.toEqual({ reason: 'time_limit', message: 'You can scan again in 40 minutes. Thank you.' });
+    expect(await refusalFrom(scan.authenticateUser({ code: 'tamborly-demo-station' })))
+      .toEqual({ code: 'time_limit', message: 'You can scan again in 40 minutes. Thank you.' });
   });
 
   it.each([

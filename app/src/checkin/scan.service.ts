@@ -3,7 +3,7 @@ import type { TimeService } from '../backend/time.service';
 import type { SettingsService } from '../config/settings.service';
 import type { UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
-import { INVALID_CODE, timeLimitRefusal } from './scan-refusal';
+import { invalidCode, timeLimitRefusal } from './scan-refusal';
 
 const TAG = 'scan.service';
 
@@ -13,7 +13,7 @@ export interface ScannedCode {
 
 /**
  * Validates a scanned station code and the time since the member's last check-in. Failures are
- * `ScanRefusal` records; the settings are read afresh at each call.
+ * `ScanRefusal`s; the settings are read afresh at each call.
  */
 export class ScanService {
   constructor(
@@ -33,7 +33,7 @@ export class ScanService {
   /** Only the exact text of `app.qrcode_url` passes: no trimming, no case folding. */
   async isCodeRegistered(scanned: ScannedCode): Promise<ScannedCode> {
     const settings = await this.settingsService.getSettings();
-    if (scanned.code !== settings.app.qrcode_url) throw INVALID_CODE;
+    if (scanned.code !== settings.app.qrcode_url) throw invalidCode();
     return scanned;
   }
 

@@ -1,13 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { DatabaseClient } from '../backend/database-client';
 import type { HttpClient } from '../platform/http-client';
-import { logLine } from '../ui/log-line';
+import { logFor } from '../ui/logger';
 import type { BusinessSettings, SocialNetwork } from './business-settings';
 import type { Constants } from './constants';
 import { interpolate } from './interpolate';
 import { usableSettings } from './settings-check';
 
-const TAG = 'settings.service';
+const log = logFor('settings.service');
 
 /** Owns the cached business settings document and fills the templates it holds. */
 export class SettingsService {
@@ -35,12 +35,12 @@ export class SettingsService {
    */
   async getSettings(): Promise<BusinessSettings> {
     if (this.settings) {
-      logLine(TAG, 'retrieved settings from cache:', loggable(this.settings));
+      log.debug('retrieved settings from cache:', loggable(this.settings));
       return this.settings;
     }
     this.firstRead ??= this.getSettingsFromFirebase().finally(() => (this.firstRead = undefined));
     const settings = await this.firstRead;
-    logLine(TAG, 'loaded settings:', loggable(settings));
+    log.debug('loaded settings:', loggable(settings));
     return settings;
   }
 

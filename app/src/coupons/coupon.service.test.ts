@@ -3,6 +3,7 @@ import { ServiceFixture, type Phone } from '../../testing/service-fixture';
 import { DatabasePaths } from '../backend/database-paths';
 import type { ActivityEntry, Coupon, CouponAppliedRecord, InstantReward, UserProfile } from '../backend/records';
 import { COUPON_LIMIT_REACHED, CouponService, couponNotApplied } from './coupon.service';
+import { refusalFrom, refusalOf } from '../../testing/refusal-of';
 
 /** The trusted time every phone gets from the time endpoint: the real time, which the rules hold stamps to. */
 const NOW = Date.now();
@@ -42,7 +43,7 @@ describe('CouponService', () => {
 
   const stored = <T>(path: string) => fixture.read<T>(path);
   const marks = (uid: string) => stored<Record<string, Coupon>>(paths.couponMarks(uid));
-  const outcome = (applying: Promise<Coupon>) => applying.then(() => 'applied', (refusal: unknown) => refusal);
+  const outcome = (applying: Promise<Coupon>) => applying.then(() => 'applied', (refusal: unknown) => refusalOf(refusal).message);
 
   it.each([
     ['an unknown code', { code: 'NOT-THIS-ONE' }, 'nope-zz', 'Sorry, NOPE-ZZ is not a valid promo code.'],
@@ -59,7 +60,7 @@ describe('CouponService', () => {
     const { profile, coupons: [service] } = await member();
     if (applied) await fixture.write(paths.couponMark(profile.uid, coupon.uid), coupon);
 
-    await expect(service.validateCouponCode({ code: typed })).rejects.toBe(sentence);
+    expect((await refusalFrom(service.validateCouponCode({ code: typed }))).message).toBe(sentence);
     expect(await stored(paths.coupon(coupon.uid))).toEqual(coupon);
     expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 10, lifetime_points: 10 });
     expect(Object.keys((await marks(profile.uid)) ?? {})).toEqual(applied ? [coupon.uid] : []);
@@ -98,7 +99,7 @@ describe('CouponService', () => {
       expect(report?.body).toMatchObject({ couponCode: 'BREAD25', customerId: profile.uid, rewardType: 'points', rewardTitle: '25 Points' });
     });
 
-    await expect(service.validateCouponCode({ code: 'BREAD25' })).rejects.toBe('You have already used the promo code BREAD25.');
+    expect((await refusalFrom(service.validateCouponCode({ code: 'BREAD25' }))).message).toBe('You have already used the promo code BREAD25.');
   });
 
   it.each([
@@ -171,7 +172,7 @@ describe('CouponService', () => {
     const { profile, coupons: [service] } = await member();
     await service.isCouponExists('OFFLINE');
     (service as unknown as { db: { goOffline(): void } }).db.goOffline();
-    await expect(service.applyCoupon(coupon, 300)).rejects.toBe(couponNotApplied('OFFLINE'));
+    expect((await refusalFrom(service.applyCoupon(coupon, 300))).message).toBe(couponNotApplied('OFFLINE'));
     expect(await marks(profile.uid)).toBeNull();
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
     expect(await stored<UserProfile>(paths.userProfile(profile.uid))).toMatchObject({ reward_points: 10 });
@@ -183,7 +184,7 @@ describe('CouponService', () => {
     // The member's record is gone, so the points cannot be added.
     await fixture.write(paths.userProfile(profile.uid), null);
 
-    await expect(service.validateCouponCode({ code: 'noprofile' })).rejects.toBe(couponNotApplied('NOPROFILE'));
+    expect((await refusalFrom(service.validateCouponCode({ code: 'noprofile' }))).message).toBe(couponNotApplied('NOPROFILE'));
     expect(await marks(profile.uid)).toBeNull();
     expect((await stored<Coupon>(paths.coupon(coupon.uid)))?.limit).toBe(4);
     expect(await stored(paths.activityLog(profile.uid))).toBeNull();

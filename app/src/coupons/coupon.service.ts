@@ -10,11 +10,15 @@ import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
+import { MemberRefusal } from '../app/member-refusal';
 
 const TAG = 'coupon.service';
 
 /** The refusal of a coupon whose total limit is used up; it ends with a blank, as members have always seen it. */
 export const COUPON_LIMIT_REACHED = 'Sorry, the maximum coupon redemption limit has been reached. ';
+
+/** Why a promo code was not applied; `message` is the finished sentence shown to the member. */
+export type CouponRefusal = MemberRefusal<'coupon_invalid' | 'coupon_expired' | 'coupon_limit' | 'coupon_applied' | 'coupon_not_applied'>;
 
 /** What a member sees when a database write of the application failed and nothing was granted. */
 export function couponNotApplied(code: string): string {
@@ -30,7 +34,7 @@ export interface CouponEntry {
  * Turns a promo code into a reward: finds the coupon, tests expiry, total limit and the member's
  * earlier use, then stores the whole application as one event that the database's rules check
  * (so neither a race between members nor one member on two phones can over-use a coupon). Fails
- * with the sentence to show the member.
+ * with a `CouponRefusal` whose message is the sentence to show the member.
  */
 export class CouponService {
   private settings?: BusinessSettings;
@@ -55,10 +59,15 @@ export class CouponService {
   async validateCouponCode(entry: CouponEntry, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<Coupon> {
     await this.loaded;
     const code = String(entry.code).toUpperCase();
-    const coupon = await this.isCouponExists(code);
-    await this.isCouponValid(coupon);
-    await this.isCouponLimitReached(coupon);
-    await this.isCouponNew(coupon);
+    const coupon = await this.findCoupon(code);
+    if (!coupon) throw this.refusal('coupon_invalid', code);
+    this.utility.report(TAG, `code ${coupon.code} is configured.`);
+    if (!(await this.isCouponValid(coupon))) throw this.refusal('coupon_expired', coupon.code);
+    this.utility.report(TAG, 'code is valid and has not expired.');
+    if (await this.isCouponLimitReached(coupon)) throw new MemberRefusal('coupon_limit', COUPON_LIMIT_REACHED);
+    this.utility.report(TAG, 'coupon limit has not been reached.');
+    if (!(await this.isCouponNew(coupon))) throw this.refusal('coupon_applied', coupon.code);
+    this.utility.report(TAG, 'new code for customer');
     await this.applyCoupon(coupon, timeoutMs);
     return coupon;
   }
@@ -115,7 +124,7 @@ export class CouponService {
     // The steps' log lines, in their order, once the event has committed.
     if (isPoints) {
       this.utility.report(TAG, 'coupon converted into point reward', coupon);
-      this.utility.report('user.service', `adding ${points} reward points for user:`, member);
+      this.utility.report('user.service', `adding ${points} reward points for user:`, member.uid);
       this.analytics.updateCustomer(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points })
         .then(() => this.utility.report('user.service', 'customer updated.'), (error) => this.utility.reportError('user.service', error));
     }
@@ -142,38 +151,30 @@ export class CouponService {
   }
 
   /** The catalogue entry whose `code` is exactly `code`; of several, the last one delivered. */
-  async isCouponExists(code: string): Promise<Coupon> {
+  async findCoupon(code: string): Promise<Coupon | undefined> {
     const found = await this.db.readWhereChildEquals<Coupon>(this.paths().coupons(), 'code', code);
-    const coupon = Object.values(found ?? {}).at(-1);
-    if (!coupon) throw this.message('coupon_invalid', code);
-    this.utility.report(TAG, `code ${coupon.code} is configured.`);
-    return coupon;
+    return Object.values(found ?? {}).at(-1);
+  }
+
+  /** Whether the catalogue holds a coupon whose `code` is exactly `code`. */
+  async isCouponExists(code: string): Promise<boolean> {
+    return (await this.findCoupon(code)) !== undefined;
   }
 
   /** Valid strictly before its `expiration_date` by trusted time; no expiry counts as expired. */
-  async isCouponValid(coupon: Coupon): Promise<Coupon> {
-    try {
-      await this.time.isFutureDate(coupon.expiration_date);
-    } catch {
-      throw this.message('coupon_expired', coupon.code);
-    }
-    this.utility.report(TAG, 'code is valid and has not expired.');
-    return coupon;
+  isCouponValid(coupon: Coupon): Promise<boolean> {
+    return this.time.isFutureDate(coupon.expiration_date);
   }
 
   /** Only a `limit` of exactly 0 stops a coupon; one without `limit` has no total limit. */
-  async isCouponLimitReached(coupon: Coupon): Promise<Coupon> {
-    if (coupon.limit === 0) throw COUPON_LIMIT_REACHED;
-    this.utility.report(TAG, 'coupon limit has not been reached.');
-    return coupon;
+  async isCouponLimitReached(coupon: Coupon): Promise<boolean> {
+    return coupon.limit === 0;
   }
 
-  /** Refuses a coupon the member has a mark for. */
-  async isCouponNew(coupon: Coupon): Promise<Coupon> {
+  /** Whether the member has no mark for the coupon, that is, has not applied it before. */
+  async isCouponNew(coupon: Coupon): Promise<boolean> {
     const marks = await this.db.readWhereChildEquals<CouponRedeemMark>(this.marksPath(), 'uid', coupon.uid);
-    if (marks && Object.keys(marks).length > 0) throw this.message('coupon_applied', coupon.code);
-    this.utility.report(TAG, 'new code for customer');
-    return coupon;
+    return !marks || Object.keys(marks).length === 0;
   }
 
   /** The member's activity entry for the coupon at trusted `now`, with the coupon's branch. */
@@ -209,21 +210,24 @@ export class CouponService {
   }
 
   /** Why a refused application was refused, as the stored coupon and mark tell it; else that nothing was used up. */
-  private async applicationFailure(error: unknown, coupon: Coupon): Promise<string> {
-    if (!(error instanceof EventNotCommitted) || !error.refused) return couponNotApplied(coupon.code);
+  private async applicationFailure(error: unknown, coupon: Coupon): Promise<CouponRefusal> {
+    const notApplied = () => new MemberRefusal('coupon_not_applied', couponNotApplied(coupon.code), { cause: error });
+    if (!(error instanceof EventNotCommitted) || !error.refused) return notApplied();
     const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
     // Members read a coupon's remaining uses, not the coupon itself.
     const [limit, mark] = await Promise.all([
       read<number>(`${this.paths().coupon(coupon.uid)}/limit`), read<CouponRedeemMark>(this.markPath(coupon)),
     ]);
-    if (mark) return this.message('coupon_applied', coupon.code);
-    if (limit === 0) return COUPON_LIMIT_REACHED;
-    if (!(coupon.expiration_date > (await this.time.getCurrentEpochTime()))) return this.message('coupon_expired', coupon.code);
-    return couponNotApplied(coupon.code);
+    if (mark) return this.refusal('coupon_applied', coupon.code, error);
+    if (limit === 0) return new MemberRefusal('coupon_limit', COUPON_LIMIT_REACHED, { cause: error });
+    if (!(coupon.expiration_date > (await this.time.getCurrentEpochTime()))) return this.refusal('coupon_expired', coupon.code, error);
+    return notApplied();
   }
 
-  private message(key: 'coupon_invalid' | 'coupon_expired' | 'coupon_applied', code: string): string {
-    return this.settingsService.interpolate(this.current().page.coupon_page.messages[key], { code });
+  /** The refusal whose sentence is the settings' message `key` filled with `code`. */
+  private refusal(key: 'coupon_invalid' | 'coupon_expired' | 'coupon_applied', code: string, cause?: unknown): CouponRefusal {
+    const message = this.settingsService.interpolate(this.current().page.coupon_page.messages[key], { code });
+    return new MemberRefusal(key, message, cause === undefined ? undefined : { cause });
   }
 
   private marksPath(): string {

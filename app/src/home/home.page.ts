@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { FirstContent } from '../app/first-content';
+import { isMemberRefusal } from '../app/member-refusal';
 import { ServiceGraph } from '../app/service-graph';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
@@ -605,7 +606,7 @@ export class HomePage implements OnInit, OnDestroy {
       .catch((error) => this.utility.reportError(TAG, error));
   }
 
-  checkUserLocation(): Promise<LocationCheck> {
+  checkUserLocation(): Promise<LocationCheck | undefined> {
     return this.checkin.checkUserLocation(this.scanSettings!);
   }
 
@@ -635,7 +636,7 @@ export class HomePage implements OnInit, OnDestroy {
         coupon = await this.coupons.validateCouponCode({ code });
       } catch (refusal) {
         // The chain refuses with the sentence to show; anything else is a fault, logged and not shown.
-        if (typeof refusal === 'string') return this.displayErrorAlert(refusal);
+        if (isMemberRefusal(refusal)) return this.displayErrorAlert(refusal.message);
         this.utility.reportError(TAG, refusal);
         return this.displayErrorAlert(PROMO_CODE_FAILED);
       }

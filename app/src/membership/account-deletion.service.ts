@@ -4,6 +4,7 @@ import { DatabasePaths, allBusinessSettingsPath } from '../backend/database-path
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { UtilityService } from '../ui/utility.service';
+import { MemberRefusal } from '../app/member-refusal';
 import type { AuthService } from './auth.service';
 import type { HostedAccount } from './hosted-account';
 
@@ -12,12 +13,11 @@ const TAG = 'account-deletion.service';
 /** Where a deletion stopped: at the password check, at the member's records, or at the account. */
 export type DeletionStep = 'password' | 'records' | 'account';
 
-/** Why a deletion stopped, worded for the member; `code` is the hosted service's or the step's own. */
-export interface AccountDeletionFailure {
-  step: DeletionStep;
-  code: string;
-  message: string;
-}
+/**
+ * Why a deletion stopped, worded for the member; `code` is the hosted service's or the step's own,
+ * `step` where it stopped, and the step's error its `cause`.
+ */
+export type AccountDeletionFailure = MemberRefusal & { step: DeletionStep };
 
 const PASSWORD_TEXTS: Record<string, string> = {
   'auth/wrong-password': 'The password is not correct. Nothing was deleted.',
@@ -121,10 +121,14 @@ export class AccountDeletionService {
     try {
       return await run();
     } catch (error) {
-      this.utility.reportError(TAG, error);
       const code = (error as { code?: unknown } | null)?.code;
       const known = typeof code === 'string' ? code : `delete/${step}`;
-      throw { step, code: known, message: (step === 'password' && PASSWORD_TEXTS[known]) || STEP_TEXTS[step] } satisfies AccountDeletionFailure;
+      const passwordText = step === 'password' ? PASSWORD_TEXTS[known] : undefined;
+      // A wrong password is the member's to fix, not a fault of the app: logged, not reported.
+      if (passwordText) this.utility.report(TAG, 'the password was refused:', known);
+      else this.utility.reportError(TAG, error);
+      const message = passwordText || STEP_TEXTS[step];
+      throw Object.assign(new MemberRefusal(known, message, { cause: error }), { step }) satisfies AccountDeletionFailure;
     }
   }
 }

@@ -101,7 +101,7 @@ describe('AuthService', () => {
     await fixture.write(paths.memberMirror(uid), { uid, avatar: 'a.png', email, first_name: 'Seed', last_name: 'Customer' });
     const phone = fixture.phone();
 
-    await expect(phone.auth.loginUser(email, PASSWORD)).rejects.toEqual({
+    await expect(phone.auth.loginUser(email, PASSWORD)).rejects.toMatchObject({
       code: 'auth/import-user', message: 'We are experiencing issues importing your Tamborly profile.',
     });
     expect(phone.auth.isAuthenticated).toBe(false);
@@ -139,7 +139,7 @@ describe('AuthService', () => {
 
       await expect(phone.auth.registerUser({
         email: newEmail(), password: PASSWORD, first_name: 'Max', last_name: 'Moe', birthday: '1999-03-03', branch_id: 'downtown',
-      })).rejects.toEqual({ code: 'auth/create-profile', message: 'We are experiencing issues creating your Tamborly profile.' });
+      })).rejects.toMatchObject({ code: 'auth/create-profile', message: 'We are experiencing issues creating your Tamborly profile.' });
       expect(announced).not.toContain(true);
       const uid = phone.backend.auth.currentUser!.uid;
       expect(await fixture.read(paths.activityLog(uid))).toBeNull();

@@ -9,12 +9,16 @@ import type { ActivityEntry, EpochMillis, MemberMirror, UserProfile } from '../b
 import type { TimeService } from '../backend/time.service';
 import type { SettingsService } from '../config/settings.service';
 import type { UtilityService } from '../ui/utility.service';
+import { MemberRefusal } from '../app/member-refusal';
 import { memberMirrorOf, newMemberProfile } from './new-member-profile';
 import type { UserService } from './user.service';
 
 const TAG = 'auth.service';
 
-/** Why a sign-in or registration failed; the hosted service's errors carry "auth/..." codes. */
+/**
+ * Why a sign-in or registration failed, as screens read it: the hosted service's errors carry
+ * "auth/..." codes, and so do this service's own refusals (`MemberRefusal`s).
+ */
 export interface AuthErrorRecord {
   code: string;
   message: string;
@@ -34,20 +38,16 @@ export interface RegistrationDetails {
 /** Runs `fn` at once inside the UI zone, so that screens bound to what it changes refresh. */
 export type UiZoneRunner = (fn: () => void) => void;
 
-export const IMPORT_USER_ERROR: AuthErrorRecord = {
-  code: 'auth/import-user',
-  message: 'We are experiencing issues importing your Tamborly profile.',
-};
+const PROFILE_TEXTS = {
+  'auth/import-user': 'We are experiencing issues importing your Tamborly profile.',
+  'auth/create-profile': 'We are experiencing issues creating your Tamborly profile.',
+  'auth/read-profile': 'We are experiencing issues loading your Tamborly profile.',
+} as const;
 
-export const CREATE_PROFILE_ERROR: AuthErrorRecord = {
-  code: 'auth/create-profile',
-  message: 'We are experiencing issues creating your Tamborly profile.',
-};
-
-export const READ_PROFILE_ERROR: AuthErrorRecord = {
-  code: 'auth/read-profile',
-  message: 'We are experiencing issues loading your Tamborly profile.',
-};
+/** The member's profile here could not be imported, created or loaded, because of `cause`. */
+export function profileRefusal(code: keyof typeof PROFILE_TEXTS, cause?: unknown): MemberRefusal<keyof typeof PROFILE_TEXTS> {
+  return new MemberRefusal(code, PROFILE_TEXTS[code], { cause });
+}
 
 /**
  * Joins the hosted e-mail/password accounts to the members' profiles of this business: decides
@@ -99,7 +99,7 @@ export class AuthService {
       if (this.authenticated && held?.uid === account.uid) return held;
       this.user.setUser(profile);
       this.setAuthenticated(true);
-      this.utility.report(TAG, 'user has logged in.', profile);
+      this.utility.report(TAG, 'user has logged in.', profile.uid);
       return profile;
     }
     if (this.auth.currentUser) return null;
@@ -121,7 +121,7 @@ export class AuthService {
       profile = await this.db.readOnce<UserProfile>(paths.userProfile(account.uid));
     } catch (error) {
       this.utility.reportError(TAG, error);
-      throw { ...READ_PROFILE_ERROR };
+      throw profileRefusal('auth/read-profile', error);
     }
     if (profile) {
       await this.setUser(account);
@@ -137,7 +137,7 @@ export class AuthService {
   /**
    * Creates the account and the member's profile. Completes once the profile is written and
    * loaded (so `isAuthenticated` is true); fails with the hosted service's error, or with
-   * `CREATE_PROFILE_ERROR` when the profile cannot be written or loaded.
+   * the "auth/create-profile" refusal when the profile cannot be written or loaded.
    */
   async registerUser(details: RegistrationDetails): Promise<void> {
     const createdAt = await this.time.getCurrentEpochTime();
@@ -163,7 +163,7 @@ export class AuthService {
       if (!(await this.setUser(account))) throw new Error('the new profile could not be loaded');
     } catch (error) {
       this.utility.reportError(TAG, error);
-      throw { ...CREATE_PROFILE_ERROR };
+      throw profileRefusal('auth/create-profile', error);
     }
     this.newAccountActivity(profile);
   }
@@ -192,12 +192,12 @@ export class AuthService {
       return profile;
     } catch (error) {
       this.utility.reportError(TAG, error);
-      throw this.getImportUserError();
+      throw this.getImportUserError(error);
     }
   }
 
-  getImportUserError(): AuthErrorRecord {
-    return { ...IMPORT_USER_ERROR };
+  getImportUserError(cause?: unknown): MemberRefusal {
+    return profileRefusal('auth/import-user', cause);
   }
 
   resetPassword(email: string): Promise<void> {

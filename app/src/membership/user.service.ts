@@ -32,7 +32,7 @@ export class UserService {
 
   /** Holds `profile` and keeps it live from its record; with nothing, lets go of the member. */
   setUser(profile: UserProfile | null | undefined): void {
-    this.utility.report(TAG, 'setting user:', profile);
+    this.utility.report(TAG, 'setting user:', profile?.uid ?? null);
     this.stopProfile?.();
     this.stopProfile = undefined;
     this.user = profile ?? undefined;

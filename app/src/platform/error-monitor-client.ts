@@ -1,3 +1,4 @@
+import { withoutPersonalData } from '../ui/personal-data';
 import type { HttpClient } from './http-client';
 
 /** Where an error was caught: by Angular, by the window, or by the app itself (a fault it handles but reports). */
@@ -11,6 +12,8 @@ export interface ErrorReport {
   name: string;
   message: string;
   stack?: string;
+  /** What caused the error, and what caused that: "name: message" each, outermost first. */
+  cause?: string;
   /** The page the error happened on. */
   url?: string;
   /** Epoch milliseconds on the phone's clock. */
@@ -46,10 +49,20 @@ export class HttpErrorMonitorClient implements ErrorMonitorClient {
 
   report(error: unknown, source: ErrorSource): ErrorReport {
     const described = error instanceof Error
-      ? { name: error.name, message: error.message, stack: error.stack }
+      ? { name: error.name, message: error.message, stack: error.stack, cause: causeText(error.cause) }
       : { name: 'Error', message: typeof error === 'string' ? error : safeJson(error) };
-    return { monitoringId: this.monitoringId, appVersion: this.appVersion, source, ...described, url: this.pageUrl(), time: this.now() };
+    return withoutPersonalData({
+      monitoringId: this.monitoringId, appVersion: this.appVersion, source, ...described, url: this.pageUrl(), time: this.now(),
+    });
   }
+}
+
+/** The chain of causes as one text, a few levels deep. */
+function causeText(cause: unknown, depth = 0): string | undefined {
+  if (cause === undefined || cause === null || depth > 4) return undefined;
+  const text = cause instanceof Error ? `${cause.name}: ${cause.message}` : typeof cause === 'string' ? cause : safeJson(cause);
+  const deeper = cause instanceof Error ? causeText(cause.cause, depth + 1) : undefined;
+  return deeper ? `${text} <- ${deeper}` : text;
 }
 
 function safeJson(value: unknown): string {

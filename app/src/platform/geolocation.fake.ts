@@ -3,7 +3,7 @@ import type { GeoPosition, GeolocationPort, GeolocationRequest, LocationPermissi
 /** Answers with `position`, or fails with `error` when set; records the requests. */
 export class FakeGeolocation implements GeolocationPort {
   readonly requests: GeolocationRequest[] = [];
-  error?: unknown;
+  error?: Error;
   state: LocationPermission = 'granted';
 
   constructor(public position: GeoPosition = { latitude: 0, longitude: 0 }) {}

@@ -15,7 +15,10 @@ export interface GeolocationRequest {
 /** Whether the app may read the position: asked already (granted or denied), or still to be asked. */
 export type LocationPermission = 'granted' | 'denied' | 'prompt' | 'unknown';
 
-/** The phone's current position; fails with the platform's position error. */
+/**
+ * The phone's current position; fails with an Error carrying the platform's position error code
+ * (`code`: 1 refused, 2 unavailable, 3 timed out) and message, the platform's error as its cause.
+ */
 export interface GeolocationPort {
   currentPosition(request: GeolocationRequest): Promise<GeoPosition>;
   /** The permission as it stands, without asking the member; 'unknown' where the platform cannot tell. */
@@ -25,11 +28,16 @@ export interface GeolocationPort {
 /** Capacitor Geolocation (the browser's geolocation API on the web). */
 export class CapacitorGeolocation implements GeolocationPort {
   async currentPosition(request: GeolocationRequest): Promise<GeoPosition> {
-    const position = await Geolocation.getCurrentPosition({
-      timeout: request.timeoutMs,
-      enableHighAccuracy: request.highAccuracy,
-      maximumAge: request.maximumAgeMs,
-    });
+    let position;
+    try {
+      position = await Geolocation.getCurrentPosition({
+        timeout: request.timeoutMs,
+        enableHighAccuracy: request.highAccuracy,
+        maximumAge: request.maximumAgeMs,
+      });
+    } catch (error) {
+      throw positionError(error);
+    }
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 
@@ -42,4 +50,11 @@ export class CapacitorGeolocation implements GeolocationPort {
       return 'unknown';
     }
   }
+}
+
+/** The browser's position error is no `Error`: the same code and message on one, with a stack. */
+function positionError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return Object.assign(new Error(typeof message === 'string' ? message : '', { cause: error }), { code });
 }

@@ -3,7 +3,7 @@ import type { QrScanner, QrScanResult } from './qr-scanner';
 /** Answers each scan with `result`, or fails with `error` when set. */
 export class FakeQrScanner implements QrScanner {
   scans = 0;
-  error?: unknown;
+  error?: Error;
 
   constructor(public result: QrScanResult = { cancelled: true }) {}
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabasePaths } from '../backend/database-paths';
 import type { ActivityEntry, InstantReward, PointReward, RedeemRecord } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
-import type { RedeemRejection, RedemptionFailure, Reward } from './reward.service';
+import type { Reward } from './reward.service';
+import { refusalFrom, refusalOf } from '../../testing/refusal-of';
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
@@ -37,7 +38,7 @@ describe('RewardService', () => {
       await work;
       return undefined;
     } catch (error) {
-      return (error as RedeemRejection).status;
+      return refusalOf(error).code;
     }
   }
 
@@ -67,20 +68,21 @@ describe('RewardService', () => {
     }
 
     member.reward_points = 25;
-    await expect(rewards.canUserRedeem(point('dear', 26))).rejects.toEqual({
-      status: 'no-points', message: 'Sorry, you need 26 to redeem this reward.',
+    expect(await refusalFrom(rewards.canUserRedeem(point('dear', 26)))).toEqual({
+      code: 'no-points', message: 'Sorry, you need 26 to redeem this reward.',
     });
-    await expect(rewards.canUserRedeem(instant('gone', { title: 'Muffin', expiration_date: NOW - 1 }))).rejects.toEqual({
-      status: 'expired', message: 'Sorry, Muffin has expired.',
+    expect(await refusalFrom(rewards.canUserRedeem(instant('gone', { title: 'Muffin', expiration_date: NOW - 1 })))).toEqual({
+      code: 'expired', message: 'Sorry, Muffin has expired.',
     });
     // Worded from trusted now (NOW), not from the phone's clock, which here lies months after it.
-    await expect(rewards.canUserRedeem(instant('locked', { title: 'Muffin', start_date: NOW + 2 * 60 * MINUTE + 5000 })))
-      .rejects.toEqual({ status: 'too-soon', message: 'Muffin will be available to redeem in 2 hours.' });
+    expect(await refusalFrom(rewards.canUserRedeem(instant('locked', { title: 'Muffin', start_date: NOW + 2 * 60 * MINUTE + 5000 })))).toEqual({
+      code: 'too-soon', message: 'Muffin will be available to redeem in 2 hours.',
+    });
     redeemPage.time_limit = 30;
     member.last_redeem = Date.now() - 5 * MINUTE;
     fixture.clock.answer(Date.now());
-    await expect(rewards.canUserRedeem(point('free', 0))).rejects.toEqual({
-      status: 'time-limit', message: 'You can redeem again in 25 minutes. Thank you.',
+    expect(await refusalFrom(rewards.canUserRedeem(point('free', 0)))).toEqual({
+      code: 'time-limit', message: 'You can redeem again in 25 minutes. Thank you.',
     });
     fixture.clock.answer(NOW);
   });
@@ -173,8 +175,8 @@ describe('RewardService', () => {
   it('tells a redemption whose connection dropped after the check that nothing was taken, once the time-out passes', async () => {
     const { member, held: [phone] } = await storedMember(1, 30);
     phone.db.goOffline();
-    await expect(phone.rewards.redeemReward(point('bun', 20), 'AAAAAA', 300)).rejects.toEqual({
-      status: 'not-recorded', message: 'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.',
+    expect(await refusalFrom(phone.rewards.redeemReward(point('bun', 20), 'AAAAAA', 300))).toEqual({
+      code: 'not-recorded', message: 'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.',
     });
     expect(phone.user.getUser()!.reward_points).toBe(30);
     expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 30, total_redeem: 0 });
@@ -190,7 +192,7 @@ describe('RewardService', () => {
     const outcomes = await Promise.allSettled([a.rewards.redeemReward(reward, 'AAAAAA'), b.rewards.redeemReward(reward, 'BBBBBB')]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected')!;
-    expect(refused.reason as RedemptionFailure).toEqual({ status: 'already-redeemed', message: 'Sorry, Free Latte has already been redeemed.' });
+    expect(refusalOf(refused.reason)).toEqual({ code: 'already-redeemed', message: 'Sorry, Free Latte has already been redeemed.' });
 
     await vi.waitFor(async () => {
       expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ total_redeem: 1 });
@@ -198,7 +200,7 @@ describe('RewardService', () => {
       expect(records.filter((r) => r.customer.uid === member.uid)).toHaveLength(1);
     });
     // A reward that is gone is refused the same way.
-    await expect(a.rewards.redeemReward(live('never-there'), 'DDDDDD')).rejects.toMatchObject({ status: 'already-redeemed' });
+    expect((await refusalFrom(a.rewards.redeemReward(live('never-there'), 'DDDDDD'))).code).toBe('already-redeemed');
   });
 
   it('lets exactly one of two point redemptions through when together they exceed the balance', async () => {
@@ -207,8 +209,8 @@ describe('RewardService', () => {
       a.rewards.redeemReward(point('bun', 20), 'AAAAAA'), b.rewards.redeemReward(point('cake', 20), 'BBBBBB'),
     ]);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
-    expect((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason)
-      .toEqual({ status: 'no-points', message: 'Sorry, you need 20 to redeem this reward.' });
+    expect(refusalOf((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason))
+      .toEqual({ code: 'no-points', message: 'Sorry, you need 20 to redeem this reward.' });
     expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10 });
     await vi.waitFor(async () => {
       expect(a.user.getUser()!.reward_points).toBe(10);

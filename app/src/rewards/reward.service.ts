@@ -12,6 +12,7 @@ import type { UserService } from '../membership/user.service';
 import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
 import { increaseBy, SERVER_TIME } from '../backend/database-client';
 import type { UtilityService } from '../ui/utility.service';
+import { MemberRefusal } from '../app/member-refusal';
 import { withTimeout } from '../backend/with-timeout';
 import { StationRewards } from './station-rewards';
 
@@ -30,19 +31,14 @@ export interface RewardLists {
 }
 
 /** Why a member may not redeem a reward now. */
-export interface RedeemRejection {
-  status: 'time-limit' | 'no-points' | 'too-soon' | 'expired';
-  message: string;
-}
+export type RedeemRejection = MemberRefusal<'time-limit' | 'no-points' | 'too-soon' | 'expired'>;
 
 /**
  * Why a confirmed redemption was not recorded: the stored balance or reward did not allow it
- * (another phone of the member got there first), or the database refused or could not be reached.
+ * (another phone of the member got there first), or the database refused or could not be reached
+ * (the database's error as its cause).
  */
-export interface RedemptionFailure {
-  status: 'no-points' | 'already-redeemed' | 'time-limit' | 'not-recorded';
-  message: string;
-}
+export type RedemptionFailure = MemberRefusal<'no-points' | 'already-redeemed' | 'time-limit' | 'not-recorded'>;
 
 /** The listing failed or took too long; the member is told, the rewards screen does not open. */
 export const REWARDS_NOT_LOADED = 'Sorry, your rewards could not be loaded. Please check your connection and try again.';
@@ -206,7 +202,7 @@ export class RewardService {
     if (held?.uid === member.uid) Object.assign(held, customer);
     // The steps' log lines, in their order, once the event has committed.
     this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
-    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member);
+    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member.uid);
     this.utility.report('user.service', 'updating user activity:', entry);
     if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
     this.reportCustomer(member.uid, { last_redeem: time, total_redeem: customer.total_redeem }, TAG, 'customer redeem details in profile updated.');
@@ -238,7 +234,7 @@ export class RewardService {
    * faster); otherwise that nothing was taken.
    */
   private async redemptionFailure(error: unknown, reward: Reward): Promise<RedemptionFailure> {
-    if (!(error instanceof EventNotCommitted) || !error.refused) return failure('not-recorded', REDEMPTION_NOT_RECORDED);
+    if (!(error instanceof EventNotCommitted) || !error.refused) return failure('not-recorded', REDEMPTION_NOT_RECORDED, error);
     const paths = this.paths();
     const uid = this.member().uid;
     const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
@@ -246,16 +242,16 @@ export class RewardService {
     const limit = this.settings().page.redeem_page.time_limit;
     const now = await this.time.getCurrentEpochTime();
     if (this.isRewardPoints(reward)) {
-      if (stored && stored.reward_points < reward.points) return failure('no-points', noPointsMessage(reward.points));
+      if (stored && stored.reward_points < reward.points) return failure('no-points', noPointsMessage(reward.points), error);
     } else {
       const instant = await read<InstantReward>(paths.instantReward(uid, reward.uid));
-      if (instant === null || instant?.redeemed === true) return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`);
+      if (instant === null || instant?.redeemed === true) return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`, error);
     }
     if (stored && limit > 0 && stored.last_redeem && this.time.timeAgo(stored.last_redeem, now) < limit) {
       const again = stored.last_redeem + limit * MINUTE_MS;
-      return failure('time-limit', `You can redeem again in ${this.time.timeTo(again, true)}. Thank you.`);
+      return failure('time-limit', `You can redeem again in ${this.time.timeTo(again, true)}. Thank you.`, error);
     }
-    return failure('not-recorded', REDEMPTION_NOT_RECORDED);
+    return failure('not-recorded', REDEMPTION_NOT_RECORDED, error);
   }
 
   private reportCustomer(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
@@ -329,10 +325,11 @@ function noPointsMessage(points: number): string {
   return `Sorry, you need ${points} to redeem this reward.`;
 }
 
-function rejection(status: RedeemRejection['status'], message: string): RedeemRejection {
-  return { status, message };
+function rejection(code: RedeemRejection['code'], message: string): RedeemRejection {
+  return new MemberRefusal(code, message);
 }
 
-function failure(status: RedemptionFailure['status'], message: string): RedemptionFailure {
-  return { status, message };
+/** The refusal of a redemption the database did not store, caused by `error`. */
+function failure(code: RedemptionFailure['code'], message: string, error: unknown): RedemptionFailure {
+  return new MemberRefusal(code, message, { cause: error });
 }

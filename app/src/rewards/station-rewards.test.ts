@@ -8,6 +8,7 @@ import { ServiceFixture } from '../../testing/service-fixture';
 import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import type { Phone } from '../../testing/service-fixture';
 import { StationRewards } from './station-rewards';
+import { refusalFrom, refusalOf } from '../../testing/refusal-of';
 
 const ON_PREMISE: LocationCheck = { key: 'on_premise', distance: 0.05, location: [45.5189, -122.679] };
 const OFF_PREMISE: LocationCheck = { key: 'off_premise', distance: 4.2, location: [45.55, -122.7] };
@@ -216,8 +217,8 @@ describe('StationRewards against the local backend', () => {
     fixture.clock.live();
     const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
     phone.db.goOffline();
-    await expect(stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, ON_PREMISE, 300)).rejects.toEqual({
-      reason: 'not_booked', message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
+    expect(await refusalFrom(stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, ON_PREMISE, 300))).toEqual({
+      code: 'not_booked', message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
     });
     expect(phone.user.getUser()).toMatchObject({ reward_points: 10, total_checkin: 0 });
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 0 });
@@ -234,7 +235,7 @@ describe('StationRewards against the local backend', () => {
 
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refusal = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
-    expect(refusal.reason).toEqual({ reason: 'time_limit', message: 'You can scan again in 30 minutes. Thank you.' });
+    expect(refusalOf(refusal.reason)).toEqual({ code: 'time_limit', message: 'You can scan again in 30 minutes. Thank you.' });
     await vi.waitFor(async () => expect(await checkinRecordsOf(member.uid)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ total_checkin: 1, reward_points: 20 });

@@ -12,7 +12,7 @@ import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
-import { CHECKIN_NOT_BOOKED, timeLimitRefusal, type ScanRefusal } from '../checkin/scan-refusal';
+import { checkinNotBooked, timeLimitRefusal, type ScanRefusal } from '../checkin/scan-refusal';
 import { rowForDraw, totalWeight } from './prize-odds';
 
 const TAG = 'reward.service';
@@ -86,7 +86,7 @@ export class StationRewards {
    * activity entry, the `CheckinRecord`, and the record's key on the profile. All or nothing: a
    * check-in that another phone booked within the time limit is refused with the "time_limit"
    * `ScanRefusal`; any other refusal, or no commit within the time-out, fails with
-   * `CHECKIN_NOT_BOOKED`. The log lines and reports follow once it has committed.
+   * `checkinNotBooked`. The log lines and reports follow once it has committed.
    */
   async applyRewardToUser(row: StationReward, check: LocationCheck, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
     const item = row.item;
@@ -132,7 +132,7 @@ export class StationRewards {
       throw await this.checkinFailure(error, member.uid);
     }
     // The steps' log lines, in their order, once the event has committed.
-    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member);
+    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member.uid);
     this.utility.report(USER_TAG, 'updating user activity:', entry);
     this.utility.report(USER_TAG, 'station reward activity updated');
     this.utility.report(USER_TAG, 'applied station reward saved for analytics');
@@ -240,9 +240,9 @@ export class StationRewards {
         .catch(() => null);
       const last = stored?.last_checkin ?? 0;
       const now = await this.time.getCurrentEpochTime();
-      if (last && this.time.timeAgo(last, now) < scanPage.time_limit) return timeLimitRefusal(this.time, last, scanPage.time_limit);
+      if (last && this.time.timeAgo(last, now) < scanPage.time_limit) return timeLimitRefusal(this.time, last, scanPage.time_limit, error);
     }
-    return CHECKIN_NOT_BOOKED;
+    return checkinNotBooked(error);
   }
 
   private report(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {

@@ -2,73 +2,84 @@ import type { AppPlatform } from '../platform/app-platform';
 import type { BrowserTarget, InAppBrowser } from '../platform/in-app-browser';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import type { AlertPresenter } from './alert-presenter';
+import { LaunchCounter } from './launch-counter';
 import type { LoadingOverlay, LoadingPresenter } from './loading-presenter';
-import { logError, logLine } from './log-line';
+import { LoadingSpinner } from './loading-spinner';
+import { appLog, type Logger } from './logger';
+import { QuickMessages } from './quick-messages';
 import type { ToastPresenter } from './toast-presenter';
 
 const TAG = 'utlility.service';
-const LAUNCH_COUNT_KEY = 'launch_count';
 const BROWSER_OPTIONS = 'location=no,enableViewportScale=yes';
-const TOAST_DURATION_MS = 1500;
 
-/** Loading spinner, simple alerts and toasts, web pages, log lines and the launch counter. */
+/**
+ * What every screen uses: the loading spinner, simple alerts and toasts, web pages, log lines and
+ * the launch counter. Each is the work of a small collaborator; this is the one door to them.
+ */
 export class UtilityService {
-  /** The loading overlay last shown (kept after it is dismissed). */
-  loading?: LoadingOverlay;
+  private readonly spinner: LoadingSpinner;
+  private readonly messages: QuickMessages;
+  private readonly launches: LaunchCounter;
 
   constructor(
-    private readonly loadings: LoadingPresenter,
-    private readonly alerts: AlertPresenter,
-    private readonly toasts: ToastPresenter,
-    private readonly storage: KeyValueStorage,
+    loadings: LoadingPresenter,
+    alerts: AlertPresenter,
+    toasts: ToastPresenter,
+    storage: KeyValueStorage,
     private readonly platform: AppPlatform,
     private readonly browser: InAppBrowser,
-  ) {}
+    private readonly log: Logger = appLog,
+  ) {
+    this.spinner = new LoadingSpinner(loadings);
+    this.messages = new QuickMessages(alerts, toasts);
+    this.launches = new LaunchCounter(storage, log.tagged(TAG));
+  }
 
-  async displayLoading(message?: string): Promise<void> {
-    const loading = await this.loadings.create(message ? { message } : undefined);
-    this.loading = loading;
-    await loading.present();
+  /** The loading overlay last shown (kept after it is dismissed). */
+  get loading(): LoadingOverlay | undefined {
+    return this.spinner.loading;
+  }
+
+  displayLoading(message?: string): Promise<void> {
+    return this.spinner.display(message);
   }
 
   /**
    * An opaque overlay over the whole app, shown at once, that hides the screen below until the
    * next one is ready; the caller dismisses it. It is not the spinner that `dismissLoading` ends.
    */
-  async displayCurtain(): Promise<LoadingOverlay> {
-    const curtain = await this.loadings.create({ curtain: true });
-    await curtain.present();
-    return curtain;
+  displayCurtain(): Promise<LoadingOverlay> {
+    return this.spinner.curtain();
   }
 
   /** Dismisses the last overlay, then runs `callback`; does nothing if no overlay was ever shown. */
   dismissLoading(callback?: () => void): void {
-    if (!this.loading) return;
-    void this.loading.dismiss().then(() => callback?.());
+    this.spinner.dismiss(callback);
   }
 
   /** An alert with one "Ok" button, which closes it and then runs `callback`. */
   createAlert(title = '', message = '', callback?: () => void): Promise<void> {
-    return this.presentAlert(title, message, [{ text: 'Ok', runsCallback: true }], callback);
+    return this.messages.alert(title, message, callback);
   }
 
   /** An alert with "No Thanks" (only closes) and "Yes" (closes, then runs `callback`). */
   createAlertDelete(title = '', message = '', callback?: () => void): Promise<void> {
-    return this.presentAlert(title, message, [{ text: 'No Thanks', runsCallback: false }, { text: 'Yes', runsCallback: true }], callback);
+    return this.messages.confirm(title, message, callback);
   }
 
   /** A toast shown for 1500 ms, or until its close button is tapped; `callback` runs once it has closed. */
-  async createToast(message = '', closeButton = false, callback?: () => void): Promise<void> {
-    await this.toasts.show({ message, closeButton, durationMs: closeButton ? undefined : TOAST_DURATION_MS });
-    callback?.();
+  createToast(message = '', closeButton = false, callback?: () => void): Promise<void> {
+    return this.messages.toast(message, closeButton, callback);
   }
 
+  /** The log line "tag -> message", followed by the value. */
   report(tag: string, message: string, value: unknown = ''): void {
-    logLine(tag, message, value);
+    this.log.line('info', tag, message, value);
   }
 
+  /** The log line "tag -> onError: " and the error; an `Error` fault also reaches the error monitor. */
   reportError(tag: string, error: unknown): void {
-    logError(tag, error);
+    this.log.fault(tag, error);
   }
 
   /** Opens `url` in the in-app browser ("_blank") or the phone's browser ("_system"). */
@@ -77,40 +88,12 @@ export class UtilityService {
   }
 
   /** The stored launch count; on the first launch it stores and gives 0. */
-  async getLaunchCount(): Promise<number> {
-    const count = await this.storage.get<number>(LAUNCH_COUNT_KEY);
-    if (!count) {
-      this.report(TAG, 'first time launching the app.');
-      await this.storage.set(LAUNCH_COUNT_KEY, 0);
-      return 0;
-    }
-    return count;
+  getLaunchCount(): Promise<number> {
+    return this.launches.get();
   }
 
   /** Stores the launch count plus one and gives the new value. */
-  async incrementLaunchCount(): Promise<number> {
-    const old = (await this.storage.get<number>(LAUNCH_COUNT_KEY)) ?? 0;
-    const next = old + 1;
-    this.report(TAG, `incrementing app launch count. ${old} -> ${next}`);
-    await this.storage.set(LAUNCH_COUNT_KEY, next);
-    return next;
-  }
-
-  private async presentAlert(
-    title: string, message: string, buttons: Array<{ text: string; runsCallback: boolean }>, callback?: () => void,
-  ): Promise<void> {
-    const alert = await this.alerts.present({
-      header: title,
-      message,
-      buttons: buttons.map(({ text, runsCallback }) => ({
-        text,
-        handler: () => {
-          void alert.dismiss().then(() => {
-            if (runsCallback) callback?.();
-          });
-          return false;
-        },
-      })),
-    });
+  incrementLaunchCount(): Promise<number> {
+    return this.launches.increment();
   }
 }

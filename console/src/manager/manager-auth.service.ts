@@ -5,6 +5,7 @@ import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-path
 import type { ManagerRecord } from '@tamborly/app/records';
 import type { BusinessSettings } from '@tamborly/app/business-settings';
 import type { DatabaseClient } from '@tamborly/app/database-client';
+import { isMemberRefusal, MemberRefusal } from '@tamborly/app/member-refusal';
 
 /** A signed-in manager with the business's settings and paths, as every console page needs them. */
 export interface ManagerSession {
@@ -14,12 +15,8 @@ export interface ManagerSession {
   paths: DatabasePaths;
 }
 
-/** Why a sign-in to the console failed; `message` is shown as it is. */
-export class ConsoleSignInError extends Error {
-  constructor(readonly code: 'credentials' | 'not-manager' | 'throttled' | 'network' | 'other', message: string) {
-    super(message);
-  }
-}
+/** Why a sign-in to the console failed: the app's refusal, whose `message` is shown as it is. */
+export type ConsoleSignInError = MemberRefusal<'credentials' | 'not-manager' | 'throttled' | 'network' | 'other'>;
 
 export const WRONG_CREDENTIALS = 'The e-mail address or the password is not right.';
 export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a moment and try again.';
@@ -67,7 +64,7 @@ export class ManagerAuthService {
       return this.setSession(await this.sessionFor(user))!;
     } catch (error) {
       await signOut(this.auth).catch(() => undefined);
-      throw error instanceof ConsoleSignInError ? error : signInError(error);
+      throw isMemberRefusal(error) ? error : signInError(error);
     }
   }
 
@@ -84,7 +81,7 @@ export class ManagerAuthService {
 
   private async sessionFor(user: User): Promise<ManagerSession> {
     const settings = await this.db.readOnce<BusinessSettings>(businessSettingsPath(this.businessId));
-    if (!settings?.business) throw new ConsoleSignInError('other', 'The business settings could not be read.');
+    if (!settings?.business) throw new MemberRefusal('other', 'The business settings could not be read.');
     const paths = new DatabasePaths(settings);
     const manager = await this.db.readOnce<ManagerRecord>(paths.manager(user.uid)).catch((error: unknown) => {
       // The rules refuse the read of another account's record: that account is no manager.
@@ -92,7 +89,7 @@ export class ManagerAuthService {
       throw error;
     });
     if (!manager || manager.role !== 'manager') {
-      throw new ConsoleSignInError('not-manager', notAManager(settings.business.name));
+      throw new MemberRefusal('not-manager', notAManager(settings.business.name));
     }
     return { uid: user.uid, manager, settings, paths };
   }
@@ -112,9 +109,9 @@ function signInError(error: unknown): ConsoleSignInError {
   const code = String((error as { code?: unknown })?.code ?? '');
   if (['auth/invalid-credential', 'auth/wrong-password', 'auth/user-not-found', 'auth/invalid-email',
     'auth/invalid-login-credentials', 'auth/missing-password'].includes(code)) {
-    return new ConsoleSignInError('credentials', WRONG_CREDENTIALS);
+    return new MemberRefusal('credentials', WRONG_CREDENTIALS, { cause: error });
   }
-  if (code === 'auth/too-many-requests') return new ConsoleSignInError('throttled', TOO_MANY_ATTEMPTS);
-  if (code === 'auth/network-request-failed') return new ConsoleSignInError('network', NO_CONNECTION);
-  return new ConsoleSignInError('other', `The sign-in failed: ${String((error as { message?: unknown })?.message ?? error)}`);
+  if (code === 'auth/too-many-requests') return new MemberRefusal('throttled', TOO_MANY_ATTEMPTS, { cause: error });
+  if (code === 'auth/network-request-failed') return new MemberRefusal('network', NO_CONNECTION, { cause: error });
+  return new MemberRefusal('other', `The sign-in failed: ${String((error as { message?: unknown })?.message ?? error)}`, { cause: error });
 }

@@ -5,6 +5,9 @@ import { changeProfile } from '@tamborly/app/profile-change';
 import { MemberSearch } from './member-search';
 import { InsightsPaths, type PointAdjustment } from '../insights/insights-records';
 import type { ManagerSession } from '../manager/manager-auth.service';
+import { logFor } from '@tamborly/app/logger';
+
+const log = logFor('member-admin');
 
 /** Reports a member's changed points or counters to the business's reporting API. */
 export type CustomerReporter = (uid: string, changes: ProfileChangeSet) => Promise<unknown>;
@@ -126,6 +129,6 @@ export class MemberAdminService {
 
   private sendReport(uid: string, changes: ProfileChangeSet): void {
     // The reporting API's outcome is only logged, as everywhere else.
-    this.report(uid, changes).catch((error: unknown) => console.error('member-admin -> onError:', error));
+    this.report(uid, changes).catch((error: unknown) => log.error(error));
   }
 }

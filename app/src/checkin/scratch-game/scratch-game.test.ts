@@ -5,6 +5,7 @@ import type { BusinessSettings } from '../../config/business-settings';
 import { SocialService } from '../../member_menu/social.service';
 import { UtilityService } from '../../ui/utility.service';
 import { GAME_OVER_DELAY_MS, ScratchGame, gameCard } from './scratch-game';
+import { MemberRefusal } from '../../app/member-refusal';
 
 const CHECK: LocationCheck = { key: 'on_premise', distance: 0.01, location: [1, 2] };
 const SETTINGS = { business: { name: 'Harbor Bakery' }, app: { share_url: 'https://harbor.example/app' } } as BusinessSettings;
@@ -86,7 +87,7 @@ describe('the scratch game', () => {
   });
 
   it.each([
-    ['another phone booked the check-in first', { reason: 'time_limit', message: 'You can scan again in 30 minutes. Thank you.' },
+    ['another phone booked the check-in first', new MemberRefusal('time_limit', 'You can scan again in 30 minutes. Thank you.'),
       'You can scan again in 30 minutes. Thank you.'],
     ['the booking failed', new Error('offline'), 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.'],
   ])('when %s the member is told so instead of the end dialog, and the screen closes', async (_, failure, text) => {

@@ -4,7 +4,7 @@ import type { SocialService } from '../../member_menu/social.service';
 import type { RewardService } from '../../rewards/reward.service';
 import type { MessageDialog } from '../../ui/message-dialog';
 import type { UtilityService } from '../../ui/utility.service';
-import { CHECKIN_NOT_BOOKED, isScanRefusal } from '../scan-refusal';
+import { CHECKIN_NOT_BOOKED_TEXT, isScanRefusal } from '../scan-refusal';
 
 const TAG = 'game';
 /** From the card's completion to the end dialog. */
@@ -110,7 +110,7 @@ export class ScratchGame {
     this.isRewardApplied = true;
     this.booking = this.rewards.applyRewardToUser(this.reward, this.locData).then(() => true, async (error: unknown) => {
       if (!isScanRefusal(error)) this.utility.reportError(TAG, error);
-      const text = isScanRefusal(error) ? error.message : CHECKIN_NOT_BOOKED.message;
+      const text = isScanRefusal(error) ? error.message : CHECKIN_NOT_BOOKED_TEXT;
       await this.dialog.show({ title: 'Oops!', text, icon: 'error' });
       return false;
     });

@@ -137,7 +137,9 @@ export class LoginPage {
     this.submitAttempt = true;
     const { email, password } = this.loginForm.getRawValue();
     if (this.loginForm.invalid) {
-      this.utility.report(TAG, 'login form is not valid.', email);
+      // The names of the fields in error, never what the member typed.
+      const invalid = Object.entries(this.loginForm.controls).filter(([, control]) => control.invalid).map(([name]) => name);
+      this.utility.report(TAG, 'login form is not valid.', invalid.join(', '));
       return;
     }
     if (this.signingIn) return;

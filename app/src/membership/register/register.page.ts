@@ -250,8 +250,9 @@ export class RegisterPage {
       return;
     }
     if (this.registerForm.invalid) {
-      const { password: _password, ...shown } = values;
-      this.utility.report(TAG, 'register form is not valid.', shown);
+      // The names of the fields in error, never what the member typed.
+      const invalid = Object.entries(this.registerForm.controls).filter(([, control]) => control.invalid).map(([name]) => name);
+      this.utility.report(TAG, 'register form is not valid.', invalid.join(', '));
       return;
     }
     if (this.registering) return;

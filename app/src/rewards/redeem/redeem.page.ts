@@ -12,13 +12,14 @@ import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
 import { UserService } from '../../membership/user.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
-import { logError } from '../../ui/log-line';
+import { isMemberRefusal } from '../../app/member-refusal';
+import { logFor } from '../../ui/logger';
 import { UtilityService } from '../../ui/utility.service';
 import { CountDownComponent } from '../count-down/count-down.component';
 import { HashService } from '../hash.service';
 import { countDownEndMinutes, REDEEM_CODE_MINUTES } from '../open-redemption';
 import { OpenRedemptionService, type ReopenedRedemption } from '../open-redemption.service';
-import { RewardService, type RedeemRejection, type RedemptionFailure, type Reward } from '../reward.service';
+import { RewardService, type Reward } from '../reward.service';
 import type { RewardsPage } from '../rewards/rewards.page';
 import { redeemDateTime } from './redeem-date-time';
 
@@ -173,8 +174,7 @@ export class RedeemPage implements OnInit, OnDestroy {
 
 /** The member-facing sentence of a rejection or failure; anything else is reported and worded plainly. */
 function messageOf(error: unknown): string {
-  const message = (error as Partial<RedeemRejection | RedemptionFailure> | null)?.message;
-  if (typeof message === 'string' && typeof (error as { status?: unknown }).status === 'string') return message;
-  logError(TAG, error);
+  if (isMemberRefusal(error)) return error.message;
+  logFor(TAG).error(error);
   return 'Sorry, something went wrong. Please try again.';
 }
