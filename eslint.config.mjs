@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', '**/out-tsc/**', 'test-results/**', 'playwright-report/**', 'data/**'],
+    ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', '**/out-tsc/**', '.tsbuild/**', 'test-results/**', 'playwright-report/**', 'data/**'],
   },
   eslint.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
@@ -15,7 +15,7 @@ export default defineConfig(
         // Each file is checked with the types of the tsconfig that holds it (the root tsconfig.json
         // references every workspace's); the few loose scripts get the shared base options.
         projectService: {
-          allowDefaultProject: ['*.mjs', '*.ts', 'app/scripts/*.ts'],
+          allowDefaultProject: ['*.mjs'],
           defaultProject: 'tsconfig.base.json',
         },
         tsconfigRootDir: import.meta.dirname,

@@ -153,7 +153,7 @@ export class ClientConnection implements PushSink {
       } else if (error instanceof InvalidInputError) {
         reply = { s: 'invalid_request', d: error.message };
       } else {
-        this.log(`database -> onError: ${(error as Error).stack ?? error}`);
+        this.log(`database -> onError: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
         reply = { s: 'internal_error', d: 'Internal server error' };
       }
     }

@@ -24,7 +24,7 @@ interface PreparedMerge {
   writes: TreeWrite[];
   /** The raw values of the writes that hold server values, by index. */
   withServerValues: Map<number, unknown>;
-  error: unknown;
+  error: Error | null;
 }
 
 /**
@@ -91,7 +91,7 @@ export class ConnectionWrites {
             }
           }
         } catch (error) {
-          prepared.error = error;
+          prepared.error = error instanceof Error ? error : new Error(String(error));
           next = entries.length;
         }
         if (next < entries.length) return void setImmediate(slice);
@@ -151,6 +151,6 @@ export class ConnectionWrites {
 
 function hasMoreKeys(object: Record<string, unknown>, count: number): boolean {
   let seen = 0;
-  for (const key in object) if (++seen > count) return true;
+  for (const _key in object) if (++seen > count) return true;
   return false;
 }

@@ -71,6 +71,6 @@ export class OrderedSender {
 
 function hasManyChildren(node: JsonObject): boolean {
   let count = 0;
-  for (const key in node) if (++count > CHILDREN_PER_SLICE) return true;
+  for (const _key in node) if (++count > CHILDREN_PER_SLICE) return true;
   return false;
 }

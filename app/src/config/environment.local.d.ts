@@ -1,2 +1,0 @@
-import type { BuildSettings } from './build-settings';
-export declare const environment: BuildSettings;
