@@ -1,8 +1,7 @@
 import { Injector } from '@angular/core';
 import type { AppPorts } from '../src/app/app-ports';
-import { BUILD_SETTINGS, FIREBASE_BACKEND } from '../src/app/app-tokens';
 import { fakePortProviders } from '../src/app/fake-ports';
-import { serviceProviders } from '../src/app/service-providers';
+import { BUILD_SETTINGS, FIREBASE_BACKEND, serviceProviders } from '../src/app/service-providers';
 import type { FirebaseBackend } from '../src/backend/firebase-backend';
 import type { BuildSettings } from '../src/config/build-settings';
 import { environment } from '../src/config/environment';

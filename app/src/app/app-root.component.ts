@@ -8,7 +8,7 @@ import { ImgcacheService } from '../ui/imgcache.service';
 import { installOverlayAriaGuard } from '../ui/overlay-aria-guard';
 import { installScreenFocus } from '../ui/screen-focus';
 import { UtilityService } from '../ui/utility.service';
-import { PORTS } from './app-tokens';
+import { PORTS } from './service-providers';
 import { keepAppUpdated } from './app-updates';
 import { EventsService } from './events.service';
 

@@ -8,11 +8,10 @@ import { localBackendAddress } from '../config/local-backend-address';
 import { SettingsService } from '../config/settings.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { AppErrorHandler } from './app-error-handler';
-import { BUILD_SETTINGS, FIREBASE_BACKEND } from './app-tokens';
 import { devicePortProviders } from './device-ports';
 import { FirstContent } from './first-content';
 import { provideIonicWithoutRouter } from './ionic-providers';
-import { serviceProviders } from './service-providers';
+import { BUILD_SETTINGS, FIREBASE_BACKEND, serviceProviders } from './service-providers';
 
 /** One per page: the start-up work the first screen does not need waits for it. */
 const firstContent = new FirstContent();

@@ -25,7 +25,7 @@ import { IonicLoadingPresenter } from '../ui/ionic-loading-presenter';
 import { IonicToastPresenter } from '../ui/ionic-toast-presenter';
 import { SweetAlertMessageDialog } from '../ui/message-dialog';
 import type { AppPorts } from './app-ports';
-import { PORTS } from './app-tokens';
+import { PORTS } from './service-providers';
 import type { FirstContent } from './first-content';
 
 /** Delay after the first content shows before the dialog kit and the alert and loading components are fetched. */
@@ -55,7 +55,8 @@ export function devicePortProviders(useLocalBackend: boolean, firstContent: Firs
     port('share', () => new CapacitorShareSheet()),
     port('clipboard', () => new WebClipboard()),
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
-    port('email', () => platform().isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer()),
+    port('email', () => (platform().isDevice() && CapacitorEmailComposer.isAvailable()
+      ? new CapacitorEmailComposer() : new MailtoEmailComposer())),
     port('files', () => platform().isDevice() ? new ShareSheetFileSaver(inject(PORTS.share)) : new BrowserDownloadFileSaver()),
     port('geolocation', () => new CapacitorGeolocation()),
     port('qrScanner', () => new LazyQrScanner(platform().isDevice())),

@@ -26,7 +26,7 @@ import { FakeLoadingPresenter } from '../ui/loading-presenter.fake';
 import { FakeMessageDialog } from '../ui/message-dialog.fake';
 import { FakeToastPresenter } from '../ui/toast-presenter.fake';
 import type { AppPorts } from './app-ports';
-import { PORTS } from './app-tokens';
+import { PORTS } from './service-providers';
 
 /** Every port faked, for building the app's services in Node tests. */
 export function fakePorts(platformName: PlatformName = 'web') {

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { FirstContent } from '../app/first-content';
-import { PORTS } from '../app/app-tokens';
+import { PORTS } from '../app/service-providers';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
 import { BranchService } from '../business_info/branch.service';

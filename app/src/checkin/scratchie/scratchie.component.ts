@@ -1,7 +1,7 @@
 import {
   Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, ViewChild, inject, numberAttribute,
 } from '@angular/core';
-import { PORTS } from '../../app/app-tokens';
+import { PORTS } from '../../app/service-providers';
 import { SCRATCH_BRUSH_PNG } from './scratch-brush';
 
 const FADE_MS = 600;

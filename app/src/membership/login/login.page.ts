@@ -17,7 +17,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PORTS } from '../../app/app-tokens';
+import { PORTS } from '../../app/service-providers';
 import { UtilityService } from '../../ui/utility.service';
 import { authErrorRecord, errorDialog } from '../auth-error';
 import { authErrorText } from '../auth-error-text';

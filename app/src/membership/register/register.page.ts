@@ -21,7 +21,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PORTS } from '../../app/app-tokens';
+import { PORTS } from '../../app/service-providers';
 import type { Branch } from '../../config/business-settings';
 import { SettingsService } from '../../config/settings.service';
 import { UtilityService } from '../../ui/utility.service';

@@ -13,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PORTS } from '../../app/app-tokens';
+import { PORTS } from '../../app/service-providers';
 import type { EpochMillis, InstantReward, PointReward } from '../../backend/records';
 import { TimeService } from '../../backend/time.service';
 import { AuthService } from '../../membership/auth.service';
