@@ -31,55 +31,52 @@ import type { FirstContent } from './first-content';
 /** Delay after the first content shows before the dialog kit and the alert and loading components are fetched. */
 const OVERLAY_PRELOAD_DELAY_MS = 2000;
 
-/** A port made on first use by `make`, which may inject the ports it is built on. */
-function port<Name extends keyof AppPorts>(name: Name, make: () => AppPorts[Name]): FactoryProvider {
-  return { provide: PORTS[name], useFactory: make };
-}
-
-/** The app's platform, asked for by the ports whose choice or behaviour depends on it. */
-const platform = () => inject(PORTS.platform);
-
 /**
  * The real ports: Capacitor plugins (with their web fallbacks), web APIs and Ionic's overlays, each
  * made on first use. `useLocalBackend`: the page was served by the local backend, which also takes
  * push registrations.
  */
 export function devicePortProviders(useLocalBackend: boolean, firstContent: FirstContent): Array<FactoryProvider | EnvironmentProviders> {
-  return [
-    port('platform', () => new CapacitorAppPlatform()),
-    port('http', () => new FetchHttpClient()),
-    port('storage', () => new PreferencesStorage()),
-    port('browser', () => new CapacitorInAppBrowser(platform())),
-    port('network', () => new CapacitorNetwork()),
-    port('badge', () => new CapacitorBadge()),
-    port('share', () => new CapacitorShareSheet()),
-    port('clipboard', () => new WebClipboard()),
+  // The ports whose choice or behaviour depends on the platform ask for it.
+  const platform = () => inject(PORTS.platform);
+  const makers: { [Name in keyof AppPorts]: () => AppPorts[Name] } = {
+    platform: () => new CapacitorAppPlatform(),
+    http: () => new FetchHttpClient(),
+    storage: () => new PreferencesStorage(),
+    browser: () => new CapacitorInAppBrowser(platform()),
+    network: () => new CapacitorNetwork(),
+    badge: () => new CapacitorBadge(),
+    share: () => new CapacitorShareSheet(),
+    clipboard: () => new WebClipboard(),
     // The native composer where the app was built with its plugin; a mailto: link elsewhere.
-    port('email', () => (platform().isDevice() && CapacitorEmailComposer.isAvailable()
-      ? new CapacitorEmailComposer() : new MailtoEmailComposer())),
-    port('files', () => platform().isDevice() ? new ShareSheetFileSaver(inject(PORTS.share)) : new BrowserDownloadFileSaver()),
-    port('geolocation', () => new CapacitorGeolocation()),
-    port('qrScanner', () => new LazyQrScanner(platform().isDevice())),
-    port('vibration', () => new CapacitorVibration()),
-    port('wakeLock', () => new WebScreenWakeLock()),
-    port('keyboard', () => new CapacitorKeyboard(platform())),
-    port('statusBar', () => new CapacitorStatusBar(platform())),
-    port('splash', () => new CapacitorSplashScreen(platform())),
-    port('dialler', () => new TelLinkDialler()),
-    port('deviceSettings', () => platform().isDevice() ? new NativeAppSettings() : new NoDeviceSettings()),
-    port('pushClient', () => pushClient(platform().isDevice(), useLocalBackend, inject(PORTS.http), inject(PORTS.storage))),
-    port('imageCache', () => new CacheStorageImageCache()),
-    { provide: IonicAlertPresenter, useFactory: () => new IonicAlertPresenter() },
-    port('alerts', () => inject(IonicAlertPresenter)),
-    { provide: IonicLoadingPresenter, useFactory: () => new IonicLoadingPresenter() },
-    port('loadings', () => inject(IonicLoadingPresenter)),
-    port('toasts', () => new IonicToastPresenter()),
-    { provide: SweetAlertMessageDialog, useFactory: () => new SweetAlertMessageDialog() },
-    port('dialog', () => inject(SweetAlertMessageDialog)),
-    port('runInZone', () => {
+    email: () => (platform().isDevice() && CapacitorEmailComposer.isAvailable() ? new CapacitorEmailComposer() : new MailtoEmailComposer()),
+    files: () => (platform().isDevice() ? new ShareSheetFileSaver(inject(PORTS.share)) : new BrowserDownloadFileSaver()),
+    geolocation: () => new CapacitorGeolocation(),
+    qrScanner: () => new LazyQrScanner(platform().isDevice()),
+    vibration: () => new CapacitorVibration(),
+    wakeLock: () => new WebScreenWakeLock(),
+    keyboard: () => new CapacitorKeyboard(platform()),
+    statusBar: () => new CapacitorStatusBar(platform()),
+    splash: () => new CapacitorSplashScreen(platform()),
+    dialler: () => new TelLinkDialler(),
+    deviceSettings: () => (platform().isDevice() ? new NativeAppSettings() : new NoDeviceSettings()),
+    pushClient: () => pushClient(platform().isDevice(), useLocalBackend, inject(PORTS.http), inject(PORTS.storage)),
+    imageCache: () => new CacheStorageImageCache(),
+    alerts: () => inject(IonicAlertPresenter),
+    loadings: () => inject(IonicLoadingPresenter),
+    toasts: () => new IonicToastPresenter(),
+    dialog: () => inject(SweetAlertMessageDialog),
+    runInZone: () => {
       const zone = inject(NgZone);
       return (fn) => zone.run(fn);
-    }),
+    },
+  };
+  return [
+    ...(Object.keys(makers) as Array<keyof AppPorts>).map((name) => ({ provide: PORTS[name], useFactory: makers[name] })),
+    // Under their own classes as well, for the preload below.
+    { provide: IonicAlertPresenter, useFactory: () => new IonicAlertPresenter() },
+    { provide: IonicLoadingPresenter, useFactory: () => new IonicLoadingPresenter() },
+    { provide: SweetAlertMessageDialog, useFactory: () => new SweetAlertMessageDialog() },
     // Fetched soon after the first screen rather than at first use, so that they still open if the
     // network has gone since; not before it, which shows none of them.
     provideEnvironmentInitializer(() => {
