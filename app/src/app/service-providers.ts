@@ -35,9 +35,9 @@ import type { AppPorts } from './app-ports';
 import { EventsService } from './events.service';
 
 // The composition root: the tokens of what the services are built from outside themselves, and
-// the table of the services. Screens take the port tokens from here too, so that the start-up
-// bundle keeps every service in the one shared part that it had with a single graph class (a
-// module of tokens alone scatters them and costs bytes at start).
+// the table of the services. Screens take the port tokens from here too: the bundler then keeps the
+// services together in the start-up bundle (a module of tokens alone scatters them, and the bundle
+// compresses worse).
 
 /**
  * Angular's handle on each port, under its name in `AppPorts`: screens and services ask for
