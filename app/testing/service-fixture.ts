@@ -1,24 +1,25 @@
+import type { Injector } from '@angular/core';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { adminHeaders, connectClient, startTestServer, type TestClient, type TestServer } from '../../server/src/testing/test-server';
-import { fakePorts } from '../src/app/fake-ports';
-import { ServiceGraph } from '../src/app/service-graph';
-import type { AnalyticsService } from '../src/backend/analytics.service';
+import { fakePorts, type FakePorts } from '../src/app/fake-ports';
+import { AnalyticsService } from '../src/backend/analytics.service';
 import { DatabaseClient } from '../src/backend/database-client';
 import { DatabasePaths, businessKeyPath, businessSettingsPath } from '../src/backend/database-paths';
 import type { UserProfile } from '../src/backend/records';
 import { createFirebaseBackend, type FirebaseBackend } from '../src/backend/firebase-backend';
-import type { TimeService } from '../src/backend/time.service';
+import { TimeService } from '../src/backend/time.service';
 import type { BusinessSettings } from '../src/config/business-settings';
 import { environment } from '../src/config/environment';
-import type { SettingsService } from '../src/config/settings.service';
-import type { AuthService } from '../src/membership/auth.service';
+import { SettingsService } from '../src/config/settings.service';
+import { AuthService } from '../src/membership/auth.service';
 import { newMemberProfile } from '../src/membership/new-member-profile';
-import type { UserService } from '../src/membership/user.service';
-import type { RewardService } from '../src/rewards/reward.service';
+import { UserService } from '../src/membership/user.service';
+import { RewardService } from '../src/rewards/reward.service';
 import { FetchHttpClient } from '../src/platform/http-client';
 import type { FakePushClient } from '../src/platform/push-client.fake';
-import type { UtilityService } from '../src/ui/utility.service';
+import { UtilityService } from '../src/ui/utility.service';
+import { appInjector } from './app-injector';
 import { ControlledTimeEndpoint } from './controlled-time-endpoint';
 import { demoSettings } from './demo-settings';
 
@@ -37,7 +38,10 @@ export interface ReceivedReport {
   body: Record<string, unknown>;
 }
 
-/** One phone: its own Firebase app and the app's service graph over fake device ports. */
+/** A phone's ports: every one faked but HTTP, which reaches the test's endpoints. */
+export type PhonePorts = Omit<FakePorts, 'http'> & { http: FetchHttpClient };
+
+/** One phone: its own Firebase app and the app's services over fake device ports. */
 export interface Phone {
   backend: FirebaseBackend;
   http: FetchHttpClient;
@@ -50,8 +54,10 @@ export interface Phone {
   user: UserService;
   auth: AuthService;
   rewards: RewardService;
-  /** The phone's whole service graph, for the services not named above. */
-  graph: ServiceGraph;
+  /** The phone's ports, for what a test sets or looks at on them. */
+  ports: PhonePorts;
+  /** The phone's injector, for the services not named above. */
+  injector: Injector;
   /** A fresh start of the app on this phone: new services over the same signed-in backend. */
   restart(): Phone;
 }
@@ -146,23 +152,24 @@ export class ServiceFixture {
     await this.server.dispose();
   }
 
-  /** The app's own service graph over fake device ports, with real HTTP to the test's endpoints. */
+  /** The app's own services over fake device ports, with real HTTP to the test's endpoints. */
   private services(backend: FirebaseBackend): Phone {
-    const ports = { ...fakePorts(), http: new FetchHttpClient() };
-    const graph = new ServiceGraph(ports, backend, environment);
+    const ports: PhonePorts = { ...fakePorts(), http: new FetchHttpClient() };
+    const injector = appInjector(ports, backend, environment);
     return {
       backend,
       http: ports.http,
-      utility: graph.utilityService,
-      db: graph.db,
-      settingsService: graph.settingsService,
-      time: graph.timeService,
-      analytics: graph.analyticsService,
+      utility: injector.get(UtilityService),
+      db: injector.get(DatabaseClient),
+      settingsService: injector.get(SettingsService),
+      time: injector.get(TimeService),
+      analytics: injector.get(AnalyticsService),
       pushClient: ports.pushClient,
-      user: graph.userService,
-      auth: graph.authService,
-      rewards: graph.rewardService,
-      graph,
+      user: injector.get(UserService),
+      auth: injector.get(AuthService),
+      rewards: injector.get(RewardService),
+      ports,
+      injector,
       restart: () => this.services(backend),
     };
   }

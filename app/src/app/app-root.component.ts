@@ -8,9 +8,9 @@ import { ImgcacheService } from '../ui/imgcache.service';
 import { installOverlayAriaGuard } from '../ui/overlay-aria-guard';
 import { installScreenFocus } from '../ui/screen-focus';
 import { UtilityService } from '../ui/utility.service';
+import { PORTS } from './service-providers';
 import { keepAppUpdated } from './app-updates';
 import { EventsService } from './events.service';
-import { ServiceGraph } from './service-graph';
 
 const TAG = 'app.component';
 const SPLASH_DELAY_MS = 1000;
@@ -33,10 +33,9 @@ const SPLASH_DELAY_MS = 1000;
 export class AppRootComponent implements AfterViewInit {
   readonly rootPage = HomePage;
   // Created in this order: EventsService starts its checks before the platform is ready.
-  private readonly graph = inject(ServiceGraph);
-  private readonly platform = this.graph.ports.platform;
-  private readonly statusBar = this.graph.ports.statusBar;
-  private readonly splash = this.graph.ports.splash;
+  private readonly platform = inject(PORTS.platform);
+  private readonly statusBar = inject(PORTS.statusBar);
+  private readonly splash = inject(PORTS.splash);
   private readonly events = inject(EventsService);
   private readonly push = inject(PushService);
   private readonly imgcache = inject(ImgcacheService);

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DatabasePaths } from '../backend/database-paths';
 import { EventNotCommitted } from '../backend/event-commit';
 import type { Coupon, PointReward } from '../backend/records';
+import { CouponService } from '../coupons/coupon.service';
 import { FakeErrorMonitorClient } from '../platform/error-monitor-client.fake';
 import { appLog } from '../ui/logger';
 import { ServiceFixture } from '../../testing/service-fixture';
@@ -62,14 +63,14 @@ describe('the error model and the log, through the flows', () => {
     await fixture.write(paths.coupon(coupon.uid), coupon);
     const { held: [phone] } = await fixture.storedMember();
 
-    expect(await refusalFrom(phone.graph.couponService.validateCouponCode({ code: 'once' }))).toEqual({
+    expect(await refusalFrom(phone.injector.get(CouponService).validateCouponCode({ code: 'once' }))).toEqual({
       code: 'coupon_limit', message: 'Sorry, the maximum coupon redemption limit has been reached. ',
     });
-    expect(await refusalFrom(phone.graph.couponService.validateCouponCode({ code: 'nothing' }))).toEqual({
+    expect(await refusalFrom(phone.injector.get(CouponService).validateCouponCode({ code: 'nothing' }))).toEqual({
       code: 'coupon_invalid', message: 'Sorry, NOTHING is not a valid promo code.',
     });
-    expect(await phone.graph.couponService.isCouponExists('ONCE')).toBe(true);
-    expect(await phone.graph.couponService.isCouponExists('NOTHING')).toBe(false);
+    expect(await phone.injector.get(CouponService).isCouponExists('ONCE')).toBe(true);
+    expect(await phone.injector.get(CouponService).isCouponExists('NOTHING')).toBe(false);
     expect(monitor.captured).toEqual([]);
   });
 
@@ -82,7 +83,7 @@ describe('the error model and the log, through the flows', () => {
       await phone.auth.logoutUser();
       await phone.auth.loginUser(email, PASSWORD);
       await vi.waitFor(() => expect(phone.user.getUser()?.email).toBe(email));
-      await phone.graph.couponService.validateCouponCode({ code: 'five' });
+      await phone.injector.get(CouponService).validateCouponCode({ code: 'five' });
       await phone.auth.logoutUser();
       await phone.auth.loginUser(email, 'not-the-password').catch((error: unknown) => phone.utility.reportError('login', error));
     });

@@ -3,11 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../../server/src/testing/test-server';
 import { DatabaseClient } from '../backend/database-client';
 import { environment } from '../config/environment';
+import { SettingsService } from '../config/settings.service';
 import type { PlatformName } from '../platform/app-platform';
+import { appInjector } from '../../testing/app-injector';
 import { fakePorts } from './fake-ports';
-import { ServiceGraph } from './service-graph';
+import { EventsService } from './events.service';
 
-// The app's graph with fake device ports, against a local backend holding the settings document.
+// The app's services with fake device ports, against a local backend holding the settings document.
 const businessId = 'events-test';
 let server: TestServer;
 let admin: TestClient;
@@ -35,17 +37,17 @@ function writeVersions(android: number, ios: number): Promise<void> {
   });
 }
 
-/** Starts the app's events checks: the graph creates EventsService, whose construction runs them. */
+/** Starts the app's events checks: the injector creates EventsService, whose construction runs them. */
 function startApp(platform: PlatformName, configure?: (ports: ReturnType<typeof fakePorts>) => void) {
   const ports = fakePorts(platform);
   configure?.(ports);
   const client = connectClient(server);
   clients.push(client);
-  const graph = new ServiceGraph(ports, { ...client, storage: async () => client.storage }, { ...environment, businessId });
+  const app = appInjector(ports, { ...client, storage: async () => client.storage }, { ...environment, businessId });
   const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const events = graph.eventsService;
+  const events = app.get(EventsService);
   const logged = (text: string) => logs.mock.calls.filter(([line]) => String(line).includes(text)).length;
-  return { ports, graph, events, logged };
+  return { ports, app, events, logged };
 }
 
 describe('EventsService version check on a device', () => {
@@ -114,13 +116,13 @@ describe('EventsService version check on a device', () => {
 
   it('reloads the settings from the database at every start and resume', async () => {
     await writeVersions(2, 2);
-    const { ports, graph } = startApp('android');
+    const { ports, app } = startApp('android');
     await vi.waitFor(() => expect(ports.storage.values.get('launch_count')).toBe(1));
 
     await writeVersions(3, 2);
     ports.platform.resume();
     await vi.waitFor(() => expect(ports.alerts.open).toHaveLength(1));
-    expect(graph.settingsService.settings?.app.version_android).toBe(3);
+    expect(app.get(SettingsService).settings?.app.version_android).toBe(3);
     expect(ports.storage.values.get('launch_count')).toBe(1);
   });
 });
@@ -128,14 +130,14 @@ describe('EventsService version check on a device', () => {
 describe('EventsService in the browser', () => {
   it('clears the badge and tests the network, without settings reload, version check or launch count', async () => {
     await writeVersions(3, 3);
-    const { ports, graph, events, logged } = startApp('web');
+    const { ports, app, events, logged } = startApp('web');
     ports.platform.resume();
     expect(logged('resuming app.')).toBe(1);
     // On a device this would wait for the whole reload / version / launch-count chain.
     await events.checkEvents();
 
     expect(ports.badge.clears).toBe(3);
-    expect(graph.settingsService.settings).toBeUndefined();
+    expect(app.get(SettingsService).settings).toBeUndefined();
     expect(ports.storage.values.has('launch_count')).toBe(false);
     expect(logged('checking app version.')).toBe(0);
     expect(ports.alerts.alerts).toHaveLength(0);
@@ -163,11 +165,11 @@ describe('EventsService in the browser', () => {
 describe('EventsService pause and resume', () => {
   it('takes the database offline on pause and back online on resume', async () => {
     await writeVersions(2, 2);
-    const { ports, graph } = startApp('android');
+    const { ports, app } = startApp('android');
     await vi.waitFor(() => expect(ports.storage.values.get('launch_count')).toBe(1));
     const namePath = `business/${businessId}/business/name`;
     const seen: Array<string | null> = [];
-    const stop = graph.db.subscribe<string>(namePath, (name) => seen.push(name));
+    const stop = app.get(DatabaseClient).subscribe<string>(namePath, (name) => seen.push(name));
     const witness = connectClient(server);
     clients.push(witness);
     const witnessSeen: Array<string | null> = [];

@@ -1,3 +1,4 @@
+import type { ValueProvider } from '@angular/core';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import type { PlatformName } from '../platform/app-platform';
 import { FakeBadge } from '../platform/badge.fake';
@@ -25,8 +26,9 @@ import { FakeLoadingPresenter } from '../ui/loading-presenter.fake';
 import { FakeMessageDialog } from '../ui/message-dialog.fake';
 import { FakeToastPresenter } from '../ui/toast-presenter.fake';
 import type { AppPorts } from './app-ports';
+import { PORTS } from './service-providers';
 
-/** Every port faked, for building the service graph in Node tests. */
+/** Every port faked, for building the app's services in Node tests. */
 export function fakePorts(platformName: PlatformName = 'web') {
   return {
     platform: new FakeAppPlatform(platformName),
@@ -59,3 +61,8 @@ export function fakePorts(platformName: PlatformName = 'web') {
 }
 
 export type FakePorts = ReturnType<typeof fakePorts>;
+
+/** Angular's providers of `ports`: each port's token gives the object the test holds. */
+export function fakePortProviders(ports: AppPorts): ValueProvider[] {
+  return (Object.keys(PORTS) as Array<keyof AppPorts>).map((name) => ({ provide: PORTS[name], useValue: ports[name] }));
+}

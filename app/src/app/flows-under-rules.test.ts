@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import { ServiceFixture, type Phone } from '../../testing/service-fixture';
+import { appInjector } from '../../testing/app-injector';
 import { demoSettings } from '../../testing/demo-settings';
+import { DataService } from '../backend/data.service';
 import { DatabasePaths } from '../backend/database-paths';
 import { createFirebaseBackend } from '../backend/firebase-backend';
 import type { Coupon, InstantReward, LocationCheck, PointReward, StationReward, UserProfile } from '../backend/records';
@@ -11,7 +13,6 @@ import { CouponService } from '../coupons/coupon.service';
 import { newMemberProfile } from '../membership/new-member-profile';
 import { FetchHttpClient } from '../platform/http-client';
 import { fakePorts } from './fake-ports';
-import { ServiceGraph } from './service-graph';
 
 // Every flow of the app against the shipped database rules: each write it makes, awaited or not,
 // must be one the rules allow, so the server logs no refusal at all.
@@ -155,10 +156,10 @@ describe('the app\'s flows under the database rules', () => {
     const http = new FetchHttpClient(async (input, init) =>
       String(input) === 'assets/data/settings.json' ? new Response(JSON.stringify(seed)) : fetch(input, init));
     const backend = createFirebaseBackend(environment.firebase, { host: '127.0.0.1', port: fixture.server.port }, 'new-business');
-    const graph = new ServiceGraph({ ...fakePorts(), http }, backend,
+    const app = appInjector({ ...fakePorts(), http }, backend,
       { ...environment, businessId: 'new-bakery-app', seedImport: { enableImport: true, importBusiness: true, importManager: true } });
 
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
     const uid = backend.auth.currentUser!.uid;
     await settled(async () => {
       expect(await fixture.read('/business/new-bakery-app/business/business_id')).toBe('new-bakery');

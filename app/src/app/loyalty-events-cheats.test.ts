@@ -9,6 +9,7 @@ import type { Reward } from '../rewards/reward.service';
 import { CouponService } from '../coupons/coupon.service';
 import type { Coupon } from '../backend/records';
 import { newMemberProfile } from '../membership/new-member-profile';
+import { AccountDeletionService } from '../membership/account-deletion.service';
 
 // A member who cheats with the official SDK and their own sign-in, under the shipped rules: the
 // app's own update for each loyalty event, tampered with one part at a time, is refused and
@@ -342,7 +343,7 @@ describe('registration and a profile made again', () => {
     await fixture.write(paths.coupon(coupon.uid), coupon);
     await fixture.write(paths.couponMark(uid, coupon.uid), coupon);
 
-    const deletion = await phone.graph.accountDeletionService.deletionWrite(uid);
+    const deletion = await phone.injector.get(AccountDeletionService).deletionWrite(uid);
     expect(await attempt(phone, deletion)).toBe('allowed');
     expect(await fixture.read(paths.userProfile(uid))).toBeNull();
 
@@ -363,7 +364,7 @@ describe('registration and a profile made again', () => {
     const { phone, uid } = await newAccount();
     const flaggedAt = Date.now() - 5 * HOUR;
     await fixture.write(paths.userProfile(uid), fresh(uid, { flagged: true, flagged_date: flaggedAt }));
-    expect(await attempt(phone, await phone.graph.accountDeletionService.deletionWrite(uid))).toBe('allowed');
+    expect(await attempt(phone, await phone.injector.get(AccountDeletionService).deletionWrite(uid))).toBe('allowed');
     // The account's record across businesses, as another business of the backend keeps it.
     await fixture.write(paths.memberMirror(uid), { uid, avatar: fresh(uid).avatar, email: `${uid}@example.test`, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03' });
 

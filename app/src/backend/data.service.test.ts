@@ -4,14 +4,18 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { goOffline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePorts } from '../app/fake-ports';
-import { ServiceGraph } from '../app/service-graph';
 import type { SeedImportSwitches } from '../config/build-settings';
 import type { BusinessSettings } from '../config/business-settings';
 import { environment } from '../config/environment';
+import { SettingsService } from '../config/settings.service';
+import { AuthService } from '../membership/auth.service';
 import { PLACEHOLDER_AVATAR_URL } from '../membership/new-member-profile';
+import { UserService } from '../membership/user.service';
 import { FetchHttpClient } from '../platform/http-client';
 import { ServiceFixture } from '../../testing/service-fixture';
+import { appInjector } from '../../testing/app-injector';
 import { demoSettings } from '../../testing/demo-settings';
+import { DataService } from './data.service';
 import { businessSettingsPath, DatabasePaths } from './database-paths';
 import { createFirebaseBackend, type FirebaseBackend } from './firebase-backend';
 import type { ActivityEntry, UserProfile } from './records';
@@ -63,8 +67,8 @@ describe('DataService', () => {
       environment.firebase, { host: '127.0.0.1', port: fixture.server.port }, `seed-import-${++count}`,
     );
     backends.push(backend);
-    const graph = new ServiceGraph({ ...fakePorts(), http }, backend, { ...environment, seedImport });
-    return { graph, seedRequests };
+    const app = appInjector({ ...fakePorts(), http }, backend, { ...environment, seedImport });
+    return { app, backend, seedRequests };
   }
 
   /** Everything written to the console from now on, as one text. */
@@ -85,10 +89,10 @@ describe('DataService', () => {
 
   it('with the master switch off reads and writes nothing, whatever the other switches say', async () => {
     const seed = seedDocument();
-    const { graph, seedRequests } = importingApp({ enableImport: false, importBusiness: true, importManager: true }, seed);
+    const { app, seedRequests } = importingApp({ enableImport: false, importBusiness: true, importManager: true }, seed);
     const before = await fixture.read('/');
 
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
 
     expect(seedRequests).toEqual([]);
     expect(await fixture.read('/')).toEqual(before);
@@ -98,11 +102,11 @@ describe('DataService', () => {
   it('refuses a seed document it cannot use: nothing is written and the error is passed on', async () => {
     const seed = seedDocument();
     (seed.page.scan_page as unknown as Record<string, unknown>)['time_limit'] = 'soon';
-    const { graph } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
+    const { app } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
     const before = await fixture.read('/');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-    await expect(graph.dataService.importData()).rejects.toThrow(
+    await expect(app.get(DataService).importData()).rejects.toThrow(
       'The packaged business settings cannot be used: page.scan_page.time_limit is a string, not a number',
     );
     expect(await fixture.read('/')).toEqual(before);
@@ -114,15 +118,15 @@ describe('DataService', () => {
     seed.business = { ...seed.business, name: 'Tamborly Patisserie' };
     const { legal: _absentFromSeed, ...seedWithoutLegal } = seed;
     await fixture.write(`${SETTINGS_PATH}/app/stale_key`, 'from an older document');
-    const { graph, seedRequests } = importingApp({ enableImport: true, importBusiness: true, importManager: false }, seedWithoutLegal as BusinessSettings);
+    const { app, backend, seedRequests } = importingApp({ enableImport: true, importBusiness: true, importManager: false }, seedWithoutLegal as BusinessSettings);
     // The database rules let only the business's managers change a stored settings document.
     const managerEmail = `settings-manager-${++count}@example.test`;
     const managerUid = await fixture.createAccount(managerEmail, 'manager-password-1');
     await fixture.write(`/managers/tamborly-bakery/${managerUid}`, { uid: managerUid, role: 'manager' });
-    await signInWithEmailAndPassword(graph.backend.auth, managerEmail, 'manager-password-1');
+    await signInWithEmailAndPassword(backend.auth, managerEmail, 'manager-password-1');
     const logged = consoleOutput();
 
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
 
     expect(logged()).toContain('data.service -> importing business settings');
     expect(logged()).not.toContain(seed.manager!.password);
@@ -133,7 +137,7 @@ describe('DataService', () => {
     expect(stored).toEqual({ ...sections, legal: fixture.settings.legal });
     expect(JSON.stringify(await fixture.read('/'))).not.toContain(seed.manager!.password);
     expect(Object.keys((await fixture.read<object>('/managers/tamborly-bakery'))!)).toEqual([managerUid]);
-    expect(graph.backend.auth.currentUser?.uid).toBe(managerUid);
+    expect(backend.auth.currentUser?.uid).toBe(managerUid);
     expect(await accountExists(seed.manager!.email)).toBe(false);
     await fixture.write('/managers', null);
   });
@@ -142,11 +146,11 @@ describe('DataService', () => {
     const before = await fixture.read<Record<string, unknown>>('/');
     for (const path of ['/managers', '/users', '/rewards', '/station', '/coupons']) await fixture.write(path, null);
     const seed = seedDocument();
-    const { graph } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
+    const { app, backend } = importingApp({ enableImport: true, importBusiness: true, importManager: true }, seed);
 
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
 
-    const uid = graph.backend.auth.currentUser!.uid;
+    const uid = backend.auth.currentUser!.uid;
     expect(await fixture.read(`/managers/tamborly-bakery/${uid}`)).toMatchObject({ uid, role: 'manager' });
     const { manager: _credentials, ...sections } = seed;
     expect(await fixture.read(SETTINGS_PATH)).toEqual(sections);
@@ -157,15 +161,15 @@ describe('DataService', () => {
   it('with importManager creates the manager and member records, mirror, activity entry and report; never stores the password', async () => {
     const seed = seedDocument();
     const manager = seed.manager!;
-    const { graph } = importingApp({ enableImport: true, importBusiness: false, importManager: true }, seed);
-    await graph.settingsService.getSettings();
+    const { app, backend } = importingApp({ enableImport: true, importBusiness: false, importManager: true }, seed);
+    await app.get(SettingsService).getSettings();
     const settingsBefore = await fixture.read(SETTINGS_PATH);
     const startedAt = Date.now();
     const logged = consoleOutput();
 
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
 
-    const account = graph.backend.auth.currentUser!;
+    const account = backend.auth.currentUser!;
     const uid = account.uid;
     const record = {
       uid, avatar: PLACEHOLDER_AVATAR_URL, email: manager.email, first_name: ' Rosa ', last_name: 'Miller',
@@ -190,8 +194,8 @@ describe('DataService', () => {
     expect(await fixture.read(paths.memberMirror(uid))).toEqual({
       uid, avatar: PLACEHOLDER_AVATAR_URL, email: manager.email, first_name: 'Rosa', last_name: 'Miller',
     });
-    expect(graph.authService.isAuthenticated).toBe(true);
-    expect(graph.userService.getUser()?.uid).toBe(uid);
+    expect(app.get(AuthService).isAuthenticated).toBe(true);
+    expect(app.get(UserService).getUser()?.uid).toBe(uid);
 
     await vi.waitFor(async () => {
       const log = await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(uid));
@@ -210,7 +214,7 @@ describe('DataService', () => {
     expect(logged()).not.toContain(manager.password);
 
     // A second start: the account exists, so the chain stops at once and nothing is written twice.
-    await graph.dataService.importData();
+    await app.get(DataService).importData();
     expect(Object.keys((await fixture.read<Record<string, unknown>>('/managers/tamborly-bakery'))!)).toEqual([uid]);
     expect(Object.keys((await fixture.read<Record<string, unknown>>(paths.activityLog(uid)))!)).toHaveLength(1);
   });

@@ -134,7 +134,7 @@ describe('CheckinFlow', () => {
     ports.qrScanner.result = { cancelled: false, text: 'tamborly-demo-station' };
     await run();
     expect(played).toHaveLength(1);
-    const curtains = (phone.graph.ports.loadings as FakeLoadingPresenter).overlays.filter((overlay) => overlay.options.curtain);
+    const curtains = (phone.ports.loadings as FakeLoadingPresenter).overlays.filter((overlay) => overlay.options.curtain);
     expect(curtains.map((curtain) => curtain.shown)).toEqual([false]);
 
     // As if a check-in had been booked a minute ago.

@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { FirstContent } from '../app/first-content';
 import { isMemberRefusal } from '../app/member-refusal';
-import { ServiceGraph } from '../app/service-graph';
+import { PORTS } from '../app/service-providers';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
 import { BranchService } from '../business_info/branch.service';
@@ -24,6 +24,7 @@ import { CouponService } from '../coupons/coupon.service';
 import { SettingsService } from '../config/settings.service';
 import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
+import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { Constants } from '../config/constants';
 import { REWARDS_NOT_LOADED, RewardService } from '../rewards/reward.service';
 import type { OpenRedemption } from '../rewards/open-redemption';
@@ -425,9 +426,9 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly auth = inject(AuthService);
   readonly user = inject(UserService);
-  private readonly graph = inject(ServiceGraph);
-  private readonly storage = this.graph.ports.storage;
-  private readonly keyboard = this.graph.ports.keyboard;
+  private readonly errorMonitor = inject(HttpErrorMonitorClient);
+  private readonly storage = inject(PORTS.storage);
+  private readonly keyboard = inject(PORTS.keyboard);
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalController);
   private readonly settingsService = inject(SettingsService);
@@ -444,7 +445,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly firstContent = inject(FirstContent);
   private readonly injector = inject(Injector);
   private readonly coupons = inject(CouponService);
-  private readonly dialog = this.graph.ports.dialog;
+  private readonly dialog = inject(PORTS.dialog);
   private readonly checkin = inject(CheckinFlow);
   readonly progress = inject(RewardProgressService);
   readonly openRedemptions = inject(OpenRedemptionService);
@@ -554,7 +555,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.settingsUnusable = true;
     this.reportContentShown();
     this.utility.reportError(TAG, error);
-    this.graph.errorMonitor.capture(error, 'app');
+    this.errorMonitor.capture(error, 'app');
   }
 
   /**

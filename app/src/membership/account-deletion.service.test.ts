@@ -56,7 +56,7 @@ describe('AccountDeletionService', () => {
     const leaving = await memberWithRecords();
     const staying = await memberWithRecords();
 
-    await leaving.phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+    await leaving.phone.injector.get(AccountDeletionService).deleteAccount(PASSWORD);
 
     expect(leaving.phone.auth.isAuthenticated).toBe(false);
     for (const path of [...ownRecords(leaving.uid), paths.memberMirror(leaving.uid)]) expect(await fixture.read(path)).toBeNull();
@@ -81,7 +81,7 @@ describe('AccountDeletionService', () => {
     await otherPhone.auth.loginUser(email, PASSWORD);
     expect(await otherPhone.db.readOnce(paths.instantRewards(uid))).not.toBeNull();
 
-    await phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+    await phone.injector.get(AccountDeletionService).deleteAccount(PASSWORD);
 
     await expect(otherPhone.db.readOnce(paths.activityLog(uid))).rejects.toThrow(/permission denied/i);
     await vi.waitFor(() => expect(otherPhone.backend.auth.currentUser).toBeNull());
@@ -94,7 +94,7 @@ describe('AccountDeletionService', () => {
     const otherPaths = new DatabasePaths(elsewhere);
     await fixture.write(otherPaths.userProfile(uid), { ...phone.user.getUser()!, branch_id: 'deli' });
 
-    await phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+    await phone.injector.get(AccountDeletionService).deleteAccount(PASSWORD);
 
     expect(await fixture.read(paths.userProfile(uid))).toBeNull();
     expect(await fixture.read(paths.memberMirror(uid))).toMatchObject({ uid, first_name: 'Ada' });
@@ -109,7 +109,7 @@ describe('AccountDeletionService', () => {
     const { phone, uid } = await memberWithRecords();
     await fixture.write(businessSettingsPath('prying'), document);
 
-    await phone.graph.accountDeletionService.deleteAccount(PASSWORD);
+    await phone.injector.get(AccountDeletionService).deleteAccount(PASSWORD);
 
     expect(await fixture.read(paths.userProfile(uid))).toBeNull();
     expect(await fixture.read(paths.memberMirror(uid))).toBeNull();
@@ -118,7 +118,7 @@ describe('AccountDeletionService', () => {
 
   it('deletes nothing when the password is wrong', async () => {
     const { phone, uid } = await memberWithRecords();
-    const failure = await expectFailure(phone.graph.accountDeletionService.deleteAccount('not-my-password'), 'password');
+    const failure = await expectFailure(phone.injector.get(AccountDeletionService).deleteAccount('not-my-password'), 'password');
     expect(failure.message).toMatch(/password is not correct.*Nothing was deleted/);
     for (const path of [...ownRecords(uid), paths.memberMirror(uid)]) expect(await fixture.read(path)).not.toBeNull();
     expect(phone.auth.isAuthenticated).toBe(true);

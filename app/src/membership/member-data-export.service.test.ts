@@ -33,7 +33,7 @@ describe('MemberDataExportService', () => {
     await fixture.write(paths.couponMark(uid, 'coupon-1'), { uid: 'coupon-1', code: 'WELCOME', limit: 3 });
     await fixture.write(paths.activityLog('someone-else'), { theirs: entry('theirs', -3000) });
 
-    const files = phone.graph.ports.files as FakeFileSaver;
+    const files = phone.ports.files as FakeFileSaver;
     const service = new MemberDataExportService(phone.db, phone.settingsService, phone.user, files, phone.utility, () => NOW);
     await service.download();
 

@@ -3,6 +3,7 @@ import { DatabasePaths } from '../backend/database-paths';
 import type { RedeemRecord } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
 import { openRedemptions, remainingMs } from './open-redemption';
+import { OpenRedemptionService } from './open-redemption.service';
 
 const NOW = Date.UTC(2026, 11, 25, 10, 0, 0);
 const MINUTE = 60_000;
@@ -51,7 +52,7 @@ describe('OpenRedemptionService', () => {
     const restarted = phone.restart();
     void restarted.auth;
     await vi.waitFor(() => expect(restarted.user.getUser()?.uid).toBe(member.uid));
-    const service = restarted.graph.openRedemptionService;
+    const service = restarted.injector.get(OpenRedemptionService);
     const [open] = await vi.waitFor(() => {
       const found = service.current(NOW);
       expect(found).toHaveLength(1);
@@ -78,7 +79,7 @@ describe('OpenRedemptionService', () => {
   it('waits for the record of a redemption just made before marking it used', async () => {
     const { member, held: [phone] } = await fixture.storedMember();
     const paths = new DatabasePaths(fixture.settings);
-    const marking = phone.graph.openRedemptionService.markUsed('late01');
+    const marking = phone.injector.get(OpenRedemptionService).markUsed('late01');
     await new Promise((resolve) => setTimeout(resolve, 400));
     await fixture.write(`${paths.redeemRecords()}/k-late`, { ...record('late01', Date.now()), customer: { ...member } });
     await marking;

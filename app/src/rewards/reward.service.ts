@@ -2,7 +2,7 @@ import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
 import type {
-  ActivityEntry, CheckinRecord, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
+  ActivityEntry, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
   UserProfile,
 } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
@@ -269,10 +269,6 @@ export class RewardService {
     return this.game.calculateGameReward(rows);
   }
 
-  getRandomArbitrary(min: number, max: number): number {
-    return this.game.getRandomArbitrary(min, max);
-  }
-
   isGameRewardPoints(item: PrizeItem): boolean {
     return this.game.isGameRewardPoints(item);
   }
@@ -280,26 +276,6 @@ export class RewardService {
   /** Books the check-in as one event; fails with a `ScanRefusal` ("time_limit" when another phone was first). */
   applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
     return this.game.applyRewardToUser(row, check);
-  }
-
-  updateGameRewardActivity(item: PrizeItem, time: EpochMillis): ActivityEntry {
-    return this.game.updateGameRewardActivity(item, time);
-  }
-
-  saveGameRewardRecord(row: StationReward, check: LocationCheck, time: EpochMillis): CheckinRecord {
-    return this.game.saveGameRewardRecord(row, check, time);
-  }
-
-  updateActivity(entry: ActivityEntry): Promise<void> {
-    return this.game.updateActivity(entry);
-  }
-
-  updateUserCheckin(time: EpochMillis): ProfileChangeSet {
-    return this.game.updateUserCheckin(time);
-  }
-
-  calculateConsecutiveCheckin(profile: UserProfile): number {
-    return this.game.calculateConsecutiveCheckin(profile);
   }
 
   private get game(): StationRewards {

@@ -166,11 +166,6 @@ export class StationRewards {
     };
   }
 
-  /** Writes the entry under a new key of the member's activity log; completes once written. */
-  updateActivity(entry: ActivityEntry): Promise<void> {
-    return this.userService.updateActivity(entry);
-  }
-
   /** The `CheckinRecord` of the check-in: `customer` is the profile as the event leaves it. */
   saveGameRewardRecord(row: StationReward, check: LocationCheck, now: EpochMillis, customer: UserProfile = this.member()): CheckinRecord {
     return { date: -now, customer: { ...customer }, reward: row, location: check };

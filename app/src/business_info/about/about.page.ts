@@ -11,7 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import type { Branch, BusinessSection, SocialNetwork } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
@@ -145,7 +145,7 @@ export class AboutPage implements OnInit {
 
   private readonly nav = inject(IonNav);
   private readonly modals = inject(ModalController);
-  private readonly dialler = inject(ServiceGraph).ports.dialler;
+  private readonly dialler = inject(PORTS.dialler);
   private readonly settingsService = inject(SettingsService);
   private readonly constants = inject(Constants);
   private readonly branchService = inject(BranchService);

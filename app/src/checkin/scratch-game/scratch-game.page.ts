@@ -2,7 +2,7 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import type { LocationCheck, StationReward } from '../../backend/records';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
@@ -75,7 +75,7 @@ export class ScratchGamePage implements OnInit {
   private game?: ScratchGame;
 
   private readonly nav = inject(IonNav);
-  private readonly graph = inject(ServiceGraph);
+  private readonly dialog = inject(PORTS.dialog);
   private readonly rewardService = inject(RewardService);
   private readonly social = inject(SocialService);
   private readonly settingsService = inject(SettingsService);
@@ -85,7 +85,7 @@ export class ScratchGamePage implements OnInit {
 
   ngOnInit(): void {
     this.game = new ScratchGame(
-      this.reward, this.locData, this.rewardService, this.social, this.graph.ports.dialog, this.utility,
+      this.reward, this.locData, this.rewardService, this.social, this.dialog, this.utility,
       this.settingsService.settings!, () => this.dismissView(),
     );
     this.game.tableNote = drawnTableLine(prizeTableKind(this.userService.getUser(), this.locData));

@@ -1,7 +1,7 @@
 import {
   Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, ViewChild, inject, numberAttribute,
 } from '@angular/core';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import { SCRATCH_BRUSH_PNG } from './scratch-brush';
 
 const FADE_MS = 600;
@@ -126,7 +126,7 @@ export class ScratchieComponent implements OnInit, OnDestroy {
   paddingTop = 0;
 
   private readonly zone = inject(NgZone);
-  private readonly vibration = inject(ServiceGraph, { optional: true })?.ports.vibration;
+  private readonly vibration = inject(PORTS.vibration, { optional: true });
   private ctx?: CanvasRenderingContext2D;
   private readonly brush = new Image();
   private readonly cardImage = new Image();

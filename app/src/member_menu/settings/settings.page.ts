@@ -13,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
@@ -158,7 +158,7 @@ export class SettingsPage implements OnInit {
   private readonly socialService = inject(SocialService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
-  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly dialog = inject(PORTS.dialog);
   /** Set while "My Activity" reads the log, so that a second tap does not push the screen twice. */
   private openingActivity = false;
   /** Set while a download or a deletion runs, so that a second tap does not start another. */

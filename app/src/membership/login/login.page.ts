@@ -17,7 +17,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import { UtilityService } from '../../ui/utility.service';
 import { authErrorRecord, errorDialog } from '../auth-error';
 import { authErrorText } from '../auth-error-text';
@@ -25,6 +25,7 @@ import { AuthService, type AuthErrorRecord } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
 import { LegalAgreementComponent } from '../legal-agreement.component';
 import { PasswordResetPrompt } from '../password-reset-prompt';
+import { WelcomeGreeting } from '../welcome-greeting';
 import { modalNamed } from '../../ui/modal-name';
 
 const TAG = 'login';
@@ -115,8 +116,8 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly utility = inject(UtilityService);
   private readonly resetPrompt = inject(PasswordResetPrompt);
-  private readonly graph = inject(ServiceGraph);
-  private readonly dialog = this.graph.ports.dialog;
+  private readonly welcomeGreeting = inject(WelcomeGreeting);
+  private readonly dialog = inject(PORTS.dialog);
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly registerPage = loadRegisterPage();
@@ -171,7 +172,7 @@ export class LoginPage {
     await registration.present();
     const { data } = await registration.onDidDismiss();
     // A new account signs the member in; an e-mail that already had one does not.
-    if (data === 'success' && this.auth.isAuthenticated) await this.graph.welcomeGreeting.greet();
+    if (data === 'success' && this.auth.isAuthenticated) await this.welcomeGreeting.greet();
   }
 
   resetPassword(): void {

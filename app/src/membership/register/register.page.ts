@@ -21,7 +21,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import type { Branch } from '../../config/business-settings';
 import { SettingsService } from '../../config/settings.service';
 import { UtilityService } from '../../ui/utility.service';
@@ -185,7 +185,7 @@ export class RegisterPage {
 
   private readonly auth = inject(AuthService);
   private readonly utility = inject(UtilityService);
-  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly dialog = inject(PORTS.dialog);
   private readonly modalController = inject(ModalController);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly birthdayPicker = loadBirthdayPicker();

@@ -7,7 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
 import { UserService } from '../../membership/user.service';
@@ -62,7 +62,8 @@ export class RedeemPage implements OnInit, OnDestroy {
   private readonly connectivity = inject(ConnectivityService);
   private readonly userService = inject(UserService);
   private readonly utility = inject(UtilityService);
-  private readonly ports = inject(ServiceGraph).ports;
+  private readonly wakeLock = inject(PORTS.wakeLock);
+  private readonly dialog = inject(PORTS.dialog);
   private readonly openRedemptions = inject(OpenRedemptionService);
 
   /** A reopened redemption shows its confirmation card at once, with its own code and the time it has left. */
@@ -74,11 +75,11 @@ export class RedeemPage implements OnInit, OnDestroy {
     this.uniqueCode = reopened.code;
     this.redeemDateTime = redeemDateTime(reopened.redeemedAt);
     this.countDownEnd = countDownEndMinutes(reopened.remainingMs);
-    void this.ports.wakeLock.keepAwake();
+    void this.wakeLock.keepAwake();
   }
 
   ngOnDestroy(): void {
-    void this.ports.wakeLock.allowSleep();
+    void this.wakeLock.allowSleep();
   }
 
   /** The reward's own terms, or the business's general ones. */
@@ -107,7 +108,7 @@ export class RedeemPage implements OnInit, OnDestroy {
     const messages = this.redeem_settings.messages;
     const body = messages.redeem_confirmed
       + (this.showsPoints() ? this.settingsService.interpolate(messages.redeem_confirmed_points, { points: this.pointsOf() }) : '');
-    const answer = await this.ports.dialog.show({
+    const answer = await this.dialog.show({
       title: 'Redeem Reward?',
       html: body,
       icon: 'question',
@@ -140,7 +141,7 @@ export class RedeemPage implements OnInit, OnDestroy {
     this.redeemState = 'confirm';
     this.redeemDateTime = redeemDateTime(Date.now());
     this.uniqueCode = code;
-    void this.ports.wakeLock.keepAwake();
+    void this.wakeLock.keepAwake();
     this.rewardService.getRewards().then(
       (lists) => this.parent?.updateInstantRewards(lists.instantRewards),
       (error) => this.utility.reportError(TAG, error),
@@ -156,7 +157,7 @@ export class RedeemPage implements OnInit, OnDestroy {
    * it used and the code cannot be shown again), then back to the screen below.
    */
   markAsUsed(): void {
-    void this.ports.wakeLock.allowSleep();
+    void this.wakeLock.allowSleep();
     if (this.uniqueCode) {
       this.openRedemptions.markUsed(this.uniqueCode).catch((error) => this.utility.reportError(TAG, error));
     }
@@ -168,7 +169,7 @@ export class RedeemPage implements OnInit, OnDestroy {
   }
 
   private showOops(text: string): Promise<unknown> {
-    return this.ports.dialog.show({ title: 'Oops!', text, icon: 'warning' });
+    return this.dialog.show({ title: 'Oops!', text, icon: 'warning' });
   }
 }
 

@@ -13,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ServiceGraph } from '../../app/service-graph';
+import { PORTS } from '../../app/service-providers';
 import type { EpochMillis, InstantReward, PointReward } from '../../backend/records';
 import { TimeService } from '../../backend/time.service';
 import { AuthService } from '../../membership/auth.service';
@@ -160,7 +160,7 @@ export class RewardsPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly time = inject(TimeService);
   private readonly utility = inject(UtilityService);
-  private readonly dialog = inject(ServiceGraph).ports.dialog;
+  private readonly dialog = inject(PORTS.dialog);
   readonly openRedemptions = inject(OpenRedemptionService);
   /** The phone's clock when the screen was last drawn for time-bound rows. */
   now = Date.now();
