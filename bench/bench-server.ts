@@ -56,11 +56,14 @@ export function removeDataDir(dataDir: string): void {
  * Starts the command-line backend as a child process on a free port over `dataDir`.
  * It runs under node itself (tsx as a loader), so the child's pid is the server's own process,
  * whose memory and CPU time /proc reports. BENCH_CPU_PROF=<dir> makes it write a CPU profile there
- * when stopped with stop().
+ * when stopped with stop(); BENCH_CPU_PROF_INTERVAL=<microseconds> samples it more finely than every millisecond.
  */
 export function startBenchServer(dataDir: string, options: ServeOptions = {}): Promise<BenchServer> {
   const profileDir = process.env.BENCH_CPU_PROF;
-  const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : [];
+  const interval = process.env.BENCH_CPU_PROF_INTERVAL;
+  const nodeArgs = profileDir
+    ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir), ...(interval ? ['--cpu-prof-interval', interval] : [])]
+    : [];
   const child = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',

@@ -63,7 +63,7 @@ function sdkRoundTrip(label: string, server: { port: number; dataDir?: string },
 
 /** A new activity entry of a member, as the app writes one at a check-in. */
 function activityEntry(key: string, i: number) {
-  return { uid: key, type: 'checkin', sender: 'Bench Bakery', date: Date.now(), description: `Visit ${i}`, branch_id: 'downtown' };
+  return { uid: key, type: 'checkin', sender: 'Bench Bakery', date: -Date.now(), description: `Visit ${i}`, branch_id: 'downtown' };
 }
 
 /** The app's own write as a signed-in member: a new activity entry, judged by the shipped rules (or answered by the stub). */

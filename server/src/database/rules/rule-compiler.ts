@@ -2,7 +2,7 @@ import type { BinaryOp, Expr } from './rule-ast';
 import { RuleRuntimeError, RuleSyntaxError } from './rule-errors';
 import { parseExpression } from './rule-parser';
 import { compileRuleRegex } from './rule-regex';
-import { RuleSnapshot } from './rule-snapshot';
+import { childKeys, RuleSnapshot } from './rule-snapshot';
 import {
   requireBoolean, requireNumber, requireOrdered, requireString, ruleDivide, ruleEquals, RuleMap, rulePlus,
 } from './rule-values';
@@ -232,6 +232,8 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
   });
   const isSnapshotMethod = own(SNAPSHOT_METHODS, name) !== undefined;
   const operation = STRING_OPERATIONS[name];
+  const direct = isSnapshotMethod && object.type === SNAP ? snapshotCall(object.fn, name, expr.args, args) : undefined;
+  if (direct) return { type: method.returns, fn: direct };
   return {
     type: method.returns,
     fn: (ctx) => {
@@ -247,6 +249,61 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
 }
 
 const NO_VALUES: unknown[] = [];
+
+/**
+ * A snapshot method called on what is always a snapshot (root, data, newData and what their
+ * methods give), as a direct call: no argument list, no lookup by name; a child() of a literal
+ * path has its keys split once, here.
+ */
+function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]): Fn | undefined {
+  const of = receiver as (ctx: EvalContext) => RuleSnapshot;
+  if (args.length === 0) {
+    switch (name) {
+      case 'val': return (ctx) => of(ctx).val();
+      case 'exists': return (ctx) => of(ctx).exists();
+      case 'parent': return (ctx) => of(ctx).parent();
+      case 'isNumber': return (ctx) => of(ctx).isNumber();
+      case 'isString': return (ctx) => of(ctx).isString();
+      case 'isBoolean': return (ctx) => of(ctx).isBoolean();
+      case 'hasChildren': return (ctx) => of(ctx).hasChildren();
+      case 'numChildren': return (ctx) => of(ctx).numChildren();
+      case 'getPriority': return (ctx) => of(ctx).getPriority();
+    }
+    return undefined;
+  }
+  if (args.length !== 1) return undefined;
+  const literal = exprs[0].kind === 'literal' && typeof exprs[0].value === 'string' ? exprs[0].value : undefined;
+  const arg = args[0].fn;
+  switch (name) {
+    case 'child': {
+      if (literal === undefined) return (ctx) => of(ctx).child(arg(ctx));
+      const keys = childKeys(literal);
+      if (keys.length === 1) {
+        const [key] = keys;
+        return (ctx) => of(ctx).at(key);
+      }
+      return (ctx) => of(ctx).below(keys);
+    }
+    case 'hasChild': {
+      if (literal === undefined) return (ctx) => of(ctx).hasChild(arg(ctx));
+      const keys = childKeys(literal);
+      return (ctx) => of(ctx).below(keys).exists();
+    }
+    case 'hasChildren': {
+      const listed = exprs[0].kind === 'array' ? exprs[0].items : [];
+      if (listed.length === 0 || !listed.every((item) => item.kind === 'literal' && typeof item.value === 'string')) {
+        return (ctx) => of(ctx).hasChildren(arg(ctx));
+      }
+      const paths = listed.map((item) => childKeys((item as { value: string }).value));
+      return (ctx) => {
+        const snapshot = of(ctx);
+        for (const keys of paths) if (!snapshot.below(keys).exists()) return false;
+        return true;
+      };
+    }
+  }
+  return undefined;
+}
 
 function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Typed {
   const l = left.fn;
