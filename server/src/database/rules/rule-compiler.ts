@@ -41,6 +41,8 @@ type Fn = (ctx: EvalContext) => unknown;
 interface Typed {
   type: number;
   fn: Fn;
+  /** Set for a literal: fn gives the same value whatever the context. */
+  literal?: true;
 }
 
 const AUTH_MEMBERS: Record<string, number> = { uid: STR, provider: STR, token: CLAIMS };
@@ -115,7 +117,7 @@ function compile(expr: Expr, scope: RuleScope): Typed {
     case 'literal': {
       const { value } = expr;
       const type = value === null ? NULL : typeof value === 'boolean' ? BOOL : typeof value === 'number' ? NUM : STR;
-      return { type, fn: () => value };
+      return { type, fn: () => value, literal: true };
     }
     case 'regex': {
       const regex = compileRuleRegex(expr.source, expr.flags, expr.position);
@@ -313,6 +315,12 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
     case '||':
       need(left, BOOL, `'${op}'`, position);
       need(right, BOOL, `'${op}'`, position);
+      // An operand typed as a boolean only (a comparison, a method such as exists()) needs no check.
+      if (left.type === BOOL && right.type === BOOL) {
+        const a = l as (ctx: EvalContext) => boolean;
+        const b = r as (ctx: EvalContext) => boolean;
+        return op === '&&' ? { type: BOOL, fn: (ctx) => a(ctx) && b(ctx) } : { type: BOOL, fn: (ctx) => a(ctx) || b(ctx) };
+      }
       return op === '&&'
         ? { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) && requireBoolean(r(ctx)) }
         : { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) || requireBoolean(r(ctx)) };
@@ -321,9 +329,8 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
       if ((left.type | right.type) & UNCOMPARABLE) {
         throw new RuleSyntaxError(`'${op}' cannot compare a snapshot, regular expression or list (use val())`, position);
       }
-      return op === '=='
-        ? { type: BOOL, fn: (ctx) => ruleEquals(l(ctx), r(ctx)) }
-        : { type: BOOL, fn: (ctx) => !ruleEquals(l(ctx), r(ctx)) };
+      const equals = equalsOf(left, right);
+      return op === '==' ? { type: BOOL, fn: equals } : { type: BOOL, fn: (ctx) => !equals(ctx) };
     case '<':
     case '>':
     case '<=':
@@ -358,6 +365,24 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
       return { type: NUM, fn: (ctx) => apply(requireNumber(l(ctx)), requireNumber(r(ctx))) };
     }
   }
+}
+
+/** `==` as a function; against a literal (`$field == 'uid'`, `x.val() == true`), the literal is not evaluated. */
+function equalsOf(left: Typed, right: Typed): (ctx: EvalContext) => boolean {
+  const l = left.fn;
+  const r = right.fn;
+  const constant = (operand: Typed) => (operand.literal ? { value: operand.fn(null as unknown as EvalContext) } : undefined);
+  const rightConstant = constant(right);
+  if (rightConstant) {
+    const { value } = rightConstant;
+    return (ctx) => ruleEquals(l(ctx), value);
+  }
+  const leftConstant = constant(left);
+  if (leftConstant) {
+    const { value } = leftConstant;
+    return (ctx) => ruleEquals(value, r(ctx));
+  }
+  return (ctx) => ruleEquals(l(ctx), r(ctx));
 }
 
 const COMPARISONS: Record<string, (a: number, b: number) => boolean> = {

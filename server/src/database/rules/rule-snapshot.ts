@@ -20,6 +20,8 @@ export interface TreeView {
  */
 export class RuleSnapshot {
   private children: Map<string, RuleSnapshot> | undefined;
+  /** Snapshots below this one by child() paths of several keys. */
+  private paths: Map<string, RuleSnapshot> | undefined;
   /** The value here once looked up (undefined until then). */
   private known: Json | undefined;
   private knownToExist: boolean | undefined;
@@ -80,7 +82,10 @@ export class RuleSnapshot {
   child(path: unknown): RuleSnapshot {
     if (typeof path !== 'string') throw new RuleRuntimeError('child() needs a string path');
     if (path.length > 0 && path.indexOf('/') < 0) return this.at(path);
-    return this.below(childKeys(path));
+    // A path made by the rule ('managers/' + $business + '/' + auth.uid) is split once.
+    let found = this.paths?.get(path);
+    if (!found) (this.paths ??= new Map()).set(path, (found = this.below(childKeys(path))));
+    return found;
   }
 
   parent(): RuleSnapshot {

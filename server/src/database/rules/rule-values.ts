@@ -5,12 +5,19 @@ export const OPAQUE_OBJECT: Readonly<object> = Object.freeze({ toString: () => '
 
 /** A map variable: `auth`, its `token` (claims, nested maps included) or `query`. */
 export class RuleMap {
+  /** Members as rule values, each converted once. */
+  private readonly converted = new Map<string, unknown>();
+
   constructor(private readonly entries: Record<string, unknown>) {}
 
   /** A member's value; a missing member is null. */
   get(name: string): unknown {
-    if (!Object.prototype.hasOwnProperty.call(this.entries, name)) return null;
-    return toRuleValue(this.entries[name]);
+    let value = this.converted.get(name);
+    if (value === undefined) {
+      value = Object.prototype.hasOwnProperty.call(this.entries, name) ? toRuleValue(this.entries[name]) : null;
+      this.converted.set(name, value);
+    }
+    return value;
   }
 }
 
