@@ -19,6 +19,8 @@ export interface EvalContext {
   query: RuleMap | null;
   /** Wildcard captures by name, `$` included. */
   vars: Record<string, string>;
+  /** Set by each rule as it runs (see `once`). */
+  stamp?: number;
 }
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -98,11 +100,12 @@ const TYPE_NAMES: Array<[number, string]> = [[BOOL, 'a boolean'], [NUM, 'a numbe
  */
 export function compileRule(source: string, scope: RuleScope): CompiledRule {
   const expr = parseExpression(source);
-  const { type, fn } = compile(expr, scope);
+  const { type, fn } = compile(expr, withRepeats(expr, scope));
   if (!(type & BOOL) || (type & ~(BOOL | DYN) && !(type & DYN))) {
     throw new RuleSyntaxError('a rule must be a boolean expression', 0);
   }
   return (ctx) => {
+    ctx.stamp = ++runs;
     try {
       return fn(ctx) === true;
     } catch (error) {
@@ -112,7 +115,75 @@ export function compileRule(source: string, scope: RuleScope): CompiledRule {
   };
 }
 
-function compile(expr: Expr, scope: RuleScope): Typed {
+/** Rule runs so far: each run's stamp, by which the values of repeated parts are kept for that run only. */
+let runs = 0;
+
+/**
+ * The scope of one rule as it compiles: the parts (by their text, positions aside) that occur
+ * more than once in it, and those compiled so far. A rule has no side effects, so within one run
+ * a repeated part (`newData.parent().child('last_checkin_key').val()`, a lookup under `root`)
+ * gives the same value each time: it is evaluated once per run.
+ */
+interface Scope extends RuleScope {
+  keys: Map<Expr, string>;
+  repeated: Set<string>;
+  shared: Map<string, Typed>;
+}
+
+function withRepeats(expr: Expr, scope: RuleScope): Scope {
+  const keys = new Map<Expr, string>();
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  const visit = (node: Expr): string => {
+    let key: string;
+    switch (node.kind) {
+      case 'literal': key = `L${JSON.stringify(node.value)}`; break;
+      case 'regex': key = `R/${node.source}/${node.flags}`; break;
+      case 'ident': key = `I${node.name}`; break;
+      case 'array': key = `A[${node.items.map(visit).join(',')}]`; break;
+      case 'member': key = `M(${visit(node.object)}).${node.name}`; break;
+      case 'call': key = `C(${visit(node.callee)})(${node.args.map(visit).join(',')})`; break;
+      case 'unary': key = `U${node.op}(${visit(node.arg)})`; break;
+      case 'binary': key = `B(${visit(node.left)})${node.op}(${visit(node.right)})`; break;
+      case 'conditional': key = `Q(${visit(node.test)})?(${visit(node.then)}):(${visit(node.otherwise)})`; break;
+    }
+    if (node.kind === 'call' || node.kind === 'binary' || node.kind === 'conditional') {
+      keys.set(node, key);
+      if (seen.has(key)) repeated.add(key);
+      seen.add(key);
+    }
+    return key;
+  };
+  visit(expr);
+  return { ...scope, keys, repeated, shared: new Map() };
+}
+
+function compile(expr: Expr, scope: Scope): Typed {
+  const key = scope.keys.get(expr);
+  if (key === undefined || !scope.repeated.has(key)) return compileNode(expr, scope);
+  let shared = scope.shared.get(key);
+  if (!shared) {
+    const compiled = compileNode(expr, scope);
+    shared = { ...compiled, fn: once(compiled.fn) };
+    scope.shared.set(key, shared);
+  }
+  return shared;
+}
+
+/** `fn` evaluated at most once per rule run (a run that throws keeps nothing). */
+function once(fn: Fn): Fn {
+  let stamp = -1;
+  let value: unknown;
+  return (ctx) => {
+    if (ctx.stamp !== stamp) {
+      value = fn(ctx);
+      stamp = ctx.stamp!;
+    }
+    return value;
+  };
+}
+
+function compileNode(expr: Expr, scope: Scope): Typed {
   switch (expr.kind) {
     case 'literal': {
       const { value } = expr;
@@ -143,7 +214,7 @@ function compile(expr: Expr, scope: RuleScope): Typed {
       return { type: NUM, fn: (ctx) => -requireNumber(arg.fn(ctx)) };
     }
     case 'binary':
-      return binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position);
+      return (expr.op === '||' && oneOfLiterals(expr, scope)) || binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position);
     case 'conditional': {
       const test = compile(expr.test, scope);
       const then = compile(expr.then, scope);
@@ -157,7 +228,7 @@ function compile(expr: Expr, scope: RuleScope): Typed {
   }
 }
 
-function identifier(name: string, position: number, scope: RuleScope): Typed {
+function identifier(name: string, position: number, scope: Scope): Typed {
   switch (name) {
     case 'auth':
       return { type: AUTH | NULL, fn: (ctx) => ctx.auth };
@@ -176,6 +247,25 @@ function identifier(name: string, position: number, scope: RuleScope): Typed {
   }
   if (name.startsWith('$') && scope.vars.has(name)) return { type: STR, fn: (ctx) => ctx.vars[name] };
   throw new RuleSyntaxError(`unknown variable '${name}'`, position);
+}
+
+/** `$field == 'a' || $field == 'b' || ...` (one capture against text literals) as one set lookup. */
+function oneOfLiterals(expr: Expr, scope: Scope): Typed | undefined {
+  const texts = new Set<string>();
+  let name: string | undefined;
+  const collect = (node: Expr): boolean => {
+    if (node.kind === 'binary' && node.op === '||') return collect(node.left) && collect(node.right);
+    if (node.kind !== 'binary' || node.op !== '==') return false;
+    const [variable, literal] = node.left.kind === 'ident' ? [node.left, node.right] : [node.right, node.left];
+    if (variable.kind !== 'ident' || literal.kind !== 'literal' || typeof literal.value !== 'string') return false;
+    if (!variable.name.startsWith('$') || !scope.vars.has(variable.name) || (name !== undefined && name !== variable.name)) return false;
+    name = variable.name;
+    texts.add(literal.value);
+    return true;
+  };
+  if (!collect(expr) || name === undefined) return undefined;
+  const capture = name;
+  return { type: BOOL, fn: (ctx) => texts.has(ctx.vars[capture]) };
 }
 
 function member(object: Typed, name: string, position: number): Typed {
@@ -204,7 +294,7 @@ function member(object: Typed, name: string, position: number): Typed {
   };
 }
 
-function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
+function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope): Typed {
   const { callee } = expr;
   if (callee.kind !== 'member') throw new RuleSyntaxError('only methods can be called', expr.position);
   const object = compile(callee.object, scope);

@@ -39,7 +39,7 @@ export class DatabaseRules {
   /** A grant at the path or above it; deeper rules are not consulted. */
   canRead(tree: Json | TreeView, segments: string[], auth: RuleAuthClaims, query: QueryParams | null, now: number): boolean {
     const root = new RuleSnapshot(storedView(tree));
-    const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: null, query: queryVariable(query), vars: {} };
+    const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: null, query: queryVariable(query), vars: {}, stamp: 0 };
     const vars: Vars = {};
     let data = root;
     let node: RuleNode = this.root;
@@ -73,7 +73,7 @@ export class DatabaseRules {
     const root = new RuleSnapshot(stored);
     const newRoot = new RuleSnapshot(fresh);
     // One context for the request: each rule is run with its own position and captures set in it.
-    const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: newRoot, query: null, vars: {} };
+    const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: newRoot, query: null, vars: {}, stamp: 0 };
     return this.granted(fresh.writes, this.root, root, newRoot, {}, context)
       && this.valid(fresh.writes, this.root, root, newRoot, {}, context);
   }
