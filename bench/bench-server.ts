@@ -93,6 +93,14 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
   });
 }
 
+/** CPU time (user + system) a process of this machine has used, in seconds. */
+export function processCpuSeconds(pid: number): number {
+  // Fields after the command name "(...)": utime and stime are the 12th and 13th.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
 function describe(child: ChildProcess, port: number, dataDir: string, exited: Promise<void>): BenchServer {
   const pid = child.pid!;
   const signal = (name: NodeJS.Signals) => {
@@ -108,12 +116,7 @@ function describe(child: ChildProcess, port: number, dataDir: string, exited: Pr
       if (!match) throw new Error('no VmRSS for the server process');
       return Number(match[1]) * 1024;
     },
-    cpuSeconds: () => {
-      // Fields after the command name "(...)": utime and stime are the 12th and 13th.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-    },
+    cpuSeconds: () => processCpuSeconds(pid),
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
   };
