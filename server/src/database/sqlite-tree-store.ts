@@ -141,6 +141,11 @@ export class SqliteTreeStore {
         lastBelow.set(above, path);
       }
     }
+    this.raiseLastPaths(ns, lastBelow);
+  }
+
+  /** Raises the last queued (and, where known, stored) path below each location to `lastBelow`'s. */
+  private raiseLastPaths(ns: string, lastBelow: Map<string, string>): void {
     for (const [location, path] of lastBelow) {
       const key = `${ns} ${location}`;
       const queuedLast = this.queuedLastBelow.get(key);
