@@ -56,11 +56,14 @@ export function removeDataDir(dataDir: string): void {
  * Starts the command-line backend as a child process on a free port over `dataDir`.
  * It runs under node itself (tsx as a loader), so the child's pid is the server's own process,
  * whose memory and CPU time /proc reports. BENCH_CPU_PROF=<dir> makes it write a CPU profile there
- * when stopped with stop().
+ * when stopped with stop(); BENCH_CPU_PROF_INTERVAL=<microseconds> samples it more finely than every millisecond.
  */
 export function startBenchServer(dataDir: string, options: ServeOptions = {}): Promise<BenchServer> {
   const profileDir = process.env.BENCH_CPU_PROF;
-  const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : [];
+  const interval = process.env.BENCH_CPU_PROF_INTERVAL;
+  const nodeArgs = profileDir
+    ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir), ...(interval ? ['--cpu-prof-interval', interval] : [])]
+    : [];
   const child = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
@@ -90,6 +93,14 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
   });
 }
 
+/** CPU time (user + system) a process of this machine has used, in seconds. */
+export function processCpuSeconds(pid: number): number {
+  // Fields after the command name "(...)": utime and stime are the 12th and 13th.
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+
 function describe(child: ChildProcess, port: number, dataDir: string, exited: Promise<void>): BenchServer {
   const pid = child.pid!;
   const signal = (name: NodeJS.Signals) => {
@@ -105,12 +116,7 @@ function describe(child: ChildProcess, port: number, dataDir: string, exited: Pr
       if (!match) throw new Error('no VmRSS for the server process');
       return Number(match[1]) * 1024;
     },
-    cpuSeconds: () => {
-      // Fields after the command name "(...)": utime and stime are the 12th and 13th.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-    },
+    cpuSeconds: () => processCpuSeconds(pid),
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
   };

@@ -1,11 +1,12 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { increment, push, ref, serverTimestamp, set, update } from 'firebase/database';
+import { push, ref, set, update } from 'firebase/database';
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectClient } from '../server/src/testing/test-server';
 import { makeBenchDataDir, removeDataDir, startBenchServer, type BenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
+import { benchBusinessSettings, checkinEvent, STATION_ROW } from './checkin-event';
 import { formatMs, summariseLatencies } from './latency-summary';
 
 const BUSINESS = 'bench-bakery';
@@ -22,7 +23,6 @@ const PASSWORD = 'bench-password';
 /** Server time per check-in event that the shipped rules may take. */
 const GOAL_MS = 5;
 const AVATAR = 'https://demo-tamborly.web.app/assets/img/shared/avatar.png';
-const ROW = { uid: 'bench-ten', branch_id: 'downtown', percentage: 50, item: { points: 10 } };
 
 interface Figures {
   /** Server CPU time per committed event, in milliseconds. */
@@ -49,12 +49,9 @@ async function seed(server: BenchServer): Promise<{ email: string; uid: string }
   });
   const uid = ((await answer.json()) as { localId: string }).localId;
   const admin = connectClient({ port: server.port, dataDir: server.dataDir }, { admin: true });
-  await set(ref(admin.db, `business/${SETTINGS_KEY}`), {
-    business: { business_id: BUSINESS, name: 'Bench Bakery', initial_point_reward: 10 },
-    page: { scan_page: { time_limit: 0, developer_mode: false, next_visit_time: 120 }, redeem_page: { time_limit: 5 } },
-  });
+  await set(ref(admin.db, `business/${SETTINGS_KEY}`), benchBusinessSettings(BUSINESS));
   await set(ref(admin.db, `businessKeys/${BUSINESS}`), SETTINGS_KEY);
-  await set(ref(admin.db, `station/forms/${BUSINESS}/${ROW.uid}`), ROW);
+  await set(ref(admin.db, `station/forms/${BUSINESS}/${STATION_ROW.uid}`), STATION_ROW);
   for (let start = 0; start < MEMBERS; start += SEED_BATCH) {
     const batch: Record<string, unknown> = {};
     for (let n = start; n < Math.min(start + SEED_BATCH, MEMBERS); n++) batch[`member-${n}`] = profile(`member-${n}`, n);
@@ -63,28 +60,6 @@ async function seed(server: BenchServer): Promise<{ email: string; uid: string }
   await set(ref(admin.db, `users/${BUSINESS}/${uid}`), { ...profile(uid, -1), email });
   await admin.close();
   return { email, uid };
-}
-
-/** One check-in event as the app writes it: counters, points, activity entry, record and its key. */
-function checkinEvent(uid: string, member: ReturnType<typeof profile>, key: string, activityKey: string): Record<string, unknown> {
-  const now = Date.now();
-  const at = `users/${BUSINESS}/${uid}`;
-  return {
-    [`${at}/last_checkin`]: serverTimestamp(),
-    [`${at}/total_checkin`]: increment(1),
-    [`${at}/consecutive_checkin`]: 1,
-    [`${at}/flagged`]: false,
-    [`${at}/winback_received`]: 0,
-    [`${at}/last_checkin_key`]: key,
-    [`${at}/reward_points`]: increment(10),
-    [`${at}/lifetime_points`]: increment(10),
-    [`activity/${BUSINESS}/${uid}/${activityKey}`]: {
-      uid: activityKey, type: 'scanned', sender: 'manager', date: -now, description: 'Won 10 points playing the scratch and win game.', branch_id: 'downtown',
-    },
-    [`analytics/applied/station/${BUSINESS}/${key}`]: {
-      date: -now, customer: { ...member, last_checkin_key: key }, reward: ROW, location: { key: 'on_premise', distance: 0.01, location: [45.5, -122.6] },
-    },
-  };
 }
 
 /** A signed-in member's check-in events one after another: server CPU per event and the round trip. */
@@ -100,7 +75,7 @@ async function measure(server: BenchServer, member: { email: string; uid: string
       const key = push(ref(client.db, `analytics/applied/station/${BUSINESS}`)).key!;
       const activityKey = push(ref(client.db, `activity/${BUSINESS}/${member.uid}`)).key!;
       const begun = performance.now();
-      await update(ref(client.db), checkinEvent(member.uid, stored, key, activityKey));
+      await update(ref(client.db), checkinEvent(BUSINESS, member.uid, stored, key, activityKey));
       if (n >= WARM_UP) samples.push(performance.now() - begun);
     }
     return { cpuMs: ((server.cpuSeconds() - cpuBefore) / EVENTS) * 1000, medianMs: summariseLatencies(samples).median };

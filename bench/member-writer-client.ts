@@ -1,21 +1,22 @@
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, set, update } from 'firebase/database';
+import { push, ref, update } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
 import { connectClient } from '../server/src/testing/test-server';
+import { checkinEvent } from './checkin-event';
 
 /*
  * Signed-in members of the rules-cost benchmark, in a child process of their own (setup as JSON in
- * argv, messages over IPC): each checks in again and again as the app writes a check-in (its
- * profile's points and counters, an activity entry, the check-in record for the business's
- * analytics), windows of events at a time, every write of which the database rules judge (or,
- * with open rules, merely grant).
+ * argv, messages over IPC): each checks in again and again as the app writes a check-in (one
+ * update of its profile's points and counters, an activity entry and the check-in record for the
+ * business's analytics), windows of events at a time, each of which the database rules judge
+ * whole (or, with open rules, merely grant).
  */
 
 export interface MemberWriterSetup {
   port: number;
   business: string;
-  branch: string;
-  members: Array<{ email: string; password: string }>;
+  /** Each member's account and profile as stored (a check-in record carries it). */
+  members: Array<{ email: string; password: string; profile: object }>;
   window: number;
 }
 
@@ -27,28 +28,16 @@ for (const name of ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy']) d
 process.once('disconnect', () => process.exit(0));
 
 async function main(): Promise<void> {
-  const writers = await Promise.all(setup.members.map(async ({ email, password }) => {
+  const writers = await Promise.all(setup.members.map(async ({ email, password, profile }) => {
     const client = connectClient({ port: setup.port });
     const { user } = await signInWithEmailAndPassword(client.auth, email, password);
     const uid = user.uid;
-    const profile = ref(client.db, `users/${setup.business}/${uid}`);
-    await update(profile, { total_checkin: 1 });
-    const activity = ref(client.db, `activity/${setup.business}/${uid}`);
-    const records = ref(client.db, `analytics/applied/station/${setup.business}`);
-    const checkIn = (n: number) => {
-      const now = Date.now();
-      const entry = push(activity);
-      const customer = { uid, email, first_name: 'Bench', last_name: 'Member', branch_id: setup.branch, reward_points: n, lifetime_points: n };
-      return Promise.all([
-        update(profile, { reward_points: n, lifetime_points: n, total_checkin: n, consecutive_checkin: n % 5, last_checkin: now }),
-        set(entry, { uid: entry.key, type: 'checkin', sender: 'Bench Bakery', date: now, description: `Visit ${n}`, branch_id: setup.branch }),
-        set(push(records), {
-          date: -now, customer, reward: { uid: 'station-1', branch_id: setup.branch, percentage: 20, item: { points: 10 } },
-          location: { key: 'on_premise', distance: 0.01, location: [40.7, -74] },
-        }),
-      ]);
+    const checkIn = () => {
+      const key = push(ref(client.db, `analytics/applied/station/${setup.business}`)).key!;
+      const activityKey = push(ref(client.db, `activity/${setup.business}/${uid}`)).key!;
+      return update(ref(client.db), checkinEvent(setup.business, uid, profile, key, activityKey));
     };
-    return { checkIn, n: 1 };
+    return { checkIn };
   }));
   process.send!({ ready: true } satisfies FromMemberWriter);
   // A failed round rejects unhandled: this client prints the error and exits.
@@ -59,8 +48,7 @@ async function main(): Promise<void> {
       while (performance.now() < deadline) {
         const window: Promise<void>[] = [];
         for (let i = 0; i < setup.window; i++) {
-          const n = ++writer.n;
-          window.push(writer.checkIn(n).then(() => void acked++));
+          window.push(writer.checkIn().then(() => void acked++));
         }
         await Promise.all(window);
       }

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { connectClient } from '../server/src/testing/test-server';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer, type BenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
+import { benchBusinessSettings, checkinEvent, STATION_ROW } from './checkin-event';
 import { formatMs, summariseLatencies } from './latency-summary';
 import type { FromMemberWriter, MemberWriterSetup } from './member-writer-client';
 
@@ -22,11 +23,11 @@ const ROUNDS = 3;
 const ROUND_TRIPS = 1000;
 /** The most server CPU the rules may add to an event, as a share of the event's CPU under open rules. */
 const MAX_COST = 0.15;
-const BRANCH = 'downtown';
+const SETTINGS_KEY = 'bench-app';
 const PASSWORD = 'bench-password';
 
 interface Figures {
-  /** Check-in events acknowledged per second (each three writes). */
+  /** Check-in events acknowledged per second (each one multi-path update). */
   perSecond: number;
   medianMs: number;
   /** Server CPU time per acknowledged event, in microseconds. */
@@ -61,15 +62,21 @@ async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
 /** Members checking in: server CPU per acknowledged event and events per second, then one member's sequential check-ins. */
 async function measure(server: BenchServer): Promise<Figures> {
   const admin = connectClient({ port: server.port, dataDir: server.dataDir }, { admin: true });
-  const members = Array.from({ length: MEMBERS + 1 }, (_, i) => ({ email: `member-${i}@bench.test`, password: PASSWORD }));
-  for (const member of members) {
-    const uid = await signUp(server.port, member.email);
-    await set(ref(admin.db, `users/${BUSINESS}/${uid}`), profile(uid, member.email));
+  await set(ref(admin.db, `business/${SETTINGS_KEY}`), benchBusinessSettings(BUSINESS));
+  await set(ref(admin.db, `businessKeys/${BUSINESS}`), SETTINGS_KEY);
+  await set(ref(admin.db, `station/forms/${BUSINESS}/${STATION_ROW.uid}`), STATION_ROW);
+  const members = [];
+  for (let i = 0; i <= MEMBERS; i++) {
+    const email = `member-${i}@bench.test`;
+    const uid = await signUp(server.port, email);
+    const stored = profile(uid, email);
+    await set(ref(admin.db, `users/${BUSINESS}/${uid}`), stored);
+    members.push({ email, password: PASSWORD, uid, profile: stored });
   }
   await admin.close();
   const [timed, ...writing] = members;
   const processes = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => startWriters({
-    port: server.port, business: BUSINESS, branch: BRANCH, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
+    port: server.port, business: BUSINESS, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
   })));
   try {
     await sleep(200);
@@ -83,17 +90,13 @@ async function measure(server: BenchServer): Promise<Figures> {
     const cpuMicros = ((server.cpuSeconds() - cpuBefore) / acked) * 1e6;
 
     const client = connectClient({ port: server.port });
-    const { user } = await signInWithEmailAndPassword(client.auth, timed.email, PASSWORD);
-    const target = ref(client.db, `users/${BUSINESS}/${user.uid}`);
-    const activity = ref(client.db, `activity/${BUSINESS}/${user.uid}`);
+    await signInWithEmailAndPassword(client.auth, timed.email, PASSWORD);
     const samples: number[] = [];
     for (let n = 1; n <= ROUND_TRIPS + 100; n++) {
       const begun = performance.now();
-      const entry = push(activity);
-      await Promise.all([
-        update(target, { reward_points: n, lifetime_points: n, total_checkin: n, last_checkin: Date.now() }),
-        set(entry, { uid: entry.key, type: 'checkin', sender: 'Bench Bakery', date: Date.now(), description: `Visit ${n}`, branch_id: BRANCH }),
-      ]);
+      const key = push(ref(client.db, `analytics/applied/station/${BUSINESS}`)).key!;
+      const activityKey = push(ref(client.db, `activity/${BUSINESS}/${timed.uid}`)).key!;
+      await update(ref(client.db), checkinEvent(BUSINESS, timed.uid, timed.profile, key, activityKey));
       if (n > 100) samples.push(performance.now() - begun);
     }
     await client.close();
@@ -138,7 +141,7 @@ export const rulesCost: Benchmark = {
       perSecond: median(mode, 'perSecond'), medianMs: median(mode, 'medianMs'), cpuMicros: median(mode, 'cpuMicros'),
     }])) as Record<'off' | 'on', Figures>;
     const cost = figures.on.cpuMicros / figures.off.cpuMicros - 1;
-    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes checking in (windows of ${WINDOW} events of 3 writes), ` +
+    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes checking in (windows of ${WINDOW} events, each one update of ten paths), ` +
       `${DURATION_MS / 1000} s a run, ${ROUNDS} runs each way in turn; medians`);
     for (const [mode, label] of [['off', 'rules off (open)'], ['on', 'rules on (database.rules.json)']] as const) {
       const f = figures[mode];

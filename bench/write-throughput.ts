@@ -4,7 +4,8 @@ import { once } from 'node:events';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { connectClient } from '../server/src/testing/test-server';
-import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer } from './bench-server';
+import { availableParallelism, loadavg } from 'node:os';
+import { makeBenchDataDir, processCpuSeconds, removeDataDir, REPO_ROOT, startBenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
 import type { ClientSetup, FromClient, ToClient } from './write-throughput-client';
 
@@ -69,7 +70,9 @@ async function findLostWrites(dataDir: string, lastAcked: Map<string, number>): 
 interface Outcome {
   rate: number;
   events: number;
+  /** CPU time over wall time: the server's, and that of the writers' processes together. */
   serverCpu: number;
+  writersCpu: number;
   lost: string[];
   paths: number;
 }
@@ -91,6 +94,7 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
   let events = 0;
   let elapsed = 0;
   let serverCpu = 0;
+  let clientCpu = 0;
   try {
     const listening = await startClients({ ...common, role: 'listen', writers: writerIds.slice(0, 10), connections: LISTENING_CONNECTIONS });
     clients.push(listening);
@@ -104,6 +108,8 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
     await listening.next();
 
     const cpuBefore = server.cpuSeconds();
+    const writersCpu = () => writing.reduce((sum, w) => sum + processCpuSeconds(w.child.pid!), 0);
+    const writersBefore = writersCpu();
     const started = performance.now();
     const done = writing.map(async (w) => {
       const reply = await w.next();
@@ -117,6 +123,7 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
     }
     elapsed = (performance.now() - started) / 1000;
     serverCpu = (server.cpuSeconds() - cpuBefore) / elapsed;
+    clientCpu = (writersCpu() - writersBefore) / elapsed;
     // A crash right after the last acknowledgement (asked for a CPU profile, a clean stop first, so that it is written).
     if (process.env.BENCH_CPU_PROF) await server.stop();
     await server.kill();
@@ -129,7 +136,7 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
   }
   const lost = await findLostWrites(dataDir, lastAcked);
   removeDataDir(dataDir);
-  return { rate: acked / elapsed, events, serverCpu, lost, paths: lastAcked.size };
+  return { rate: acked / elapsed, events, serverCpu, writersCpu: clientCpu, lost, paths: lastAcked.size };
 }
 
 export const writeThroughput: Benchmark = {
@@ -137,6 +144,8 @@ export const writeThroughput: Benchmark = {
   async run() {
     console.log(`write throughput: acknowledged sets for ${DURATION_MS / 1000} s, new children (push ids) or overwrites of ${PATHS_PER_WRITER} paths per writer, ` +
       `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each last acknowledged value`);
+    // Other work on the machine takes CPU from the server and the clients alike: its load tells how far to trust the figures.
+    console.log(`  load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`);
     const results = [];
     let lostAll: string[] = [];
     let pathsAll = 0;
@@ -146,7 +155,8 @@ export const writeThroughput: Benchmark = {
       lostAll = lostAll.concat(outcome.lost);
       pathsAll += outcome.paths;
       console.log(`  ${what.padEnd(12)} ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
-        `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`);
+        `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core (${Math.round((outcome.serverCpu / outcome.rate) * 1e6)} us a write), ` +
+        `writers' processes ${Math.round(outcome.writersCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`);
       for (const entry of outcome.lost.slice(0, 5)) console.log(`    lost ${entry}`);
       const goal = writers === TARGET_WRITERS && window === 1 && kind === 'push';
       results.push({

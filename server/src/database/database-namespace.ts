@@ -51,11 +51,23 @@ export class DatabaseNamespace {
     this.indexes = new LocationIndexes({
       store, ns: name, tree: this.tree, sliceRows, declared: settings.declaredIndexes, log: settings.log,
     });
-    this.stored = { valueAt: (segments) => this.tree.read(segments), existsAt: (segments) => this.tree.exists(segments) };
+    // A path after every row stored below its parent (a new push id, say, or a manager entry
+    // that no one has) is known to be empty without asking SQLite, which would first commit the turn.
+    this.stored = {
+      valueAt: (segments) => (this.isKnownEmpty(segments) ? null : this.tree.read(segments)),
+      existsAt: (segments) => !this.isKnownEmpty(segments) && this.tree.exists(segments),
+    };
   }
 
   read(segments: string[]): Json {
     return this.tree.read(segments);
+  }
+
+  /** Whether nothing is at `segments`, known from memory or from the store's last paths; false when unsure. */
+  private isKnownEmpty(segments: string[]): boolean {
+    const held = this.tree.peek(segments);
+    if (held !== undefined) return held === null;
+    return this.store.isNewChild(this.name, segments);
   }
 
   exists(segments: string[]): boolean {

@@ -62,4 +62,28 @@ describe('writes of new children', () => {
     expect(store.isNewChild('test', ['list', '-zz'])).toBe(true);
     turn.finish();
   });
+
+  it('knows the last queued path at every location of a nested write', () => {
+    const { namespace, store } = open(new Database(':memory:'));
+    const value = { '-b': { customer: { uid: 'u', name: 'n' }, reward: { item: { points: 1 } } }, '-a': { n: 1 } };
+    namespace.write(['log'], [{ segments: ['log'], value }], false);
+    // [path, new child?]: after every row below its location, or not.
+    const cases: Array<[string, boolean]> = [
+      ['log/-c', true], ['log/-a', false], ['log/-b', false], ['log/-ab', false],
+      ['log/-b/customer/zz', true], ['log/-b/customer/a', false], ['log/-b/reward/item/q', true], ['log/-b/reward/item/a', false], ['zz', true],
+    ];
+    expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
+  });
+});
+
+describe('existence checks within a turn', () => {
+  it('see a delete queued by another request of the turn', () => {
+    const sqlite = new Database(':memory:');
+    const writer = open(sqlite);
+    writer.write('a', { b: { c: 1 }, d: 2 });
+    writer.namespace.write(['a', 'b'], [{ segments: ['a', 'b'], value: null }], false); // queued, not committed
+    // A namespace that holds nothing in memory asks the store.
+    const reader = new DatabaseNamespace('test', writer.store, { turn: new CommitTurn(writer.store), declaredIndexes: () => [], log: () => {} });
+    expect([reader.exists(['a', 'b']), reader.exists(['a', 'b', 'c']), reader.exists(['a', 'd']), reader.exists(['a'])]).toEqual([false, false, true, true]);
+  });
 });

@@ -64,6 +64,8 @@ export class SqliteTreeStore {
   private readonly lastPathBelow = new Map<string, string>();
   /** For each location above a queued row, the last queued path below it ("<ns> <path>" -> path). */
   private queuedLastBelow = new Map<string, string>();
+  /** The paths ("<ns> <path>") of the rows queued for deletion, or below which rows are. */
+  private queuedDeletes: string[] = [];
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -119,10 +121,38 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
+    // The last path set below each location: first per location holding set rows, then up from
+    // each of those (many rows of a write share their locations and all share those above them).
+    const lastBelow = new Map<string, string>();
     for (const change of changes) {
-      if (change.kind !== 'set') continue;
-      this.raiseLastPaths(this.queuedLastBelow, ns, change.path, true);
-      if (this.lastPathBelow.size > 0) this.raiseLastPaths(this.lastPathBelow, ns, change.path, false);
+      if (change.kind !== 'set') {
+        this.queuedDeletes.push(`${ns} ${change.path}`);
+        continue;
+      }
+      const slash = change.path.lastIndexOf('/');
+      const location = slash === 0 ? '/' : change.path.slice(0, slash);
+      const last = lastBelow.get(location);
+      if (last === undefined || change.path > last) lastBelow.set(location, change.path);
+    }
+    for (const [location, path] of [...lastBelow]) {
+      for (let above = parentPath(location); above !== null; above = parentPath(above)) {
+        const last = lastBelow.get(above);
+        if (last !== undefined && last >= path) break; // raised as far up as this already
+        lastBelow.set(above, path);
+      }
+    }
+    this.raiseLastPaths(ns, lastBelow);
+  }
+
+  /** Raises the last queued (and, where known, stored) path below each location to `lastBelow`'s. */
+  private raiseLastPaths(ns: string, lastBelow: Map<string, string>): void {
+    for (const [location, path] of lastBelow) {
+      const key = `${ns} ${location}`;
+      const queuedLast = this.queuedLastBelow.get(key);
+      if (queuedLast === undefined || path > queuedLast) this.queuedLastBelow.set(key, path);
+      if (this.lastPathBelow.size === 0) continue;
+      const last = this.lastPathBelow.get(key);
+      if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
     }
   }
 
@@ -147,17 +177,13 @@ export class SqliteTreeStore {
     return pathOf(segments) > last;
   }
 
-  /**
-   * A row set at `path`: every location above it in `lastPaths` now has a row there (and, with
-   * `addMissing`, the locations not in it yet get one).
-   */
-  private raiseLastPaths(lastPaths: Map<string, string>, ns: string, path: string, addMissing: boolean): void {
-    for (let slash = path.lastIndexOf('/'); slash >= 0; slash = path.lastIndexOf('/', slash - 1)) {
-      const key = `${ns} ${slash === 0 ? '/' : path.slice(0, slash)}`;
-      const last = lastPaths.get(key);
-      if (last === undefined ? addMissing : path > last) lastPaths.set(key, path);
-      if (slash === 0) break;
+  /** Whether a queued change deletes rows at or below `path`. */
+  private deletesQueuedAt(ns: string, path: string): boolean {
+    const at = `${ns} ${path}`;
+    for (const deleted of this.queuedDeletes) {
+      if (deleted.startsWith(at) && (deleted.length === at.length || deleted[at.length] === '/' || path === '/')) return true;
     }
+    return false;
   }
 
   get hasQueued(): boolean {
@@ -170,6 +196,7 @@ export class SqliteTreeStore {
     const queued = this.queued;
     this.queued = [];
     this.queuedLastBelow = new Map();
+    this.queuedDeletes = [];
     try {
       this.commitQueued(queued);
     } catch (error) {
@@ -178,10 +205,14 @@ export class SqliteTreeStore {
     }
   }
 
-  /** Whether anything is stored at or below `segments`. */
+  /**
+   * Whether anything is stored at or below `segments`. Rows queued since the last commit cannot
+   * change the answer unless one is deleted there (a row set is in memory, which is asked first),
+   * so only then is the turn committed early.
+   */
   exists(ns: string, segments: string[]): boolean {
-    this.commit();
     const path = pathOf(segments);
+    if (this.deletesQueuedAt(ns, path)) this.commit();
     if (this.selectExact.get(ns, path) !== undefined) return true;
     const [low, high] = belowRange(segments);
     return this.selectAny.get(ns, low, high) !== undefined;
@@ -279,6 +310,13 @@ export function pastChild({ first, child }: ChildRow): string {
 
 /** Locations whose last stored path is kept (a few megabytes at most); past it they are read again. */
 const MAX_KNOWN_LOCATIONS = 50_000;
+
+/** The location above a stored path ("/a/b" -> "/a", "/a" -> "/"); null above the root. */
+function parentPath(path: string): string | null {
+  if (path === '/') return null;
+  const slash = path.lastIndexOf('/');
+  return slash === 0 ? '/' : path.slice(0, slash);
+}
 
 export function pathOf(segments: string[]): string {
   return '/' + segments.join('/');

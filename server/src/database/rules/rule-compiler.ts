@@ -2,7 +2,7 @@ import type { BinaryOp, Expr } from './rule-ast';
 import { RuleRuntimeError, RuleSyntaxError } from './rule-errors';
 import { parseExpression } from './rule-parser';
 import { compileRuleRegex } from './rule-regex';
-import { RuleSnapshot } from './rule-snapshot';
+import { childKeys, RuleSnapshot } from './rule-snapshot';
 import {
   requireBoolean, requireNumber, requireOrdered, requireString, ruleDivide, ruleEquals, RuleMap, rulePlus,
 } from './rule-values';
@@ -19,6 +19,8 @@ export interface EvalContext {
   query: RuleMap | null;
   /** Wildcard captures by name, `$` included. */
   vars: Record<string, string>;
+  /** Set by each rule as it runs (see `once`). */
+  stamp?: number;
 }
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -41,6 +43,8 @@ type Fn = (ctx: EvalContext) => unknown;
 interface Typed {
   type: number;
   fn: Fn;
+  /** Set for a literal: fn gives the same value whatever the context. */
+  literal?: true;
 }
 
 const AUTH_MEMBERS: Record<string, number> = { uid: STR, provider: STR, token: CLAIMS };
@@ -96,11 +100,12 @@ const TYPE_NAMES: Array<[number, string]> = [[BOOL, 'a boolean'], [NUM, 'a numbe
  */
 export function compileRule(source: string, scope: RuleScope): CompiledRule {
   const expr = parseExpression(source);
-  const { type, fn } = compile(expr, scope);
+  const { type, fn } = compile(expr, withRepeats(expr, scope));
   if (!(type & BOOL) || (type & ~(BOOL | DYN) && !(type & DYN))) {
     throw new RuleSyntaxError('a rule must be a boolean expression', 0);
   }
   return (ctx) => {
+    ctx.stamp = ++runs;
     try {
       return fn(ctx) === true;
     } catch (error) {
@@ -110,12 +115,80 @@ export function compileRule(source: string, scope: RuleScope): CompiledRule {
   };
 }
 
-function compile(expr: Expr, scope: RuleScope): Typed {
+/** Rule runs so far: each run's stamp, by which the values of repeated parts are kept for that run only. */
+let runs = 0;
+
+/**
+ * The scope of one rule as it compiles: the parts (by their text, positions aside) that occur
+ * more than once in it, and those compiled so far. A rule has no side effects, so within one run
+ * a repeated part (`newData.parent().child('last_checkin_key').val()`, a lookup under `root`)
+ * gives the same value each time: it is evaluated once per run.
+ */
+interface Scope extends RuleScope {
+  keys: Map<Expr, string>;
+  repeated: Set<string>;
+  shared: Map<string, Typed>;
+}
+
+function withRepeats(expr: Expr, scope: RuleScope): Scope {
+  const keys = new Map<Expr, string>();
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  const visit = (node: Expr): string => {
+    let key: string;
+    switch (node.kind) {
+      case 'literal': key = `L${JSON.stringify(node.value)}`; break;
+      case 'regex': key = `R/${node.source}/${node.flags}`; break;
+      case 'ident': key = `I${node.name}`; break;
+      case 'array': key = `A[${node.items.map(visit).join(',')}]`; break;
+      case 'member': key = `M(${visit(node.object)}).${node.name}`; break;
+      case 'call': key = `C(${visit(node.callee)})(${node.args.map(visit).join(',')})`; break;
+      case 'unary': key = `U${node.op}(${visit(node.arg)})`; break;
+      case 'binary': key = `B(${visit(node.left)})${node.op}(${visit(node.right)})`; break;
+      case 'conditional': key = `Q(${visit(node.test)})?(${visit(node.then)}):(${visit(node.otherwise)})`; break;
+    }
+    if (node.kind === 'call' || node.kind === 'binary' || node.kind === 'conditional') {
+      keys.set(node, key);
+      if (seen.has(key)) repeated.add(key);
+      seen.add(key);
+    }
+    return key;
+  };
+  visit(expr);
+  return { ...scope, keys, repeated, shared: new Map() };
+}
+
+function compile(expr: Expr, scope: Scope): Typed {
+  const key = scope.keys.get(expr);
+  if (key === undefined || !scope.repeated.has(key)) return compileNode(expr, scope);
+  let shared = scope.shared.get(key);
+  if (!shared) {
+    const compiled = compileNode(expr, scope);
+    shared = { ...compiled, fn: once(compiled.fn) };
+    scope.shared.set(key, shared);
+  }
+  return shared;
+}
+
+/** `fn` evaluated at most once per rule run (a run that throws keeps nothing). */
+function once(fn: Fn): Fn {
+  let stamp = -1;
+  let value: unknown;
+  return (ctx) => {
+    if (ctx.stamp !== stamp) {
+      value = fn(ctx);
+      stamp = ctx.stamp!;
+    }
+    return value;
+  };
+}
+
+function compileNode(expr: Expr, scope: Scope): Typed {
   switch (expr.kind) {
     case 'literal': {
       const { value } = expr;
       const type = value === null ? NULL : typeof value === 'boolean' ? BOOL : typeof value === 'number' ? NUM : STR;
-      return { type, fn: () => value };
+      return { type, fn: () => value, literal: true };
     }
     case 'regex': {
       const regex = compileRuleRegex(expr.source, expr.flags, expr.position);
@@ -141,7 +214,7 @@ function compile(expr: Expr, scope: RuleScope): Typed {
       return { type: NUM, fn: (ctx) => -requireNumber(arg.fn(ctx)) };
     }
     case 'binary':
-      return binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position);
+      return (expr.op === '||' && oneOfLiterals(expr, scope)) || binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position);
     case 'conditional': {
       const test = compile(expr.test, scope);
       const then = compile(expr.then, scope);
@@ -155,7 +228,7 @@ function compile(expr: Expr, scope: RuleScope): Typed {
   }
 }
 
-function identifier(name: string, position: number, scope: RuleScope): Typed {
+function identifier(name: string, position: number, scope: Scope): Typed {
   switch (name) {
     case 'auth':
       return { type: AUTH | NULL, fn: (ctx) => ctx.auth };
@@ -174,6 +247,25 @@ function identifier(name: string, position: number, scope: RuleScope): Typed {
   }
   if (name.startsWith('$') && scope.vars.has(name)) return { type: STR, fn: (ctx) => ctx.vars[name] };
   throw new RuleSyntaxError(`unknown variable '${name}'`, position);
+}
+
+/** `$field == 'a' || $field == 'b' || ...` (one capture against text literals) as one set lookup. */
+function oneOfLiterals(expr: Expr, scope: Scope): Typed | undefined {
+  const texts = new Set<string>();
+  let name: string | undefined;
+  const collect = (node: Expr): boolean => {
+    if (node.kind === 'binary' && node.op === '||') return collect(node.left) && collect(node.right);
+    if (node.kind !== 'binary' || node.op !== '==') return false;
+    const [variable, literal] = node.left.kind === 'ident' ? [node.left, node.right] : [node.right, node.left];
+    if (variable.kind !== 'ident' || literal.kind !== 'literal' || typeof literal.value !== 'string') return false;
+    if (!variable.name.startsWith('$') || !scope.vars.has(variable.name) || (name !== undefined && name !== variable.name)) return false;
+    name = variable.name;
+    texts.add(literal.value);
+    return true;
+  };
+  if (!collect(expr) || name === undefined) return undefined;
+  const capture = name;
+  return { type: BOOL, fn: (ctx) => texts.has(ctx.vars[capture]) };
 }
 
 function member(object: Typed, name: string, position: number): Typed {
@@ -202,7 +294,7 @@ function member(object: Typed, name: string, position: number): Typed {
   };
 }
 
-function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
+function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope): Typed {
   const { callee } = expr;
   if (callee.kind !== 'member') throw new RuleSyntaxError('only methods can be called', expr.position);
   const object = compile(callee.object, scope);
@@ -232,6 +324,8 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
   });
   const isSnapshotMethod = own(SNAPSHOT_METHODS, name) !== undefined;
   const operation = STRING_OPERATIONS[name];
+  const direct = isSnapshotMethod && object.type === SNAP ? snapshotCall(object.fn, name, expr.args, args) : undefined;
+  if (direct) return { type: method.returns, fn: direct };
   return {
     type: method.returns,
     fn: (ctx) => {
@@ -248,6 +342,61 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: RuleScope): Typed {
 
 const NO_VALUES: unknown[] = [];
 
+/**
+ * A snapshot method called on what is always a snapshot (root, data, newData and what their
+ * methods give), as a direct call: no argument list, no lookup by name; a child() of a literal
+ * path has its keys split once, here.
+ */
+function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]): Fn | undefined {
+  const of = receiver as (ctx: EvalContext) => RuleSnapshot;
+  if (args.length === 0) {
+    switch (name) {
+      case 'val': return (ctx) => of(ctx).val();
+      case 'exists': return (ctx) => of(ctx).exists();
+      case 'parent': return (ctx) => of(ctx).parent();
+      case 'isNumber': return (ctx) => of(ctx).isNumber();
+      case 'isString': return (ctx) => of(ctx).isString();
+      case 'isBoolean': return (ctx) => of(ctx).isBoolean();
+      case 'hasChildren': return (ctx) => of(ctx).hasChildren();
+      case 'numChildren': return (ctx) => of(ctx).numChildren();
+      case 'getPriority': return (ctx) => of(ctx).getPriority();
+    }
+    return undefined;
+  }
+  if (args.length !== 1) return undefined;
+  const literal = exprs[0].kind === 'literal' && typeof exprs[0].value === 'string' ? exprs[0].value : undefined;
+  const arg = args[0].fn;
+  switch (name) {
+    case 'child': {
+      if (literal === undefined) return (ctx) => of(ctx).child(arg(ctx));
+      const keys = childKeys(literal);
+      if (keys.length === 1) {
+        const [key] = keys;
+        return (ctx) => of(ctx).at(key);
+      }
+      return (ctx) => of(ctx).below(keys);
+    }
+    case 'hasChild': {
+      if (literal === undefined) return (ctx) => of(ctx).hasChild(arg(ctx));
+      const keys = childKeys(literal);
+      return (ctx) => of(ctx).below(keys).exists();
+    }
+    case 'hasChildren': {
+      const listed = exprs[0].kind === 'array' ? exprs[0].items : [];
+      if (listed.length === 0 || !listed.every((item) => item.kind === 'literal' && typeof item.value === 'string')) {
+        return (ctx) => of(ctx).hasChildren(arg(ctx));
+      }
+      const paths = listed.map((item) => childKeys((item as { value: string }).value));
+      return (ctx) => {
+        const snapshot = of(ctx);
+        for (const keys of paths) if (!snapshot.below(keys).exists()) return false;
+        return true;
+      };
+    }
+  }
+  return undefined;
+}
+
 function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Typed {
   const l = left.fn;
   const r = right.fn;
@@ -256,6 +405,12 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
     case '||':
       need(left, BOOL, `'${op}'`, position);
       need(right, BOOL, `'${op}'`, position);
+      // An operand typed as a boolean only (a comparison, a method such as exists()) needs no check.
+      if (left.type === BOOL && right.type === BOOL) {
+        const a = l as (ctx: EvalContext) => boolean;
+        const b = r as (ctx: EvalContext) => boolean;
+        return op === '&&' ? { type: BOOL, fn: (ctx) => a(ctx) && b(ctx) } : { type: BOOL, fn: (ctx) => a(ctx) || b(ctx) };
+      }
       return op === '&&'
         ? { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) && requireBoolean(r(ctx)) }
         : { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) || requireBoolean(r(ctx)) };
@@ -264,9 +419,8 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
       if ((left.type | right.type) & UNCOMPARABLE) {
         throw new RuleSyntaxError(`'${op}' cannot compare a snapshot, regular expression or list (use val())`, position);
       }
-      return op === '=='
-        ? { type: BOOL, fn: (ctx) => ruleEquals(l(ctx), r(ctx)) }
-        : { type: BOOL, fn: (ctx) => !ruleEquals(l(ctx), r(ctx)) };
+      const equals = equalsOf(left, right);
+      return op === '==' ? { type: BOOL, fn: equals } : { type: BOOL, fn: (ctx) => !equals(ctx) };
     case '<':
     case '>':
     case '<=':
@@ -301,6 +455,24 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
       return { type: NUM, fn: (ctx) => apply(requireNumber(l(ctx)), requireNumber(r(ctx))) };
     }
   }
+}
+
+/** `==` as a function; against a literal (`$field == 'uid'`, `x.val() == true`), the literal is not evaluated. */
+function equalsOf(left: Typed, right: Typed): (ctx: EvalContext) => boolean {
+  const l = left.fn;
+  const r = right.fn;
+  const constant = (operand: Typed) => (operand.literal ? { value: operand.fn(null as unknown as EvalContext) } : undefined);
+  const rightConstant = constant(right);
+  if (rightConstant) {
+    const { value } = rightConstant;
+    return (ctx) => ruleEquals(l(ctx), value);
+  }
+  const leftConstant = constant(left);
+  if (leftConstant) {
+    const { value } = leftConstant;
+    return (ctx) => ruleEquals(value, r(ctx));
+  }
+  return (ctx) => ruleEquals(l(ctx), r(ctx));
 }
 
 const COMPARISONS: Record<string, (a: number, b: number) => boolean> = {

@@ -10,15 +10,67 @@ export interface TreeView {
   existsAt?(segments: string[]): boolean;
 }
 
-/** `root`, `data` and `newData`: a position in a tree, read only when a method needs the value. */
+/**
+ * `root`, `data` and `newData`: a position in a tree, read only when a method needs the value.
+ *
+ * The snapshots of one tree form a trie that lives for one request's judgement (during which the
+ * trees do not change): a child asked for twice is the same snapshot, and each position's value
+ * and existence are looked up once, however many rules ask. A child of a position whose value is
+ * known already takes its value from it.
+ */
 export class RuleSnapshot {
+  private children: Map<string, RuleSnapshot> | undefined;
+  /** Snapshots below this one by child() paths of several keys. */
+  private paths: Map<string, RuleSnapshot> | undefined;
+  /** The value here once looked up (undefined until then). */
+  private known: Json | undefined;
+  private knownToExist: boolean | undefined;
+
+  /** The path here, made when first needed. */
+  private path: string[] | undefined;
+
   constructor(
     private readonly tree: TreeView,
-    readonly segments: string[],
-  ) {}
+    private readonly up: RuleSnapshot | null = null,
+    private readonly key = '',
+  ) {
+    if (!up) this.path = [];
+  }
 
-  private value(): Json {
-    return this.tree.valueAt(this.segments);
+  get segments(): string[] {
+    return (this.path ??= [...this.up!.segments, this.key]);
+  }
+
+  /** The snapshot of child `key` (a single key). */
+  at(key: string): RuleSnapshot {
+    let child = this.children?.get(key);
+    if (!child) {
+      child = new RuleSnapshot(this.tree, this, key);
+      (this.children ??= new Map()).set(key, child);
+    }
+    return child;
+  }
+
+  /** The snapshot at `keys` below this one. */
+  below(keys: readonly string[]): RuleSnapshot {
+    let snapshot: RuleSnapshot = this;
+    for (const key of keys) snapshot = snapshot.at(key);
+    return snapshot;
+  }
+
+  /** The snapshot of child `key` whose value the caller knows already. */
+  atWithValue(key: string, value: Json): RuleSnapshot {
+    const child = this.at(key);
+    child.known = value;
+    return child;
+  }
+
+  /** The whole value here (for the engine; rules see it through val() and the other methods). */
+  value(): Json {
+    if (this.known !== undefined) return this.known;
+    const above = this.up?.known;
+    if (above !== undefined) return (this.known = isObject(above) ? (childOf(above, this.key) ?? null) : null);
+    return (this.known = this.tree.valueAt(this.segments));
   }
 
   /** A leaf's value; a node with children gives an opaque placeholder, never its object. */
@@ -29,14 +81,16 @@ export class RuleSnapshot {
 
   child(path: unknown): RuleSnapshot {
     if (typeof path !== 'string') throw new RuleRuntimeError('child() needs a string path');
-    if (path.length > 0 && !path.includes('/')) return new RuleSnapshot(this.tree, [...this.segments, path]);
-    const keys = path.split('/').filter((key) => key.length > 0);
-    return keys.length === 0 ? this : new RuleSnapshot(this.tree, [...this.segments, ...keys]);
+    if (path.length > 0 && path.indexOf('/') < 0) return this.at(path);
+    // A path made by the rule ('managers/' + $business + '/' + auth.uid) is split once.
+    let found = this.paths?.get(path);
+    if (!found) (this.paths ??= new Map()).set(path, (found = this.below(childKeys(path))));
+    return found;
   }
 
   parent(): RuleSnapshot {
-    if (this.segments.length === 0) throw new RuleRuntimeError('the root has no parent');
-    return new RuleSnapshot(this.tree, this.segments.slice(0, -1));
+    if (!this.up) throw new RuleRuntimeError('the root has no parent');
+    return this.up;
   }
 
   hasChild(path: unknown): boolean {
@@ -51,7 +105,10 @@ export class RuleSnapshot {
   }
 
   exists(): boolean {
-    return this.tree.existsAt ? this.tree.existsAt(this.segments) : this.value() !== null;
+    if (this.known !== undefined) return this.known !== null;
+    if (this.knownToExist !== undefined) return this.knownToExist;
+    if (this.up?.known !== undefined || !this.tree.existsAt) return this.value() !== null;
+    return (this.knownToExist = this.tree.existsAt(this.segments));
   }
 
   isNumber(): boolean {
@@ -77,5 +134,18 @@ export class RuleSnapshot {
   /** Priorities are not stored, so every node has the null priority. */
   getPriority(): null {
     return null;
+  }
+}
+
+/** The keys of a child() path: split at '/', empty keys left out. */
+export function childKeys(path: string): string[] {
+  const keys: string[] = [];
+  let start = 0;
+  for (;;) {
+    const slash = path.indexOf('/', start);
+    const end = slash < 0 ? path.length : slash;
+    if (end > start) keys.push(path.slice(start, end));
+    if (slash < 0) return keys;
+    start = slash + 1;
   }
 }

@@ -5,12 +5,18 @@ export const OPAQUE_OBJECT: Readonly<object> = Object.freeze({ toString: () => '
 
 /** A map variable: `auth`, its `token` (claims, nested maps included) or `query`. */
 export class RuleMap {
+  /** Members found so far that are plain values (a map member is made afresh each time, as before). */
+  private readonly primitives = new Map<string, unknown>();
+
   constructor(private readonly entries: Record<string, unknown>) {}
 
   /** A member's value; a missing member is null. */
   get(name: string): unknown {
-    if (!Object.prototype.hasOwnProperty.call(this.entries, name)) return null;
-    return toRuleValue(this.entries[name]);
+    const known = this.primitives.get(name);
+    if (known !== undefined) return known;
+    const value = Object.prototype.hasOwnProperty.call(this.entries, name) ? toRuleValue(this.entries[name]) : null;
+    if (!(value instanceof RuleMap)) this.primitives.set(name, value);
+    return value;
   }
 }
 

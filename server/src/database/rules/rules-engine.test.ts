@@ -95,6 +95,13 @@ const CASES: Array<[string, object, unknown, Op, string | null, boolean]> = [
   ['ordering of mixed types is an error', { ...W, s: { '.validate': 'newData.val() > 5' } }, undefined, { set: '/s', value: 'n' }, null, false],
   ['a node with children has no comparable val()', { ...W, o: { '.validate': "newData.val() == 'x' || newData.val() != null" } }, undefined, { set: '/o', value: { a: 1 } }, null, true],
   ['a write deeper than every rule is validated above it', { ...W, a: { '.validate': "newData.child('b/c').val() == 1" } }, undefined, { set: '/a/b/c', value: 2 }, null, false],
+  // Parts repeated in a rule, captures compared with lists of texts, literal child paths: each run of a rule stands alone.
+  ['a repeated part is judged anew at each position', { ...W, a: { $k: { '.validate': 'newData.val() == data.val() + 1 || (newData.val() == data.val() + 1 && false)' } } }, { a: { x: 1, y: 5 } }, { update: '/a', value: { x: 2, y: 2 } }, null, false],
+  ['... and holds where it holds', { ...W, a: { $k: { '.validate': 'newData.val() == data.val() + 1 || (newData.val() == data.val() + 1 && false)' } } }, { a: { x: 1, y: 5 } }, { update: '/a', value: { x: 2, y: 6 } }, null, true],
+  ['a repeated part that fails fails the rule', { ...W, a: { '.validate': "newData.child('n').val() + 1 > 5 || newData.child('n').val() + 1 > 0" } }, undefined, { set: '/a', value: { m: 1 } }, null, false],
+  ['a capture against a list of texts', { ...W, a: { $f: { '.validate': "$f == 'x' || 'y' == $f" } } }, undefined, { set: '/a', value: { x: 1, z: 2 } }, null, false],
+  ['... that lists every key written', { ...W, a: { $f: { '.validate': "$f == 'x' || 'y' == $f" } } }, undefined, { set: '/a', value: { x: 1, y: 2 } }, null, true],
+  ['literal child paths skip empty keys', { ...W, a: { '.validate': "newData.child('/b//c/').val() == 1 && newData.hasChildren(['b/c', 'b']) && newData.hasChild('b/c') && !newData.hasChildren(['b', 'd'])" } }, undefined, { set: '/a', value: { b: { c: 1 } } }, null, true],
 ];
 
 describe('database rules', () => {
