@@ -415,12 +415,13 @@ function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Type
         ? { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) && requireBoolean(r(ctx)) }
         : { type: BOOL, fn: (ctx) => requireBoolean(l(ctx)) || requireBoolean(r(ctx)) };
     case '==':
-    case '!=':
+    case '!=': {
       if ((left.type | right.type) & UNCOMPARABLE) {
         throw new RuleSyntaxError(`'${op}' cannot compare a snapshot, regular expression or list (use val())`, position);
       }
       const equals = equalsOf(left, right);
       return op === '==' ? { type: BOOL, fn: equals } : { type: BOOL, fn: (ctx) => !equals(ctx) };
+    }
     case '<':
     case '>':
     case '<=':

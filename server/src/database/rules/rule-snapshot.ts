@@ -53,9 +53,7 @@ export class RuleSnapshot {
 
   /** The snapshot at `keys` below this one. */
   below(keys: readonly string[]): RuleSnapshot {
-    let snapshot: RuleSnapshot = this;
-    for (const key of keys) snapshot = snapshot.at(key);
-    return snapshot;
+    return keys.reduce<RuleSnapshot>((snapshot, key) => snapshot.at(key), this);
   }
 
   /** The snapshot of child `key` whose value the caller knows already. */
