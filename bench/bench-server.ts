@@ -44,13 +44,6 @@ export interface ServeOptions {
 
 const BENCH_SOCKETS_PER_ADDRESS = 20_000;
 
-/**
- * Node's flags for the server, as `npm start` gives them (package.json): a young generation of
- * 4 MB semi-spaces instead of 16, which keeps tens of megabytes less resident while large nodes
- * load and indexes build, at no measurable cost in speed.
- */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
-
 export function makeBenchDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'tamborly-bench-'));
 }
@@ -70,7 +63,7 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
   const nodeArgs = profileDir ? ['--cpu-prof', '--cpu-prof-dir', resolve(profileDir)] : [];
   const child = spawn(
     process.execPath,
-    [...SERVER_NODE_FLAGS, ...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
+    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
       '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : []),
       ...(options.rules ? ['--rules', options.rules] : []),
       '--max-sockets-per-address', String(options.socketsPerAddress ?? BENCH_SOCKETS_PER_ADDRESS)],
