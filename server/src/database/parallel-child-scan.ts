@@ -69,7 +69,8 @@ export class ParallelChildScan {
     if (file === '' || file === ':memory:') return null;
     try {
       const module = createRequire(join(process.cwd(), 'package.json')).resolve('better-sqlite3');
-      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(6, availableParallelism() - 1)));
+      // Four threads build a large index about as fast as six, and each thread leaves some of its memory resident.
+      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(4, availableParallelism() - 1)));
     } catch {
       return null;
     }
