@@ -222,6 +222,14 @@ export class ChildIndex {
     }
     let { leaf: index, at } = this.firstWhere((other) => this.compareSlots(other, slot) > 0);
     let leaf = this.leaves[index];
+    if (leaf.size === LEAF_SLOTS && ((at === LEAF_SLOTS && index === this.leaves.length - 1) || (at === 0 && index === 0))) {
+      // Past either end of the order (children coming in order, as when an index is built): a
+      // new leaf of its own, so that the full one stays full.
+      const slots = new Int32Array(LEAF_SLOTS);
+      slots[0] = slot;
+      this.leaves.splice(at === 0 ? 0 : index + 1, 0, { slots, size: 1 });
+      return;
+    }
     if (leaf.size === LEAF_SLOTS) {
       // Split in two halves; the slot goes into the half that covers its place.
       const half = LEAF_SLOTS >> 1;
