@@ -207,6 +207,13 @@ export const businessScale: Benchmark = {
         const consoleSocket = await admin(server);
         const consoleTimes = await useConsole(consoleSocket);
         console.log(`  the console in use (member list in memory): ${consoleTimes.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')}`);
+        await sleep(1000); // the index builds' threads end
+        const withConsole = server.rssBytes();
+        console.log(`  server RSS with the member list loaded, the declared indexes built and the console in use: ${mb(withConsole)}`);
+        results.push({
+          name: `RSS at ${label}, list + indexes + console`, figure: `${mb(withConsole)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
+          target: `<= ${mb(GOALS.rssBytes)}`, met: withConsole <= GOALS.rssBytes,
+        });
 
         // An equality query against a read of one member, in turns, with the member list and the indexes in memory.
         const query = (i: number) => ({ sp: memberUid((i * 7919) % size.members), sin: true, ep: memberUid((i * 7919) % size.members), ein: true, i: 'uid' });

@@ -1,5 +1,6 @@
 import { isObject, type Json } from './json';
 import { belowRange, relativeSegments, type SqliteTreeStore, type TreeWrite } from './sqlite-tree-store';
+import { leafReader } from './leaf-reader';
 import { getAt, placeLeaf, setAt, setOwnedAt } from './tree';
 
 /** Rows read in one go while a large subtree loads: a few milliseconds of work. */
@@ -78,9 +79,10 @@ export class CachedTree {
     }
     let after = belowRange(segments)[0];
     let value: Json = null;
+    const leafOf = leafReader();
     const readSlice = (): boolean => {
       const rows = this.store.rowsBelow(this.ns, segments, after, this.sliceRows);
-      for (const row of rows) value = placeLeaf(value, relativeSegments(row.path, segments), JSON.parse(row.value) as Json);
+      for (const row of rows) value = placeLeaf(value, relativeSegments(row.path, segments), leafOf(row.value));
       if (rows.length > 0) after = rows[rows.length - 1].path;
       return rows.length < this.sliceRows;
     };

@@ -72,8 +72,10 @@ export class LocationIndexes {
       this.settings.log(`database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
         'to your security rules for better performance (the index is built now and kept while the server runs)');
     }
-    const entry: LocationIndex = { segments, index: new ChildIndex(order), building: null };
     if (!atLocation) this.byLocation.set(locationKey, (atLocation = new Map()));
+    // The indexes of one location hold each child's key once between them.
+    const sibling: LocationIndex | undefined = atLocation.values().next().value;
+    const entry: LocationIndex = { segments, index: new ChildIndex(order, sibling?.index.keys), building: null };
     atLocation.set(name, entry);
     this.trie.add(segments, entry);
     return this.build(entry);

@@ -25,6 +25,16 @@ export class OutgoingMessage {
     return new OutgoingMessage(undefined, frames);
   }
 
+  /**
+   * A message already framed for the wire: `wire` holds every frame with its header, in order
+   * (a buffer may hold several), and `frames` are the payloads, views into those same bytes.
+   */
+  static ofWire(wire: Buffer[], frames: Buffer[]): OutgoingMessage {
+    const message = new OutgoingMessage(undefined, frames);
+    message.framed = wire;
+    return message;
+  }
+
   get text(): string {
     if (this.textForm === undefined) {
       const frames = this.encoded!;
@@ -46,20 +56,31 @@ export class OutgoingMessage {
   }
 }
 
-/** The header of a final, unmasked text frame of `length` bytes (RFC 6455, 5.2). */
-function frameHeader(length: number): Buffer {
-  if (length < 126) return Buffer.from([0x81, length]);
-  if (length < 0x10000) {
-    const header = Buffer.alloc(4);
-    header[0] = 0x81;
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
-    return header;
+/** The bytes of the header of a final, unmasked text frame of `length` bytes. */
+export function frameHeaderLength(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+/** Writes the header of a final, unmasked text frame of `length` bytes (RFC 6455, 5.2) at `offset`; returns its size. */
+export function writeFrameHeader(target: Buffer, offset: number, length: number): number {
+  target[offset] = 0x81;
+  if (length < 126) {
+    target[offset + 1] = length;
+    return 2;
   }
-  const header = Buffer.alloc(10);
-  header[0] = 0x81;
-  header[1] = 127;
-  header.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
-  header.writeUInt32BE(length >>> 0, 6);
+  if (length < 0x10000) {
+    target[offset + 1] = 126;
+    target.writeUInt16BE(length, offset + 2);
+    return 4;
+  }
+  target[offset + 1] = 127;
+  target.writeUInt32BE(Math.floor(length / 2 ** 32), offset + 2);
+  target.writeUInt32BE(length >>> 0, offset + 6);
+  return 10;
+}
+
+function frameHeader(length: number): Buffer {
+  const header = Buffer.alloc(frameHeaderLength(length));
+  writeFrameHeader(header, 0, length);
   return header;
 }

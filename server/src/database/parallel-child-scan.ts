@@ -20,15 +20,18 @@ const SCANNER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+// A small page cache: the scan seeks once per child and seldom reads a page twice, and what a
+// thread's allocator once held stays in the server's resident memory after the thread ends.
+db.pragma('cache_size = -' + workerData.cacheKiB);
 const select = db.prepare(workerData.sql).raw();
 parentPort.on('message', ({ id, ns, start, high, keyAt, inner }) => {
   try {
     let from = start;
     for (;;) {
-      const batch = select.all({ ns, start: from, high, keyAt, limit: 5000, inner });
+      const batch = select.all({ ns, start: from, high, keyAt, limit: workerData.batch, inner });
       // Only what the index needs crosses over, a batch at a time (the server puts each in the index as it comes).
       parentPort.postMessage({ id, rows: batch.map(([first, child, key, leaf, below]) => [key, leaf, below, first === child ? 1 : 0]) });
-      if (batch.length < 5000) break;
+      if (batch.length < workerData.batch) break;
       const [first, child] = batch[batch.length - 1];
       from = first === child ? first + '\u0000' : child + '0';
     }
@@ -66,7 +69,8 @@ export class ParallelChildScan {
     if (file === '' || file === ':memory:') return null;
     try {
       const module = createRequire(join(process.cwd(), 'package.json')).resolve('better-sqlite3');
-      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(6, availableParallelism() - 1)));
+      // Four threads build a large index about as fast as six, and each thread leaves some of its memory resident.
+      return new ParallelChildScan(file, module, sql, Math.max(2, Math.min(4, availableParallelism() - 1)));
     } catch {
       return null;
     }
@@ -113,7 +117,9 @@ export class ParallelChildScan {
   private start(): void {
     if (this.workers.length > 0) return;
     for (let i = 0; i < this.threads; i++) {
-      const worker = new Worker(SCANNER_SOURCE, { eval: true, workerData: { file: this.file, module: this.module, sql: this.sql } });
+      const worker = new Worker(SCANNER_SOURCE, {
+        eval: true, workerData: { file: this.file, module: this.module, sql: this.sql, batch: BATCH_CHILDREN, cacheKiB: CACHE_KIB },
+      });
       worker.unref();
       worker.on('message', ({ id, rows, done, error }: { id: number; rows?: ChildTuple[]; done?: true; error?: string }) => {
         const waiting = this.pending.get(id);
@@ -140,6 +146,11 @@ export class ParallelChildScan {
     }
   }
 }
+
+/** Children per message from a thread: small messages, so that little memory is in flight at once. */
+const BATCH_CHILDREN = 1000;
+/** Each thread's SQLite page cache. */
+const CACHE_KIB = 256;
 
 /** How long the threads wait for another scan before they end (a console's queries come one after another). */
 const IDLE_MS = 200;

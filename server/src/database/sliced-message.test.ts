@@ -11,10 +11,26 @@ function node(): JsonObject {
   return out;
 }
 
+/** The payloads of the WebSocket text frames in `bytes` (final, unmasked, as a server sends them). */
+function framesOnWire(bytes: Buffer): string[] {
+  const frames: string[] = [];
+  for (let at = 0; at < bytes.length;) {
+    expect(bytes[at]).toBe(0x81);
+    let length = bytes[at + 1];
+    at += 2;
+    if (length === 126) [length, at] = [bytes.readUInt16BE(at), at + 2];
+    else if (length === 127) [length, at] = [bytes.readUInt32BE(at + 4), at + 8];
+    frames.push(bytes.subarray(at, at + length).toString('utf8'));
+    at += length;
+  }
+  return frames;
+}
+
 /** The data of a finished message, read back as the client reads its frames. */
 function dataOf(sliced: SlicedMessage): unknown {
   const message = sliced.message();
   const frames = message.frames.map((frame) => frame.toString('utf8'));
+  expect(framesOnWire(Buffer.concat(message.wire))).toEqual(frames);
   if (frames.length > 1) expect(Number(frames[0])).toBe(frames.length - 1);
   for (const frame of frames.slice(1)) expect(frame.length).toBeLessThanOrEqual(16_384);
   return (JSON.parse(frames.length > 1 ? frames.slice(1).join('') : frames[0]) as { d: { b: { d: unknown } } }).d.b.d;

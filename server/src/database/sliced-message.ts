@@ -1,6 +1,6 @@
 import { MAX_FRAME_CHARS } from './frames';
 import type { JsonObject } from './json';
-import { OutgoingMessage } from './outgoing-message';
+import { frameHeaderLength, OutgoingMessage, writeFrameHeader } from './outgoing-message';
 
 /** Children serialised per slice: a few milliseconds of work. Nodes with more are sent sliced. */
 export const CHILDREN_PER_SLICE = 2000;
@@ -10,7 +10,9 @@ export const CHILDREN_PER_SLICE = 2000;
  * per turn of the event loop so that the server goes on serving meanwhile. It shows the node as
  * it was when the message was made: before a write changes a child not yet serialised, the
  * child's old form is kept (`beforeWrite`); a write at or above the node serialises the rest at
- * once. The text goes out as frames of at most MAX_FRAME_CHARS, cut as they fill.
+ * once. The text goes out as frames of at most MAX_FRAME_CHARS, cut as they fill and written
+ * with their headers straight into large buffers: the message's bytes are held once, in a few
+ * large allocations that go back to the system as soon as they are sent.
  */
 export class SlicedMessage {
   private readonly keys: string[];
@@ -18,7 +20,10 @@ export class SlicedMessage {
   private readonly early = new Map<string, string>();
   private next = 0;
   private pending = '';
+  /** The payloads of the frames made so far: views into `wire`. */
   private readonly frames: Buffer[] = [];
+  /** The frames made so far with their headers, several to a buffer. */
+  private readonly wire: Buffer[] = [];
   private sentChildren = 0;
 
   constructor(
@@ -64,20 +69,38 @@ export class SlicedMessage {
   message(): OutgoingMessage {
     this.pending += '}' + this.suffix;
     this.cutFrames(true);
-    if (this.frames.length === 1) return OutgoingMessage.ofFrames(this.frames);
-    return OutgoingMessage.ofFrames([Buffer.from(String(this.frames.length)), ...this.frames]);
+    if (this.frames.length === 1) return OutgoingMessage.ofWire(this.wire, this.frames);
+    const count = Buffer.from(String(this.frames.length));
+    const header = Buffer.alloc(frameHeaderLength(count.length));
+    writeFrameHeader(header, 0, count.length);
+    return OutgoingMessage.ofWire([header, count, ...this.wire], [count, ...this.frames]);
   }
 
   private cutFrames(all: boolean): void {
     let start = 0;
     const text = this.pending;
+    const cuts: Array<[string, number]> = [];
+    let bytes = 0;
     while (text.length - start > MAX_FRAME_CHARS || (all && start < text.length)) {
       let end = Math.min(start + MAX_FRAME_CHARS, text.length);
       const last = text.charCodeAt(end - 1);
       if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-      this.frames.push(Buffer.from(text.slice(start, end), 'utf8'));
+      const frame = text.slice(start, end);
+      const length = Buffer.byteLength(frame, 'utf8');
+      cuts.push([frame, length]);
+      bytes += frameHeaderLength(length) + length;
       start = end;
     }
     this.pending = text.slice(start);
+    if (cuts.length === 0) return;
+    const buffer = Buffer.allocUnsafe(bytes);
+    let offset = 0;
+    for (const [frame, length] of cuts) {
+      offset += writeFrameHeader(buffer, offset, length);
+      buffer.write(frame, offset, 'utf8');
+      this.frames.push(buffer.subarray(offset, offset + length));
+      offset += length;
+    }
+    this.wire.push(buffer);
   }
 }

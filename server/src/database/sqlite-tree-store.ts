@@ -1,6 +1,7 @@
 import type { Sqlite } from '../sqlite';
 import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
+import { leafReader } from './leaf-reader';
 import { placeLeaf } from './tree';
 import { ParallelChildScan, type ChildTuple } from './parallel-child-scan';
 
@@ -225,9 +226,10 @@ export class SqliteTreeStore {
     if (exact !== undefined) return JSON.parse(exact.value) as Json;
     let value: Json = null;
     let after = belowRange(segments)[0];
+    const leafOf = leafReader();
     for (;;) {
       const rows = this.rowsBelow(ns, segments, after, 10_000);
-      for (const row of rows) value = placeLeaf(value, relativeSegments(row.path, segments), JSON.parse(row.value) as Json);
+      for (const row of rows) value = placeLeaf(value, relativeSegments(row.path, segments), leafOf(row.value));
       if (rows.length < 10_000) return value;
       after = rows[rows.length - 1].path;
     }
