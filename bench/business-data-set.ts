@@ -1,13 +1,14 @@
-import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { seedDemoMember, DEFAULT_DEMO_PASSWORD } from '../server/src/demo/demo-member';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from '../server/src/demo/demo-seed';
 import { SqliteTreeStore } from '../server/src/database/sqlite-tree-store';
 import { openSqlite } from '../server/src/sqlite';
 import { startServer } from '../server/src/server';
-import { makeBenchDataDir } from './bench-server';
+import { makeBenchDataDir, REPO_ROOT } from './bench-server';
 
 /** The size of a real business: members, and activity entries spread over them. */
 export interface DataSetSize {
@@ -33,6 +34,23 @@ export function dataSetSize(): DataSetSize {
 }
 
 const GENERATOR_VERSION = 2;
+
+/**
+ * What the data set holds of the demo seed, as a short digest: the demo folder's files, the
+ * settings they name, and the seeding code. A data set made from another seed (an older one, or
+ * another checkout's) is not reused.
+ */
+function demoSeedDigest(): string {
+  const hash = createHash('sha256');
+  const seedCode = join(REPO_ROOT, 'server', 'src', 'demo');
+  const files = [
+    ...readdirSync(DEMO_DIR).filter((name) => name.endsWith('.json')).sort().map((name) => join(DEMO_DIR, name)),
+    resolve(DEMO_DIR, readDemoManifest(DEMO_DIR).settings),
+    ...readdirSync(seedCode).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).sort().map((name) => join(seedCode, name)),
+  ];
+  for (const file of files) hash.update(readFileSync(file));
+  return hash.digest('hex').slice(0, 12);
+}
 export const NAMESPACE = readDemoManifest(DEMO_DIR).namespace;
 /** The demo business's id inside its records (settings.business.business_id). */
 export const BUSINESS = 'tamborly-bakery';
@@ -55,7 +73,7 @@ export function memberUid(i: number): string {
  * each call hands out a fresh copy, which the caller removes.
  */
 export async function businessDataDir(size: DataSetSize): Promise<string> {
-  const cache = join(tmpdir(), 'tamborly-bench-data', `v${GENERATOR_VERSION}-${size.members}-${size.activity}`);
+  const cache = join(tmpdir(), 'tamborly-bench-data', `v${GENERATOR_VERSION}-${demoSeedDigest()}-${size.members}-${size.activity}`);
   if (!existsSync(join(cache, 'complete'))) {
     const started = performance.now();
     const counts = analyticsCounts(size);
@@ -64,7 +82,14 @@ export async function businessDataDir(size: DataSetSize): Promise<string> {
     const building = `${cache}.building`;
     rmSync(building, { recursive: true, force: true });
     mkdirSync(building, { recursive: true });
-    await generate(building, size);
+    // The server's closing waits for its WAL checkpoint thread, which holds no event loop reference:
+    // a timer keeps this process running until the data set is made.
+    const keepAlive = setInterval(() => {}, 1000);
+    try {
+      await generate(building, size);
+    } finally {
+      clearInterval(keepAlive);
+    }
     rmSync(cache, { recursive: true, force: true });
     renameSync(building, cache);
     writeFileSync(join(cache, 'complete'), '');

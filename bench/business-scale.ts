@@ -97,8 +97,11 @@ async function timed(count: number, once: (i: number) => Promise<unknown>): Prom
   return summariseLatencies(samples);
 }
 
-/** Runs the app's flows for `FLOW_MEMBERS` signed-in members in a child process; resolves once all are done. */
-async function runMemberFlows(server: BenchServer): Promise<{ stop(): void; ms: number }> {
+/**
+ * Runs the app's flows for `FLOW_MEMBERS` signed-in members in a child process; resolves once all
+ * are done, with the check-ins each made (as many as the business's time limit allows, up to 3).
+ */
+async function runMemberFlows(server: BenchServer): Promise<{ stop(): void; ms: number; checkIns: number }> {
   const setup: MemberFlowSetup = {
     port: server.port, settingsKey: readDemoManifest(DEMO_DIR).businessId, business: BUSINESS, branch: BRANCHES[0],
     members: FLOW_MEMBERS, checkIns: 3, run: String(Date.now()),
@@ -111,7 +114,7 @@ async function runMemberFlows(server: BenchServer): Promise<{ stop(): void; ms: 
     child.kill();
     throw new Error(`the member flows failed: ${reply.failed}`);
   }
-  return { stop: () => child.kill(), ms: reply.done.ms };
+  return { stop: () => child.kill(), ms: reply.done.ms, checkIns: reply.done.checkIns };
 }
 
 const line = (label: string, s: LatencySummary) =>
@@ -281,10 +284,11 @@ export const businessScale: Benchmark = {
         await sleep(1000);
         const serving = server.rssBytes();
         flows.stop();
+        const checkIns = `${flows.checkIns} check-in${flows.checkIns === 1 ? '' : 's'}`;
         console.log(`  server RSS: ${mb(idle)} after start, ${mb(rssAfterList)} with the member list loaded, ${mb(serving)} with the indexes built, ` +
-          `the console in use and ${FLOW_MEMBERS} members through sign-up, listens, a rewards query and 3 check-ins each (${(flows.ms / 1000).toFixed(1)} s)`);
+          `the console in use and ${FLOW_MEMBERS} members through sign-up, listens, a rewards query and ${checkIns} each (${(flows.ms / 1000).toFixed(1)} s)`);
         results.push({
-          name: `RSS at ${label}, list + indexes + console + app flows`, figure: `${mb(serving)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
+          name: `RSS at ${label}, list + indexes + console + app flows (sign-up, listens, rewards query, ${checkIns})`, figure: `${mb(serving)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
           target: `<= ${mb(GOALS.rssBytes)}`, met: serving <= GOALS.rssBytes,
         });
         await consoleSocket.close();
