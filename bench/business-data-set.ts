@@ -82,14 +82,7 @@ export async function businessDataDir(size: DataSetSize): Promise<string> {
     const building = `${cache}.building`;
     rmSync(building, { recursive: true, force: true });
     mkdirSync(building, { recursive: true });
-    // The server's closing waits for its WAL checkpoint thread, which holds no event loop reference:
-    // a timer keeps this process running until the data set is made.
-    const keepAlive = setInterval(() => {}, 1000);
-    try {
-      await generate(building, size);
-    } finally {
-      clearInterval(keepAlive);
-    }
+    await generate(building, size);
     rmSync(cache, { recursive: true, force: true });
     renameSync(building, cache);
     writeFileSync(join(cache, 'complete'), '');

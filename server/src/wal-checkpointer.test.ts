@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,24 @@ it('moves committed pages into the database file from its own thread, and stops 
     const reopened = openSqlite(dataDir);
     expect(reopened.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 200 });
     reopened.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('keeps the process alive while it stops, so that a script whose last step is stopping it still finishes', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamborly-checkpoint-'));
+  try {
+    // Nothing but the stop is pending: the process must wait for it rather than exit early.
+    const script = `
+      import { openSqlite, SQLITE_FILE } from './server/src/sqlite.ts';
+      import { WalCheckpointer } from './server/src/wal-checkpointer.ts';
+      const sqlite = openSqlite(${JSON.stringify(dataDir)});
+      const checkpointer = WalCheckpointer.start(sqlite, ${JSON.stringify(dataDir)} + '/' + SQLITE_FILE);
+      checkpointer.stop().then(() => { sqlite.close(); console.log('stopped'); });
+    `;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(out.trim()).toBe('stopped');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -55,6 +55,9 @@ export class WalCheckpointer {
 
   /** Closes the thread's connection and ends the thread. */
   async stop(): Promise<void> {
+    // While it runs the thread does not keep the process alive; while it stops it must, or a
+    // script whose last work is closing the server ends before the close completes.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await this.exited;
   }
