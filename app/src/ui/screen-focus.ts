@@ -8,11 +8,12 @@ const HEADING = 'h1, ion-title';
  * would not announce the new screen.
  */
 export function installScreenFocus(nav: HTMLElement, doc: Document = document): void {
-  // The navigation stack's change event does not bubble; a modal's does.
+  // The screen stack's change event does not bubble; a modal's does. The screen on top is the
+  // stack's last page that is not hidden.
   nav.addEventListener('ionNavDidChange', () => {
-    void (nav as HTMLIonNavElement).getActive().then((view) => {
-      if (view?.element) focusHeading(view.element);
-    });
+    const shown = Array.from(nav.children).filter((child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'));
+    const top = shown.at(-1);
+    if (top) focusHeading(top);
   });
   doc.addEventListener('ionModalDidPresent', (event) => focusHeading(event.target as Element));
 }
