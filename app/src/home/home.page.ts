@@ -11,6 +11,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FirstContent } from '../app/first-content';
 import { ScreenNavigation } from '../app/navigation/screen-navigation';
+import { ModalScreens } from '../app/navigation/modal-screens';
 import { SignInGate } from '../app/navigation/sign-in-gate';
 import { ServiceGraph } from '../app/service-graph';
 import { DataService } from '../backend/data.service';
@@ -426,6 +427,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly keyboard = this.graph.ports.keyboard;
   private readonly screens = inject(ScreenNavigation);
   private readonly gate = inject(SignInGate);
+  private readonly modals = inject(ModalScreens);
   private readonly settingsService = inject(SettingsService);
   private readonly dataService = inject(DataService);
   private readonly imageService = inject(ImageService);
@@ -470,7 +472,7 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.initialise();
     void this.firstContent.shown.then(() => this.timers.push(setTimeout(() => void Promise.all([
-      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
+      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(), this.modals.controller(),
     ]).catch(() => undefined), PRELOAD_DELAY_MS)));
     this.clock = setInterval(() => (this.now = Date.now()), CLOCK_TICK_MS);
   }

@@ -8,13 +8,9 @@ const HEADING = 'h1, ion-title';
  * would not announce the new screen.
  */
 export function installScreenFocus(nav: HTMLElement, doc: Document = document): void {
-  // The screen stack's change event does not bubble; a modal's does. The screen on top is the
-  // stack's last page that is not hidden.
-  nav.addEventListener('ionNavDidChange', () => {
-    const shown = Array.from(nav.children).filter((child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'));
-    const top = shown.at(-1);
-    if (top) focusHeading(top);
-  });
+  // A screen of the stack is told once it has entered (the event does not bubble: it is taken on
+  // its way down); a modal's event bubbles.
+  nav.addEventListener('ionViewDidEnter', (event) => focusHeading(event.target as Element), { capture: true });
   doc.addEventListener('ionModalDidPresent', (event) => focusHeading(event.target as Element));
 }
 
