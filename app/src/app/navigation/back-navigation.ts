@@ -61,6 +61,8 @@ export class BackNavigation {
       this.undoing = false;
       return true;
     }
+    // A screen closing itself (its back button, "Mark As Used", the game's end) goes to the router.
+    if (this.screens.takeOwnMove()) return false;
     const atFloor = (event.state as Record<string, unknown> | null)?.[FLOOR_KEY] === true;
     // An overlay takes the Back; so does the floor. Either way the address goes back where it was.
     if (!closeTopOverlay() && !atFloor) return false;

@@ -15,6 +15,8 @@ const DEPTH_KEY = 'screenDepth';
 export class ScreenNavigation {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
+  /** History moves made here, still to arrive as Back events: they close screens, not what covers them. */
+  private ownMoves = 0;
 
   /** How many screens are open above home. */
   depth(): number {
@@ -37,12 +39,23 @@ export class ScreenNavigation {
 
   /** Closes the top screen; on home there is nothing below to go back to. */
   back(): void {
-    if (this.depth() > 0) this.location.back();
+    if (this.depth() === 0) return;
+    this.ownMoves++;
+    this.location.back();
   }
 
   /** Closes every screen above home. */
   home(): void {
     const depth = this.depth();
-    if (depth > 0) history.go(-depth);
+    if (depth === 0) return;
+    this.ownMoves++;
+    history.go(-depth);
+  }
+
+  /** True (once) when a Back event is one of this service's own moves. */
+  takeOwnMove(): boolean {
+    if (this.ownMoves === 0) return false;
+    this.ownMoves--;
+    return true;
   }
 }

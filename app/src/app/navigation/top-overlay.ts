@@ -16,7 +16,7 @@ type IonicOverlay = HTMLElement & {
  */
 export function closeTopOverlay(doc: Document = document): boolean {
   // The message dialog (sweetalert2) closes on a tap of its backdrop unless it must be answered.
-  const dialog = doc.querySelector<HTMLElement>('.swal2-container');
+  const dialog = doc.querySelector<HTMLElement>('.swal2-container:not(.swal2-backdrop-hide)');
   if (dialog) {
     dialog.click();
     return true;
