@@ -153,6 +153,17 @@ test('a redemption\'s address opened again shows the same code with the time it 
   await expectHome(page);
 });
 
+test('the hours address opens the about screen with the week over it; Back closes the week, then the screen', async ({ page }) => {
+  await openApp(page, '/hours');
+  await expect(page.locator('page-business-hours').getByRole('heading', { name: 'Hours of Operation' })).toBeVisible();
+  await expect(page).toHaveURL((url) => url.pathname === '/about');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('page-business-hours')).toHaveCount(0);
+  await expectOnTop(page, 'page-about', '/about');
+  await page.goBack({ waitUntil: 'commit' });
+  await expectHome(page);
+});
+
 test('the forgotten-password address asks for the e-mail; the reset link of its mail opens the reset page', async ({ page, backend }) => {
   const member = await createMember(backend);
   await openApp(page, '/forgot-password');

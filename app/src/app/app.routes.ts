@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import type { CanActivateFn, Routes } from '@angular/router';
+import { Router, type CanActivateFn, type ResolveFn, type Routes } from '@angular/router';
 import { gameResolvers } from '../checkin/scratch-game/game-route';
 import { HomePage } from '../home/home.page';
 import { activityResolver } from '../member_menu/activity/activity-route';
@@ -8,6 +8,7 @@ import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { openRedemptionResolver, rewardListsResolver, rewardToRedeemResolver } from '../rewards/reward-routes';
 import { modalNamed } from '../ui/modal-name';
 import { ModalScreens } from './navigation/modal-screens';
+import { ScreenNavigation } from './navigation/screen-navigation';
 import { SignInGate, signedInGuard } from './navigation/sign-in-gate';
 import { ServiceGraph } from './service-graph';
 
@@ -33,6 +34,15 @@ function openRegistration(): Promise<unknown> {
     if (data === 'success' && auth.isAuthenticated) await graph.welcomeGreeting.greet();
   });
 }
+
+/** Key, in the state of a navigation to the about screen, that asks for its hours modal. */
+const OPEN_HOURS_KEY = 'openHours';
+
+/** Whether the about screen opens with its hours over it: asked by the hours' address, not by Back or Forward. */
+const hoursAsked: ResolveFn<boolean> = () => {
+  const navigation = inject(Router).currentNavigation();
+  return navigation?.trigger === 'imperative' && navigation.extras.state?.[OPEN_HOURS_KEY] === true;
+};
 
 /**
  * One address per screen. Home is the root and is part of the start; every other screen loads
@@ -60,7 +70,12 @@ export const appRoutes: Routes = [
     loadComponent: () => import('../checkin/scratch-game/scratch-game.page').then((module) => module.ScratchGamePage),
   },
   { path: 'more', loadComponent: () => import('../member_menu/more/more.page').then((module) => module.MorePage) },
-  { path: 'about', loadComponent: () => import('../business_info/about/about.page').then((module) => module.AboutPage) },
+  {
+    path: 'about', resolve: { openHours: hoursAsked },
+    loadComponent: () => import('../business_info/about/about.page').then((module) => module.AboutPage),
+  },
+  // The week's opening hours (a modal of the about screen), opened over the about screen.
+  { path: 'hours', canActivate: [opensModal(() => inject(ScreenNavigation).open('/about', { [OPEN_HOURS_KEY]: true }))], children: [] },
   { path: 'settings', loadComponent: () => import('../member_menu/settings/settings.page').then((module) => module.SettingsPage) },
   {
     path: 'activity', canActivate: [signedInGuard], resolve: { activity: activityResolver },

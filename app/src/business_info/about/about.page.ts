@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -152,10 +152,14 @@ export class AboutPage implements OnInit {
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
 
+  /** Navigation parameter (its route gives it): the week's hours open over the screen at once (the hours' own address). */
+  @Input() openHours = false;
+
   ngOnInit(): void {
     this.business = this.settingsService.settings?.business;
     this.branch = this.branchService.getInitialBranch();
     this.avatarUrl = this.constants.images.about_page.avatar;
+    if (this.openHours) void this.viewBusinessHours();
   }
 
   back(): void {
