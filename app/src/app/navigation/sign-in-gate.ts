@@ -23,7 +23,9 @@ export class SignInGate {
   /** True when the action may go on. Without a connection the no-network dialog shows and it may not. */
   async signedIn(): Promise<boolean> {
     if (!this.connectivity.isConnectionAvailable()) return false;
-    await Promise.race([this.auth.whenRestored(), new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS))]);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.auth.whenRestored(), new Promise((resolve) => (waited = setTimeout(resolve, RESTORE_WAIT_MS)))]);
+    clearTimeout(waited);
     if (this.auth.isAuthenticated) return true;
     await this.openLogin();
     return this.auth.isAuthenticated;
