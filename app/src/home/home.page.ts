@@ -116,7 +116,10 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
           @if (auth.isAuthenticated && user.getUser(); as member) {
             <p class="points">
               You have {{ member.reward_points }} Points
-              <ion-icon name="star" aria-hidden="true" />
+              <!-- The icon component loads apart from the start, which shows no icon. -->
+              @defer (on immediate) {
+                <ion-icon name="star" aria-hidden="true" />
+              }
             </p>
             @if (progress.linesFor(member, now); as lines) {
               @if (lines.length > 0) {
