@@ -474,8 +474,10 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.initialise();
+    // The modal controller, which every modal screen needs, as soon as the content shows; the screens a little later.
+    void this.firstContent.shown.then(() => this.modals.controller()).catch(() => undefined);
     void this.firstContent.shown.then(() => this.timers.push(setTimeout(() => void Promise.all([
-      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(), this.modals.controller(),
+      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
     ]).catch(() => undefined), PRELOAD_DELAY_MS)));
     this.clock = setInterval(() => (this.now = Date.now()), CLOCK_TICK_MS);
   }
