@@ -175,7 +175,8 @@ test('progress, a code to show again, the locked reward, the position\'s reason 
   await expect(page.locator('page-redeem .code-text')).toHaveText(/^.{6}$/);
   await page.waitForTimeout(1500);
 
-  await page.reload();
+  // The app started again at home (a reload here would open the code's own address).
+  await page.goto('/');
   await expect(home.getByRole('button', { name: /Your reward is ready to show/ })).toBeVisible();
   await expect(home.locator('.progress li')).toHaveCount(2);
   await expectAccessible(page, 'the home screen with progress and a code to show');

@@ -36,7 +36,8 @@ for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, hei
       await expect.poll(async () => (await myRecords(backend, member.uid)).length).toBe(1);
 
       await page.waitForTimeout(3000);
-      await page.reload();
+      // The app started again at home (a reload here would open the code's own address).
+      await page.goto('/');
       const home = page.locator('page-home');
       const ready = home.getByRole('button', { name: /Your reward is ready to show/ });
       await expect(ready).toBeVisible();
@@ -68,7 +69,7 @@ for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, hei
       const code = (await page.locator('page-redeem .code-text').textContent())!;
       await expect.poll(async () => (await myRecords(backend, member.uid)).length).toBe(1);
 
-      await page.reload();
+      await page.goto('/');
       // The saved sign-in is back.
       await expect(page.locator('page-home .points')).toBeVisible();
       await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();

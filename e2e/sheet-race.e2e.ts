@@ -9,7 +9,7 @@ async function expectHomeReadable(page: Page) {
   const home = page.locator('page-home');
   await expect(home.getByRole('button', { name: 'More' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Check in' })).toBeVisible();
-  await expect(page.locator('ion-nav')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
 
 for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, height: 800, touch: false }]) {

@@ -1,9 +1,9 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { HomePage } from '../home/home.page';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { PushService } from '../backend/push.service';
+import { routeHardwareBackToPage } from '../platform/hardware-back-button';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { installOverlayAriaGuard } from '../ui/overlay-aria-guard';
 import { installScreenFocus } from '../ui/screen-focus';
@@ -11,27 +11,27 @@ import { UtilityService } from '../ui/utility.service';
 import { PORTS } from './service-providers';
 import { keepAppUpdated } from './app-updates';
 import { EventsService } from './events.service';
+import { BackNavigation } from './navigation/back-navigation';
 
 const TAG = 'app.component';
 const SPLASH_DELAY_MS = 1000;
 
 /**
- * The app window: one navigation stack. Once the platform is ready it styles the status bar, starts
- * push registration, hides the splash a second later, and makes the home screen the root as soon as
- * the image cache is ready.
+ * The app window: one stack of screens, each at its own address. Once the platform is ready it
+ * styles the status bar, starts push registration, hides the splash a second later, and opens
+ * home (then the address asked for) as soon as the image cache is ready.
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
       <!-- The id lets Ionic hide the screens from assistive technology while a modal is open. -->
-      <ion-nav id="ion-view-container-root" />
+      <ion-router-outlet id="ion-view-container-root" />
     </ion-app>
   `,
 })
 export class AppRootComponent implements AfterViewInit {
-  readonly rootPage = HomePage;
   // Created in this order: EventsService starts its checks before the platform is ready.
   private readonly platform = inject(PORTS.platform);
   private readonly statusBar = inject(PORTS.statusBar);
@@ -41,20 +41,21 @@ export class AppRootComponent implements AfterViewInit {
   private readonly imgcache = inject(ImgcacheService);
   private readonly utility = inject(UtilityService);
   private readonly updates = inject(SwUpdate);
-  private readonly nav = viewChild.required(IonNav);
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLElement> });
+  private readonly back = inject(BackNavigation);
+  private readonly outletElement = viewChild.required(IonRouterOutlet, { read: ElementRef<HTMLElement> });
 
   ngAfterViewInit(): void {
-    installScreenFocus(this.navElement().nativeElement);
-    installOverlayAriaGuard(this.navElement().nativeElement);
+    installScreenFocus(this.outletElement().nativeElement);
+    installOverlayAriaGuard(this.outletElement().nativeElement);
     keepAppUpdated(this.updates);
     void this.platform.ready().then(() => {
       this.statusBar.styleDefault();
       void this.imgcache.initImgCache().then(() => {
         this.utility.report(TAG, 'image cache ready.');
-        void this.nav().setRoot(this.rootPage);
+        void this.back.start();
       });
       void this.push.init();
+      routeHardwareBackToPage(this.platform.isDevice());
       setTimeout(() => this.splash.hide(), SPLASH_DELAY_MS);
     });
   }

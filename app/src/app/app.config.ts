@@ -1,4 +1,6 @@
 import { ApplicationConfig, ErrorHandler, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
+import { provideRouter, withComponentInputBinding, withDisabledInitialNavigation, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { from } from 'rxjs';
 import { mdTransitionAnimation } from '@ionic/core/components';
@@ -10,7 +12,9 @@ import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { AppErrorHandler } from './app-error-handler';
 import { devicePortProviders } from './device-ports';
 import { FirstContent } from './first-content';
-import { provideIonicWithoutRouter } from './ionic-providers';
+import { appRoutes } from './app.routes';
+import { InterceptedLocationStrategy } from './navigation/intercepted-location-strategy';
+import { provideIonicWithRouter } from './ionic-providers';
 import { BUILD_SETTINGS, FIREBASE_BACKEND, serviceProviders } from './service-providers';
 
 /** One per page: the start-up work the first screen does not need waits for it. */
@@ -21,7 +25,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Material look and page transition on every platform, "close" icon on back buttons.
-    provideIonicWithoutRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
+    provideIonicWithRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
+    // One address per screen. The first navigation waits for the root component (home becomes the
+    // root once the image cache is ready); a refused Back or Forward puts the history back where it was.
+    provideRouter(appRoutes, withComponentInputBinding(), withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    { provide: LocationStrategy, useClass: InterceptedLocationStrategy },
     // The installed web app: the service worker keeps the app's files for starts without a network.
     // It registers once the first content shows: until it has its copy it holds the page's requests
     // while it fetches every file ahead of use.

@@ -1,24 +1,25 @@
-// Navigation: screens are pushed onto the app's one root <ion-nav>, which every screen on it
-// injects (`inject(IonNav).push(Page, { name: value })`, `.pop()`; a pushed screen's back button is
-// an ion-button calling `pop()`, since ion-back-button needs the Angular router); modal screens open
-// with `ModalController.create({ component })`. Screens not needed at start are imported lazily.
+// Navigation: every screen has its own address (app.routes.ts) and opens through ScreenNavigation,
+// one history entry above the screen below, so that Back closes it; modal screens open with
+// `ModalController.create({ component })` over the screen that shows. Screens not needed at start
+// are imported lazily.
 import { Component, Injector, OnDestroy, OnInit, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { mdTransitionAnimation } from '@ionic/core/components';
 import { FirstContent } from '../app/first-content';
 import { isMemberRefusal } from '../app/member-refusal';
 import { PORTS } from '../app/service-providers';
+import { ScreenNavigation } from '../app/navigation/screen-navigation';
+import { ModalScreens } from '../app/navigation/modal-screens';
+import { SignInGate } from '../app/navigation/sign-in-gate';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
 import { BranchService } from '../business_info/branch.service';
 import { CheckinFlow, SCAN_DISABLED_DATA } from '../checkin/checkin-flow';
+import { GAME_STATE_KEY, type GameStart } from '../checkin/scratch-game/game-route';
 import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
 import { CouponService } from '../coupons/coupon.service';
 import { SettingsService } from '../config/settings.service';
@@ -26,7 +27,6 @@ import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { Constants } from '../config/constants';
-import { REWARDS_NOT_LOADED, RewardService } from '../rewards/reward.service';
 import type { OpenRedemption } from '../rewards/open-redemption';
 import { OpenRedemptionService } from '../rewards/open-redemption.service';
 import { RewardProgressService } from '../rewards/reward-progress.service';
@@ -37,7 +37,6 @@ import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import { HOME_BACKGROUND_SIZES, HOME_ICON_SIZES, LAUNCH_BACKGROUND, homeIconSources, launchBackgroundSources } from './home-pictures';
 import { SettingsErrorComponent } from './settings-error.component';
-import { modalNamed } from '../ui/modal-name';
 
 const TAG = 'home';
 /** Guests see the Login button only after this wait, which gives a saved sign-in time to come back. */
@@ -51,7 +50,6 @@ const PROMO_CODE_FAILED = 'We could not check your promo code. Please try again.
 const PRELOAD_DELAY_MS = 3000;
 /** How often the time-bound parts (next check-in, a code still to show) are looked at again. */
 const CLOCK_TICK_MS = 15_000;
-export const CODE_RUN_OUT = 'The five minutes of that code are over.';
 
 const loadLoginPage = () => import('../membership/login/login.page').then((module) => module.LoginPage);
 const loadRewardsPage = () => import('../rewards/rewards/rewards.page').then((module) => module.RewardsPage);
@@ -120,7 +118,10 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
           @if (auth.isAuthenticated && user.getUser(); as member) {
             <p class="points">
               You have {{ member.reward_points }} Points
-              <ion-icon name="star" aria-hidden="true" />
+              <!-- The icon component loads apart from the start, which shows no icon. -->
+              @defer (on immediate) {
+                <ion-icon name="star" aria-hidden="true" />
+              }
             </p>
             @if (progress.linesFor(member, now); as lines) {
               @if (lines.length > 0) {
@@ -429,8 +430,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly errorMonitor = inject(HttpErrorMonitorClient);
   private readonly storage = inject(PORTS.storage);
   private readonly keyboard = inject(PORTS.keyboard);
-  private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenNavigation);
+  private readonly gate = inject(SignInGate);
+  private readonly modals = inject(ModalScreens);
   private readonly settingsService = inject(SettingsService);
   private readonly dataService = inject(DataService);
   private readonly imageService = inject(ImageService);
@@ -438,7 +440,6 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly connectivity = inject(ConnectivityService);
   private readonly branchService = inject(BranchService);
   private readonly utility = inject(UtilityService);
-  private readonly rewardService = inject(RewardService);
   readonly icons = inject(Constants).images.home_page;
   readonly iconSources = homeIconSources(this.icons);
   readonly iconSizes = HOME_ICON_SIZES;
@@ -475,6 +476,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.initialise();
+    // The modal controller, which every modal screen needs, as soon as the content shows; the screens a little later.
+    void this.firstContent.shown.then(() => this.modals.controller()).catch(() => undefined);
     void this.firstContent.shown.then(() => this.timers.push(setTimeout(() => void Promise.all([
       loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
     ]).catch(() => undefined), PRELOAD_DELAY_MS)));
@@ -500,12 +503,10 @@ export class HomePage implements OnInit, OnDestroy {
     return next ? nextCheckinLabel(next, this.now) : '';
   }
 
-  /** Reopens a redemption whose code may still be shown, with the time it has left. */
+  /** Reopens a redemption whose code may still be shown, with the time it has left (its address does). */
   async showCode(open: OpenRedemption): Promise<void> {
-    const reopened = await this.openRedemptions.reopen(open);
+    await this.screens.open(`/rewards/redeem/${encodeURIComponent(open.code)}`);
     this.now = Date.now();
-    if (!reopened) return this.utility.createToast(CODE_RUN_OUT);
-    await this.nav.push(await loadRedeemPage(), { reopened });
   }
 
   /**
@@ -563,13 +564,7 @@ export class HomePage implements OnInit, OnDestroy {
    * after it closes only if the member is then signed in. Nothing runs without a connection.
    */
   async runAuthenticatedMethod(action: () => unknown): Promise<void> {
-    if (!this.connectivity.isConnectionAvailable()) return;
-    if (this.auth.isAuthenticated) {
-      await action();
-      return;
-    }
-    await this.openLogin();
-    if (this.auth.isAuthenticated) await action();
+    if (await this.gate.signedIn()) await action();
   }
 
   /** Opens the login screen; what happens after it closes is not this screen's concern. */
@@ -583,20 +578,12 @@ export class HomePage implements OnInit, OnDestroy {
     void this.branchService.presentBranchChoice(this.user.getUser()?.branch_id, (branch) => this.user.setBranch(branch));
   }
 
-  /** The member's prizes and the store's rewards, loaded behind a spinner, on the rewards screen. */
+  /**
+   * The member's prizes and the store's rewards on the rewards screen. Its route has the sign-in
+   * gate and loads both lists behind a spinner (the member stays here when they cannot be loaded).
+   */
   async myRewards(): Promise<void> {
-    await this.runAuthenticatedMethod(async () => {
-      await this.utility.displayLoading();
-      try {
-        const rewards = await this.rewardService.getRewards();
-        await this.nav.push(await loadRewardsPage(), { rewards });
-      } catch {
-        // Reported by the reward service; the member stays here and may try again.
-        void this.dialog.show({ title: 'Oops!', text: REWARDS_NOT_LOADED, icon: 'warning' });
-      } finally {
-        this.utility.dismissLoading();
-      }
-    });
+    await this.screens.open('/rewards');
   }
 
   /** The check-in: online and signed in, then premises check, scan and game. Waits for the settings. */
@@ -615,11 +602,12 @@ export class HomePage implements OnInit, OnDestroy {
   async playGame(check: LocationCheck): Promise<void> {
     const reward = await this.checkin.drawPrize(check);
     if (!reward) return;
-    await this.nav.push(await loadScratchGamePage(), { reward, locData: check }, { animated: true, animationBuilder: mdTransitionAnimation });
+    const game: GameStart = { reward, locData: check };
+    await this.screens.open('/checkin', { [GAME_STATE_KEY]: game });
   }
 
   async more(): Promise<void> {
-    await this.nav.push(await loadMorePage());
+    await this.screens.open('/more');
   }
 
   /** Asks for a promo code and applies it, for a signed-in member. */
@@ -664,10 +652,8 @@ export class HomePage implements OnInit, OnDestroy {
     return this.branchService.getNumberOfBranches() > 1;
   }
 
-  private async openLogin(): Promise<void> {
-    const modal = await this.modals.create({ component: await loadLoginPage(), ...modalNamed('Login') });
-    await modal.present();
-    await modal.onDidDismiss();
+  private openLogin(): Promise<void> {
+    return this.gate.openLogin();
   }
 
   /**

@@ -57,6 +57,8 @@ export function profileRefusal(code: keyof typeof PROFILE_TEXTS, cause?: unknown
 export class AuthService {
   private authenticated = false;
   private readonly watchers = new Set<(authenticated: boolean) => void>();
+  /** Settles once the first sign-in state report (a saved sign-in restored, or none) has been handled. */
+  private readonly firstStateHandled: Promise<void>;
 
   constructor(
     private readonly runInZone: UiZoneRunner,
@@ -68,9 +70,19 @@ export class AuthService {
     private readonly analytics: AnalyticsService,
     private readonly time: TimeService,
   ) {
+    let firstHandled!: () => void;
+    this.firstStateHandled = new Promise((resolve) => (firstHandled = resolve));
     onAuthStateChanged(auth, (account) => {
-      this.setUser(account).catch((error) => this.utility.reportError(TAG, error));
+      this.setUser(account).catch((error) => this.utility.reportError(TAG, error)).finally(firstHandled);
     });
+  }
+
+  /**
+   * Resolves once the sign-in saved on this device has come back with its profile, or is known to
+   * be missing, so that `isAuthenticated` tells the truth (a link opened at start asks this first).
+   */
+  whenRestored(): Promise<void> {
+    return this.firstStateHandled;
   }
 
   /** True exactly while an account is signed in and its profile here is held by `UserService`. */

@@ -59,6 +59,22 @@ export class OpenRedemptionService {
   }
 
   /**
+   * The signed-in member's redemption with this code, reopened with its time left by trusted now
+   * (its address was opened again: a link, a reload); none when it is not open (any more).
+   */
+  async reopenCode(code: string): Promise<ReopenedRedemption | undefined> {
+    let open = this.current().find((redemption) => redemption.code === code);
+    if (!open) {
+      // The live query may not have its first answer yet: the records are read once.
+      const uid = this.userService.requireUser().uid;
+      const paths = new DatabasePaths(await this.settingsService.getSettings());
+      const records = await this.db.readWhereChildEquals<RedeemRecord>(paths.redeemRecords(), 'customer/uid', uid);
+      open = openRedemptions(records, this.clock()).find((redemption) => redemption.code === code);
+    }
+    return open ? this.reopen(open) : undefined;
+  }
+
+  /**
    * Records that the code was used at the counter, on its record, once. The record of a redemption
    * just made may not be written yet: it is waited for a few seconds. Fails when it never shows.
    */

@@ -8,12 +8,9 @@ const HEADING = 'h1, ion-title';
  * would not announce the new screen.
  */
 export function installScreenFocus(nav: HTMLElement, doc: Document = document): void {
-  // The navigation stack's change event does not bubble; a modal's does.
-  nav.addEventListener('ionNavDidChange', () => {
-    void (nav as HTMLIonNavElement).getActive().then((view) => {
-      if (view?.element) focusHeading(view.element);
-    });
-  });
+  // A screen of the stack is told once it has entered (the event does not bubble: it is taken on
+  // its way down); a modal's event bubbles.
+  nav.addEventListener('ionViewDidEnter', (event) => focusHeading(event.target as Element), { capture: true });
   doc.addEventListener('ionModalDidPresent', (event) => focusHeading(event.target as Element));
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -8,14 +8,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PORTS } from '../../app/service-providers';
 import type { Branch, BusinessSection, SocialNetwork } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
+import { ModalScreens } from '../../app/navigation/modal-screens';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { UtilityService } from '../../ui/utility.service';
 import { BranchService } from '../branch.service';
 import { BusinessHoursPage } from '../business-hours/business-hours.page';
@@ -143,8 +143,8 @@ export class AboutPage implements OnInit {
   branch?: Branch;
   avatarUrl = '';
 
-  private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenNavigation);
+  private readonly modals = inject(ModalScreens);
   private readonly dialler = inject(PORTS.dialler);
   private readonly settingsService = inject(SettingsService);
   private readonly constants = inject(Constants);
@@ -152,14 +152,18 @@ export class AboutPage implements OnInit {
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
 
+  /** Navigation parameter (its route gives it): the week's hours open over the screen at once (the hours' own address). */
+  @Input() openHours = false;
+
   ngOnInit(): void {
     this.business = this.settingsService.settings?.business;
     this.branch = this.branchService.getInitialBranch();
     this.avatarUrl = this.constants.images.about_page.avatar;
+    if (this.openHours) void this.viewBusinessHours();
   }
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 
   /** The store choice; the chosen store is shown at once (and becomes a signed-in member's home store). */
@@ -195,9 +199,8 @@ export class AboutPage implements OnInit {
   }
 
   async viewBusinessHours(): Promise<void> {
-    const modal = await this.modals.create({
+    await this.modals.open({
       component: BusinessHoursPage, componentProps: { branch: this.branch }, ...modalNamed('Hours of Operation'),
     });
-    await modal.present();
   }
 }

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalScreens } from '../../app/navigation/modal-screens';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { PORTS } from '../../app/service-providers';
 import type { LocationCheck, StationReward } from '../../backend/records';
 import { Constants } from '../../config/constants';
@@ -74,13 +74,13 @@ export class ScratchGamePage implements OnInit {
   card?: GameCard;
   private game?: ScratchGame;
 
-  private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenNavigation);
   private readonly dialog = inject(PORTS.dialog);
   private readonly rewardService = inject(RewardService);
   private readonly social = inject(SocialService);
   private readonly settingsService = inject(SettingsService);
   private readonly utility = inject(UtilityService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly userService = inject(UserService);
 
   ngOnInit(): void {
@@ -115,15 +115,14 @@ export class ScratchGamePage implements OnInit {
   /** The "Prizes and odds" sheet of the table this check-in drew from. */
   async showOdds(): Promise<void> {
     const { PrizeOddsSheetComponent } = await import('../prize-odds-sheet/prize-odds-sheet.component');
-    const sheet = await this.modals.create({
+    await this.modals.open({
       component: PrizeOddsSheetComponent, componentProps: { check: this.locData }, breakpoints: [0, 0.65, 1], initialBreakpoint: 0.65,
       ...modalNamed('Prizes and odds'),
     });
-    await sheet.present();
   }
 
   /** Back to the home screen; the prize's writes go on without the screen. */
   dismissView(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 }

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActivityEntry } from '../../backend/records';
 import { activityDetail } from './activity-detail';
@@ -82,12 +82,12 @@ const SENDER_ICONS = new Map([
   `,
 })
 export class ActivityPage implements OnInit {
-  /** Navigation parameter: the log as delivered by `UserService.getActivity`, newest first. */
-  activity: ActivityEntry[] = [];
+  /** Navigation parameter (its route reads it): the log as delivered by `UserService.getActivity`, newest first. */
+  @Input() activity: ActivityEntry[] = [];
   /** The entries shown, in the order given. */
   activities: ActivityEntry[] = [];
 
-  private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenNavigation);
 
   ngOnInit(): void {
     this.activities = this.activity ?? [];
@@ -102,6 +102,6 @@ export class ActivityPage implements OnInit {
   }
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 }

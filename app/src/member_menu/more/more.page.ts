@@ -4,19 +4,15 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { AboutPage } from '../../business_info/about/about.page';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
+import { SignInGate } from '../../app/navigation/sign-in-gate';
 import { BranchService } from '../../business_info/branch.service';
 import { SettingsService } from '../../config/settings.service';
 import { AuthService } from '../../membership/auth.service';
-import { LoginPage } from '../../membership/login/login.page';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
-import { SettingsPage } from '../settings/settings.page';
 import { SocialService } from '../social.service';
-import { modalNamed } from '../../ui/modal-name';
 
 const TAG = 'more';
 
@@ -103,8 +99,8 @@ const TAG = 'more';
 })
 export class MorePage {
   readonly auth = inject(AuthService);
-  private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenNavigation);
+  private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
   private readonly branchService = inject(BranchService);
   private readonly socialService = inject(SocialService);
@@ -112,13 +108,12 @@ export class MorePage {
   private readonly utility = inject(UtilityService);
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 
   /** The login screen as a modal; its result is not needed, the header follows `isAuthenticated`. */
   async login(): Promise<void> {
-    const modal = await this.modals.create({ component: LoginPage, ...modalNamed('Login') });
-    await modal.present();
+    await this.gate.openLogin();
   }
 
   /** The business's facebook page, in the phone's own browser. */
@@ -146,7 +141,7 @@ export class MorePage {
 
   async about(): Promise<void> {
     this.utility.report(TAG, 'about us selected.');
-    await this.nav.push(AboutPage);
+    await this.screens.open('/about');
   }
 
   /** Recommends the app through the share sheet; whether it was shared or could not open is not shown. */
@@ -163,6 +158,6 @@ export class MorePage {
 
   async settings(): Promise<void> {
     this.utility.report(TAG, 'settings selected.');
-    await this.nav.push(SettingsPage);
+    await this.screens.open('/settings');
   }
 }

@@ -10,24 +10,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
+import { SignInGate } from '../../app/navigation/sign-in-gate';
 import { PORTS } from '../../app/service-providers';
 import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
 import { AccountDeletionPrompt } from '../../membership/account-deletion-prompt';
 import { AuthService } from '../../membership/auth.service';
-import { LoginPage } from '../../membership/login/login.page';
 import { MemberDataExportService } from '../../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
-import { UserService } from '../../membership/user.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
-import { ActivityPage } from '../activity/activity.page';
 import { SocialService } from '../social.service';
-import { modalNamed } from '../../ui/modal-name';
 
 // The more screen's menu continues here, so its log lines carry the same tag.
 const TAG = 'more';
@@ -148,10 +144,9 @@ export class SettingsPage implements OnInit {
 
   readonly auth = inject(AuthService);
   readonly constants = inject(Constants);
-  private readonly nav = inject(IonNav);
-  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenNavigation);
+  private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
-  private readonly user = inject(UserService);
   private readonly resetPrompt = inject(PasswordResetPrompt);
   private readonly deletionPrompt = inject(AccountDeletionPrompt);
   private readonly memberData = inject(MemberDataExportService);
@@ -169,7 +164,7 @@ export class SettingsPage implements OnInit {
   }
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 
   /** The login screen as a modal, without a connectivity test; the screen follows `isAuthenticated`. */
@@ -181,20 +176,14 @@ export class SettingsPage implements OnInit {
     void this.resetPrompt.open(RESET_TAG, { plainLoggedErrors: true });
   }
 
-  /** The member's activity log; a guest signs in first. */
+  /** The member's activity log; its route asks a guest to sign in first and reads the log. */
   async myActivity(): Promise<void> {
     this.utility.report(TAG, 'activity selected.');
     if (!this.connectivity.isConnectionAvailable()) return;
     if (this.openingActivity) return;
     this.openingActivity = true;
     try {
-      if (!this.auth.isAuthenticated) {
-        const modal = await this.openLogin();
-        await modal.onDidDismiss();
-        if (!this.auth.isAuthenticated) return;
-      }
-      const activity = await this.user.getActivity();
-      await this.nav.push(ActivityPage, { activity });
+      await this.screens.open('/activity');
     } catch (error) {
       this.utility.reportError(TAG, error);
     } finally {
@@ -242,7 +231,7 @@ export class SettingsPage implements OnInit {
     this.busy = true;
     try {
       if (!(await this.deletionPrompt.open(RESET_TAG))) return;
-      await this.nav.popToRoot();
+      this.screens.home();
       void this.utility.createToast('Your account has been deleted.');
     } finally {
       this.busy = false;
@@ -274,9 +263,7 @@ export class SettingsPage implements OnInit {
     this.utility.openBrowser(url);
   }
 
-  private async openLogin(): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component: LoginPage, ...modalNamed('Login') });
-    await modal.present();
-    return modal;
+  private openLogin(): Promise<void> {
+    return this.gate.openLogin();
   }
 }

@@ -1,12 +1,12 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { PORTS } from '../../app/service-providers';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
@@ -20,7 +20,7 @@ import { HashService } from '../hash.service';
 import { countDownEndMinutes, REDEEM_CODE_MINUTES } from '../open-redemption';
 import { OpenRedemptionService, type ReopenedRedemption } from '../open-redemption.service';
 import { RewardService, type Reward } from '../reward.service';
-import type { RewardsPage } from '../rewards/rewards.page';
+import { RewardsScreenLink } from '../rewards-screen-link';
 import { redeemDateTime } from './redeem-date-time';
 
 const TAG = 'rewards';
@@ -38,11 +38,10 @@ const TAG = 'rewards';
 })
 export class RedeemPage implements OnInit, OnDestroy {
   redeemState: 'review' | 'confirm' = 'review';
-  /** Navigation parameters: the rewards screen below, and the reward to redeem. */
-  parent?: RewardsPage;
-  reward!: Reward;
-  /** Navigation parameter of a redemption opened again (after a reload or from home): its code and time left. */
-  reopened?: ReopenedRedemption;
+  /** Navigation parameter (its route gives it): the reward to redeem. */
+  @Input() reward!: Reward;
+  /** Navigation parameter of a redemption opened again (its address: after a reload, from home): its code and time left. */
+  @Input() reopened?: ReopenedRedemption;
   /** The countdown's end, in minutes from when the confirmation card shows. */
   countDownEnd: number = REDEEM_CODE_MINUTES;
   redeemDateTime = '';
@@ -57,7 +56,9 @@ export class RedeemPage implements OnInit, OnDestroy {
   readonly redeemCardUrl = this.constants.images.redeem_page.card;
   readonly redeemAvatarUrl = this.constants.images.redeem_page.avatar;
 
-  private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenNavigation);
+  /** The rewards screen below, which receives the instant rewards after a redemption. */
+  private readonly rewardsScreen = inject(RewardsScreenLink);
   private readonly hashService = inject(HashService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly userService = inject(UserService);
@@ -141,9 +142,11 @@ export class RedeemPage implements OnInit, OnDestroy {
     this.redeemState = 'confirm';
     this.redeemDateTime = redeemDateTime(Date.now());
     this.uniqueCode = code;
+    // The screen's address is now the redemption's own, so that a reload shows this code again.
+    this.screens.readdress(`/rewards/redeem/${encodeURIComponent(code)}`);
     void this.wakeLock.keepAwake();
     this.rewardService.getRewards().then(
-      (lists) => this.parent?.updateInstantRewards(lists.instantRewards),
+      (lists) => this.rewardsScreen.parent?.updateInstantRewards(lists.instantRewards),
       (error) => this.utility.reportError(TAG, error),
     );
   }
@@ -161,11 +164,11 @@ export class RedeemPage implements OnInit, OnDestroy {
     if (this.uniqueCode) {
       this.openRedemptions.markUsed(this.uniqueCode).catch((error) => this.utility.reportError(TAG, error));
     }
-    void this.nav.pop();
+    this.screens.back();
   }
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 
   private showOops(text: string): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,9 +10,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { PORTS } from '../../app/service-providers';
 import type { EpochMillis, InstantReward, PointReward } from '../../backend/records';
 import { TimeService } from '../../backend/time.service';
@@ -25,11 +25,10 @@ import { SortByPointsFilter } from './sort-by-points.pipe';
 import dayjs from 'dayjs/esm';
 import type { OpenRedemption } from '../open-redemption';
 import { OpenRedemptionService } from '../open-redemption.service';
+import { RewardsScreenLink } from '../rewards-screen-link';
 import { byExpiry, missingPoints, missingPointsMessage, morePointsText } from '../reward-progress';
 
 const TAG = 'rewards';
-
-const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => module.RedeemPage);
 
 /**
  * The member's balance, prizes ("Prizes": instant rewards, locked ones marked) and the store's
@@ -148,14 +147,15 @@ const loadRedeemPage = () => import('../redeem/redeem.page').then((module) => mo
   `,
   styleUrl: './rewards.page.scss',
 })
-export class RewardsPage implements OnInit {
-  /** Navigation parameter: both lists as `RewardService.getRewards` gave them. */
-  rewards?: RewardLists;
+export class RewardsPage implements OnInit, OnDestroy {
+  /** Navigation parameter (its route loads it): both lists as `RewardService.getRewards` gave them. */
+  @Input() rewards?: RewardLists;
   pointRewards: PointReward[] = [];
   instantRewards: InstantReward[] = [];
 
   readonly auth = inject(AuthService);
-  private readonly nav = inject(IonNav);
+  private readonly screens = inject(ScreenNavigation);
+  private readonly link = inject(RewardsScreenLink);
   private readonly rewardService = inject(RewardService);
   private readonly userService = inject(UserService);
   private readonly time = inject(TimeService);
@@ -168,6 +168,11 @@ export class RewardsPage implements OnInit {
   ngOnInit(): void {
     this.pointRewards = this.rewards?.pointRewards ?? [];
     this.instantRewards = this.rewards?.instantRewards ?? [];
+    this.link.attach(this);
+  }
+
+  ngOnDestroy(): void {
+    this.link.detach(this);
   }
 
   /** The redeem screen hands back the instant rewards as they stand after a redemption. */
@@ -186,7 +191,7 @@ export class RewardsPage implements OnInit {
       });
       return;
     }
-    await this.nav.push(await loadRedeemPage(), { parent: this, reward });
+    await this.screens.open(`/rewards/reward/${encodeURIComponent(reward.uid)}`, { reward });
   }
 
   isNextVisit(reward: Reward, time: EpochMillis): boolean {
@@ -234,12 +239,10 @@ export class RewardsPage implements OnInit {
     void this.dialog.show({ title: 'Not Yet', text: missingPointsMessage(reward, this.balance()), icon: 'info' });
   }
 
-  /** Reopens a redemption whose code may still be shown, with the time it has left. */
+  /** Reopens a redemption whose code may still be shown, with the time it has left (its address does). */
   async showCode(open: OpenRedemption): Promise<void> {
-    const reopened = await this.openRedemptions.reopen(open);
+    await this.screens.open(`/rewards/redeem/${encodeURIComponent(open.code)}`);
     this.now = Date.now();
-    if (!reopened) return this.utility.createToast('The five minutes of that code are over.');
-    await this.nav.push(await loadRedeemPage(), { parent: this, reopened });
   }
 
   ionViewWillEnter(): void {
@@ -247,6 +250,6 @@ export class RewardsPage implements OnInit {
   }
 
   back(): void {
-    void this.nav.pop();
+    this.screens.back();
   }
 }
