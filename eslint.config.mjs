@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', '**/.angular/**', '**/out-tsc/**', '.tsbuild/**', 'test-results/**', 'playwright-report/**', 'data/**'],
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '**/.angular/**',
+      '**/out-tsc/**',
+      '.tsbuild/**',
+      'test-results/**',
+      'playwright-report/**',
+      'data/**',
+    ],
   },
   eslint.configs.recommended,
   tseslint.configs.recommendedTypeChecked,

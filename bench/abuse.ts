@@ -43,20 +43,27 @@ type SignedIn = Awaited<ReturnType<typeof signedInClient>>;
 async function flood(count: number, request: (i: number) => Promise<string>): Promise<Record<string, number>> {
   const outcomes: Record<string, number> = {};
   let next = 0;
-  await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
-    while (next < count) {
-      const outcome = await request(next++).catch((error: Error) => `error ${error.message.slice(0, 40)}`);
-      outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < count) {
+        const outcome = await request(next++).catch((error: Error) => `error ${error.message.slice(0, 40)}`);
+        outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+      }
+    }),
+  );
   return outcomes;
 }
 
-const shown = (outcomes: Record<string, number>) => Object.entries(outcomes).map(([what, n]) => `${n} ${what}`).join(', ');
+const shown = (outcomes: Record<string, number>) =>
+  Object.entries(outcomes)
+    .map(([what, n]) => `${n} ${what}`)
+    .join(', ');
 
 async function authCall(origin: string, op: string, fields: object): Promise<string> {
   const answer = await fetch(`${origin}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=bench`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
   });
   if (answer.ok) {
     await answer.arrayBuffer();
@@ -88,14 +95,20 @@ const ATTACKS: Attack[] = [
         const key = `-e${i}`.padEnd(20, '_');
         const base = `activity/${BUSINESS}/${user.uid}/${key}`;
         Object.assign(paths, {
-          [`${base}/uid`]: key, [`${base}/type`]: 'checkin', [`${base}/sender`]: 'user',
-          [`${base}/date`]: -Date.now(), [`${base}/description`]: 'x'.repeat(80),
+          [`${base}/uid`]: key,
+          [`${base}/type`]: 'checkin',
+          [`${base}/sender`]: 'user',
+          [`${base}/date`]: -Date.now(),
+          [`${base}/description`]: 'x'.repeat(80),
         });
       }
       const outcomes: string[] = [];
       for (let round = 0; round < 2; round++) {
         const started = performance.now();
-        const outcome = await update(ref(client.db), paths).then(() => 'allowed', () => 'refused');
+        const outcome = await update(ref(client.db), paths).then(
+          () => 'allowed',
+          () => 'refused',
+        );
         outcomes.push(`${outcome} in ${(performance.now() - started).toFixed(0)} ms`);
       }
       return outcomes.join(', ');
@@ -107,12 +120,27 @@ const ATTACKS: Attack[] = [
       const { client, user } = attackers.documents;
       const visitor = connectClient({ port });
       const big = 'x'.repeat(MAX_BUSINESS_DOCUMENT_BYTES + 40 * 1024);
-      const outcome = (write: Promise<unknown>) => write.then(() => 'allowed', () => 'refused');
-      const large = await flood(40, (i) => outcome(update(ref(client.db), {
-        [`business/${FLOOD_BUSINESS}-${i}`]: { business: { business_id: `${FLOOD_BUSINESS}-${i}` }, app: { text: big } },
-        [`managers/${FLOOD_BUSINESS}-${i}/${user.uid}`]: { uid: user.uid, email: user.email, business_id: `${FLOOD_BUSINESS}-${i}`, role: 'manager' },
-      })));
-      const anonymous = await flood(500, (i) => outcome(set(ref(visitor.db, `business/visitor-${i}`), { business: { business_id: `visitor-${i}` } })));
+      const outcome = (write: Promise<unknown>) =>
+        write.then(
+          () => 'allowed',
+          () => 'refused',
+        );
+      const large = await flood(40, (i) =>
+        outcome(
+          update(ref(client.db), {
+            [`business/${FLOOD_BUSINESS}-${i}`]: { business: { business_id: `${FLOOD_BUSINESS}-${i}` }, app: { text: big } },
+            [`managers/${FLOOD_BUSINESS}-${i}/${user.uid}`]: {
+              uid: user.uid,
+              email: user.email,
+              business_id: `${FLOOD_BUSINESS}-${i}`,
+              role: 'manager',
+            },
+          }),
+        ),
+      );
+      const anonymous = await flood(500, (i) =>
+        outcome(set(ref(visitor.db, `business/visitor-${i}`), { business: { business_id: `visitor-${i}` } })),
+      );
       await visitor.close();
       return `300 KB documents: ${shown(large)}; signed-out documents: ${shown(anonymous)}`;
     },
@@ -120,14 +148,22 @@ const ATTACKS: Attack[] = [
   {
     name: 'sign-up flood (1,000 sign-ups)',
     async run({ origin }) {
-      return shown(await flood(1000, (i) => authCall(origin, 'signUp', { email: `flood-${i}@abuse.bench`, password: 'flood-password', returnSecureToken: true })));
+      return shown(
+        await flood(1000, (i) =>
+          authCall(origin, 'signUp', { email: `flood-${i}@abuse.bench`, password: 'flood-password', returnSecureToken: true }),
+        ),
+      );
     },
   },
   {
     name: 'throttle flush (11,000 refused sign-ins, then guesses at one account)',
     async run({ origin, calmEmail }) {
-      const random = await flood(11_000, (i) => authCall(origin, 'signInWithPassword', { email: `nobody-${i}@abuse.bench`, password: 'guess-password', returnSecureToken: true }));
-      const guesses = await flood(200, (i) => authCall(origin, 'signInWithPassword', { email: calmEmail, password: `guess-${i}`, returnSecureToken: true }));
+      const random = await flood(11_000, (i) =>
+        authCall(origin, 'signInWithPassword', { email: `nobody-${i}@abuse.bench`, password: 'guess-password', returnSecureToken: true }),
+      );
+      const guesses = await flood(200, (i) =>
+        authCall(origin, 'signInWithPassword', { email: calmEmail, password: `guess-${i}`, returnSecureToken: true }),
+      );
       return `random e-mails: ${shown(random)}; guesses at one account: ${shown(guesses)}`;
     },
   },
@@ -143,9 +179,12 @@ const ATTACKS: Attack[] = [
     async run({ origin, calmUid, attackers }) {
       const { user } = attackers.forger;
       const token = await user.getIdToken();
-      const post = (body: object, headers: Record<string, string> = {}) => httpStatus(`${origin}/reports/checkin`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body),
-      });
+      const post = (body: object, headers: Record<string, string> = {}) =>
+        httpStatus(`${origin}/reports/checkin`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+        });
       const unsigned = await flood(10_000, (i) => post({ customerId: calmUid, i }));
       const foreign = await flood(1000, (i) => post({ customerId: calmUid, i }, { Authorization: `Bearer ${token}` }));
       return `unsigned: ${shown(unsigned)}; about another member: ${shown(foreign)}`;
@@ -154,9 +193,12 @@ const ATTACKS: Attack[] = [
   {
     name: 'device flood (5,000 registrations, tag changes of a known device)',
     async run({ origin }) {
-      const post = (id: string, headers: Record<string, string> = {}) => httpStatus(`${origin}/push/devices/${id}/tags`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ branchId: 'x'.repeat(1000) }),
-      });
+      const post = (id: string, headers: Record<string, string> = {}) =>
+        httpStatus(`${origin}/push/devices/${id}/tags`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: JSON.stringify({ branchId: 'x'.repeat(1000) }),
+        });
       const registrations = await flood(5000, (i) => post(`flood-${i}`));
       const overwrites = await flood(500, () => post('flood-0'));
       return `registrations: ${shown(registrations)}; changes of a known device without its secret: ${shown(overwrites)}`;
@@ -166,17 +208,26 @@ const ATTACKS: Attack[] = [
     name: 'many WebSockets (1,500 from one address)',
     async run({ port }) {
       const sockets: WebSocket[] = [];
-      const outcomes = await flood(1500, () => new Promise<string>((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=${TEST_NAMESPACE}`);
-        sockets.push(socket);
-        socket.once('open', () => resolve('open'));
-        socket.once('unexpected-response', (_, response) => resolve(`HTTP ${response.statusCode}`));
-        socket.once('error', () => resolve('error'));
-      }));
-      await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => {
-        if (socket.readyState === WebSocket.CLOSED) resolve();
-        else socket.once('close', () => resolve()).close();
-      })));
+      const outcomes = await flood(
+        1500,
+        () =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?ns=${TEST_NAMESPACE}`);
+            sockets.push(socket);
+            socket.once('open', () => resolve('open'));
+            socket.once('unexpected-response', (_, response) => resolve(`HTTP ${response.statusCode}`));
+            socket.once('error', () => resolve('error'));
+          }),
+      );
+      await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              if (socket.readyState === WebSocket.CLOSED) resolve();
+              else socket.once('close', () => resolve()).close();
+            }),
+        ),
+      );
       return shown(outcomes);
     },
   },
@@ -205,7 +256,8 @@ export const abuse: Benchmark = {
     const origin = `http://127.0.0.1:${server.port}`;
     const calmSetup: CalmSetup = { port: server.port, email: 'calm@abuse.bench', password: 'calm-password', business: BUSINESS };
     const calm = spawn(process.execPath, ['--import', 'tsx', 'bench/abuse-calm-client.ts', JSON.stringify(calmSetup)], {
-      cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const results: BenchResult[] = [];
     const closing: Array<() => Promise<void>> = [];
@@ -217,7 +269,13 @@ export const abuse: Benchmark = {
         documents: await signedInClient(server.port, 'documents@abuse.bench'),
         forger: await signedInClient(server.port, 'forger@abuse.bench'),
       };
-      closing.push(...Object.values(attackers).map(({ client }) => () => client.close()));
+      closing.push(
+        ...Object.values(attackers).map(
+          ({ client }) =>
+            () =>
+              client.close(),
+        ),
+      );
       const ctx: AttackContext = { port: server.port, origin, calmEmail: calmSetup.email, calmUid: ready.ready.uid, attackers };
       const windows: Array<{ name: string; from: number; to: number; outcome: string }> = [];
       const now = () => performance.timeOrigin + performance.now();
@@ -246,19 +304,33 @@ export const abuse: Benchmark = {
       const mails = await fetch(`${origin}/outbox?limit=1000`, { headers: { Authorization: `Bearer ${readAdminCredential(dataDir)}` } });
       const sentToCalm = ((await mails.json()) as Array<{ to: string }>).filter((mail) => mail.to === calmSetup.email).length;
 
-      console.log(`abuse: a well-behaved client's round trips (set, then get) while each attack runs; goals p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`);
+      console.log(
+        `abuse: a well-behaved client's round trips (set, then get) while each attack runs; goals p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`,
+      );
       for (const window of windows) {
         const samples = reply.samples.filter(([at]) => at >= window.from && at <= window.to).map(([, ms]) => ms);
         if (samples.length === 0) {
           console.log(`  ${window.name}: no round trip completed`);
-          results.push({ name: `abuse: ${window.name}`, figure: 'no round trip', target: `p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`, met: false });
+          results.push({
+            name: `abuse: ${window.name}`,
+            figure: 'no round trip',
+            target: `p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`,
+            met: false,
+          });
           continue;
         }
         const s = summariseLatencies(samples);
         const met = s.p99 <= GOALS.p99Ms && s.max <= GOALS.maxMs;
-        console.log(`  ${window.name.padEnd(72)} ${String(s.count).padStart(6)} round trips  median ${formatMs(s.median)}  p99 ${formatMs(s.p99)}  max ${formatMs(s.max)}${met ? '' : '  (goal missed)'}`);
+        console.log(
+          `  ${window.name.padEnd(72)} ${String(s.count).padStart(6)} round trips  median ${formatMs(s.median)}  p99 ${formatMs(s.p99)}  max ${formatMs(s.max)}${met ? '' : '  (goal missed)'}`,
+        );
         if (window.outcome) console.log(`      ${window.outcome}`);
-        results.push({ name: `abuse: ${window.name}`, figure: `p99 ${formatMs(s.p99)}, max ${formatMs(s.max)}`, target: `p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`, met });
+        results.push({
+          name: `abuse: ${window.name}`,
+          figure: `p99 ${formatMs(s.p99)}, max ${formatMs(s.max)}`,
+          target: `p99 <= ${GOALS.p99Ms} ms, max <= ${GOALS.maxMs} ms`,
+          met,
+        });
       }
       console.log(`  reset mails sent to the attacked account: ${sentToCalm}`);
     } finally {

@@ -7,19 +7,23 @@ import type { Page } from '@playwright/test';
  * Answers the page's clock (ms since navigation) at that moment, sampled once per frame.
  */
 export async function contentShownAt(page: Page, title: string, timeout = 120_000): Promise<number> {
-  const handle = await page.waitForFunction((text) => {
-    const candidates = document.querySelectorAll('h1, h2, .title, .content-title, ion-title');
-    for (const element of candidates) {
-      if (element.textContent?.trim() !== text) continue;
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      const fontSpec = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      // False while a declared face for this text is still loading (the page's layout asks for it).
-      if (!document.fonts.check(fontSpec, text)) continue;
-      return performance.now();
-    }
-    return false;
-  }, title, { polling: 'raf', timeout });
+  const handle = await page.waitForFunction(
+    (text) => {
+      const candidates = document.querySelectorAll('h1, h2, .title, .content-title, ion-title');
+      for (const element of candidates) {
+        if (element.textContent?.trim() !== text) continue;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        const fontSpec = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        // False while a declared face for this text is still loading (the page's layout asks for it).
+        if (!document.fonts.check(fontSpec, text)) continue;
+        return performance.now();
+      }
+      return false;
+    },
+    title,
+    { polling: 'raf', timeout },
+  );
   return (await handle.jsonValue()) as number;
 }

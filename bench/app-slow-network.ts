@@ -64,12 +64,18 @@ export const appSlowNetwork: Benchmark = {
       const server = await startBenchServer(dataDir, { withDemo: true });
       const slow = await slowNetworkStarts(browser, `http://127.0.0.1:${server.port}/`);
       await server.stop();
-      console.log(`  slow network (150 ms, 1.6 Mbit/s): first start ${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} transferred; ` +
-        `second start ${slow.second.toFixed(0)} ms`);
-      return [{
-        name: 'app first start, slow network', figure: `${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} (second start ${slow.second.toFixed(0)} ms)`,
-        target: `<= ${SLOW_TARGET_MS} ms`, met: slow.first <= SLOW_TARGET_MS,
-      }];
+      console.log(
+        `  slow network (150 ms, 1.6 Mbit/s): first start ${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} transferred; ` +
+          `second start ${slow.second.toFixed(0)} ms`,
+      );
+      return [
+        {
+          name: 'app first start, slow network',
+          figure: `${slow.first.toFixed(0)} ms, ${kib(slow.bytes)} (second start ${slow.second.toFixed(0)} ms)`,
+          target: `<= ${SLOW_TARGET_MS} ms`,
+          met: slow.first <= SLOW_TARGET_MS,
+        },
+      ];
     } finally {
       await browser.close();
       removeDataDir(dataDir);

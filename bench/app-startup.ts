@@ -31,7 +31,10 @@ interface Profile {
 const PROFILES: Profile[] = [
   { name: 'unthrottled', device: PHONE, cpuSlowdown: 1, timeRatioTarget: 1.3 },
   {
-    name: '4x CPU + Fast 3G', device: PHONE, cpuSlowdown: 4, timeRatioTarget: 1.15,
+    name: '4x CPU + Fast 3G',
+    device: PHONE,
+    cpuSlowdown: 4,
+    timeRatioTarget: 1.15,
     network: { latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 },
   },
   { name: 'phone at scale 2', device: PHONE_2X, cpuSlowdown: 1 },
@@ -62,24 +65,37 @@ async function coldStart(browser: Browser, origin: string, profile: Profile): Pr
   const finished = new Map<string, { wire: number; url: string }>();
   const urls = new Map<string, string>();
   cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
-  cdp.on('Network.loadingFinished', (event) => finished.set(event.requestId, { wire: event.encodedDataLength, url: urls.get(event.requestId) ?? '' }));
+  cdp.on('Network.loadingFinished', (event) =>
+    finished.set(event.requestId, { wire: event.encodedDataLength, url: urls.get(event.requestId) ?? '' }),
+  );
   await page.goto(origin, { waitUntil: 'commit' });
   const ms = await contentShownAt(page, CONTENT_TITLE);
   // Every file counts, from this origin or any other (a third-party script would too).
   const loaded = [...finished.values()].filter(({ url }) => url.startsWith('http'));
-  const bodyBytes = await bodySizes(page, loaded.map(({ url }) => url));
+  const bodyBytes = await bodySizes(
+    page,
+    loaded.map(({ url }) => url),
+  );
   await context.close();
   return {
-    ms, files: loaded.length, wireBytes: loaded.reduce((sum, { wire }) => sum + wire, 0), bodyBytes,
+    ms,
+    files: loaded.length,
+    wireBytes: loaded.reduce((sum, { wire }) => sum + wire, 0),
+    bodyBytes,
     list: loaded.map(({ url, wire }) => ({ url: url.replace(origin, '/'), wire })),
   };
 }
 
 /** The decoded sizes of the files the page loaded, from its resource timing entries. */
 async function bodySizes(page: Page, urls: string[]): Promise<number> {
-  const sizes = await page.evaluate(() => Object.fromEntries(
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [entry.name, entry.decodedBodySize])));
-  const navigation = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.decodedBodySize ?? 0);
+  const sizes = await page.evaluate(() =>
+    Object.fromEntries(
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => [entry.name, entry.decodedBodySize]),
+    ),
+  );
+  const navigation = await page.evaluate(
+    () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.decodedBodySize ?? 0,
+  );
   return urls.reduce((sum, url) => sum + (sizes[url] ?? 0), 0) + navigation;
 }
 
@@ -128,9 +144,14 @@ export const appStartup: Benchmark = {
           }
           const app = medianStart(starts.app);
           const blank = medianStart(starts.blank);
-          for (const [name, s] of [['Tamborly', app], ['blank Ionic+Firebase', blank]] as const) {
-            console.log(`  ${profile.name.padEnd(17)} ${name.padEnd(21)} ${s.ms.toFixed(0).padStart(6)} ms   ${String(s.files).padStart(3)} files, ` +
-              `${kib(s.wireBytes)} over the wire, ${kib(s.bodyBytes)} as files`);
+          for (const [name, s] of [
+            ['Tamborly', app],
+            ['blank Ionic+Firebase', blank],
+          ] as const) {
+            console.log(
+              `  ${profile.name.padEnd(17)} ${name.padEnd(21)} ${s.ms.toFixed(0).padStart(6)} ms   ${String(s.files).padStart(3)} files, ` +
+                `${kib(s.wireBytes)} over the wire, ${kib(s.bodyBytes)} as files`,
+            );
             if (process.env.BENCH_LIST_FILES) for (const file of s.list) console.log(`      ${kib(file.wire).padStart(8)}  ${file.url}`);
           }
           if (profile.timeRatioTarget !== undefined) {
@@ -138,14 +159,16 @@ export const appStartup: Benchmark = {
             results.push({
               name: `app to content, ${profile.name}`,
               figure: `${app.ms.toFixed(0)} ms vs blank ${blank.ms.toFixed(0)} ms = ${ratio.toFixed(2)}x`,
-              target: `<= ${profile.timeRatioTarget}x blank`, met: ratio <= profile.timeRatioTarget,
+              target: `<= ${profile.timeRatioTarget}x blank`,
+              met: ratio <= profile.timeRatioTarget,
             });
           }
           if (profile.cpuSlowdown === 1) {
             results.push({
               name: `app files before content, ${profile.name}`,
               figure: `${app.files} files, ${kib(app.wireBytes)} wire, ${kib(app.bodyBytes)} raw (blank ${blank.files}, ${kib(blank.wireBytes)})`,
-              target: `<= ${kib(LOADED_TARGET_BYTES)} wire`, met: app.wireBytes <= LOADED_TARGET_BYTES,
+              target: `<= ${kib(LOADED_TARGET_BYTES)} wire`,
+              met: app.wireBytes <= LOADED_TARGET_BYTES,
             });
           }
         }

@@ -66,17 +66,32 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
     : [];
   const child = spawn(
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts', options.withDemo ? 'start' : 'serve',
-      '--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(options.appDir ? ['--app', options.appDir] : []),
+    [
+      ...nodeArgs,
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      options.withDemo ? 'start' : 'serve',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      ...(options.appDir ? ['--app', options.appDir] : []),
       ...(options.rules ? ['--rules', options.rules] : []),
-      '--max-sockets-per-address', String(options.socketsPerAddress ?? BENCH_SOCKETS_PER_ADDRESS)],
+      '--max-sockets-per-address',
+      String(options.socketsPerAddress ?? BENCH_SOCKETS_PER_ADDRESS),
+    ],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   running.add(child);
-  const exited = new Promise<void>((done) => child.once('exit', () => {
-    running.delete(child);
-    done();
-  }));
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      running.delete(child);
+      done();
+    }),
+  );
   return new Promise<BenchServer>((resolveStart, rejectStart) => {
     const timer = setTimeout(() => rejectStart(new Error('the server did not log its URL in time')), START_TIMEOUT_MS);
     child.once('exit', (code) => rejectStart(new Error(`the server exited early with ${code}`)));

@@ -21,7 +21,6 @@ export function analyticsCounts(size: DataSetSize): { checkins: number; redempti
   return { checkins: Math.floor(size.activity / 4), redemptions: Math.floor(size.activity / 10), coupons: Math.floor(size.activity / 40) };
 }
 
-
 /**
  * 100k members and 1M activity entries by default; BENCH_MEMBERS and BENCH_ACTIVITY choose
  * others (a quick look: BENCH_MEMBERS=10000 BENCH_ACTIVITY=100000).
@@ -44,9 +43,15 @@ function demoSeedDigest(): string {
   const hash = createHash('sha256');
   const seedCode = join(REPO_ROOT, 'server', 'src', 'demo');
   const files = [
-    ...readdirSync(DEMO_DIR).filter((name) => name.endsWith('.json')).sort().map((name) => join(DEMO_DIR, name)),
+    ...readdirSync(DEMO_DIR)
+      .filter((name) => name.endsWith('.json'))
+      .sort()
+      .map((name) => join(DEMO_DIR, name)),
     resolve(DEMO_DIR, readDemoManifest(DEMO_DIR).settings),
-    ...readdirSync(seedCode).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts')).sort().map((name) => join(seedCode, name)),
+    ...readdirSync(seedCode)
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .sort()
+      .map((name) => join(seedCode, name)),
   ];
   for (const file of files) hash.update(readFileSync(file));
   return hash.digest('hex').slice(0, 12);
@@ -77,8 +82,10 @@ export async function businessDataDir(size: DataSetSize): Promise<string> {
   if (!existsSync(join(cache, 'complete'))) {
     const started = performance.now();
     const counts = analyticsCounts(size);
-    console.log(`  generating the data set (${size.members} members, ${size.activity} activity entries, ` +
-      `${counts.checkins + counts.redemptions + counts.coupons} analytics records) once, in ${cache}`);
+    console.log(
+      `  generating the data set (${size.members} members, ${size.activity} activity entries, ` +
+        `${counts.checkins + counts.redemptions + counts.coupons} analytics records) once, in ${cache}`,
+    );
     const building = `${cache}.building`;
     rmSync(building, { recursive: true, force: true });
     mkdirSync(building, { recursive: true });
@@ -118,10 +125,25 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
   const profileOf = (i: number) => {
     const uid = memberUid(i);
     return {
-      uid, email: `${uid}@members.test`, first_name: `First${i}`, last_name: `Last${i}`, birthday: '1990-01-01',
-      avatar: './assets/img/shared/avatar.png', branch_id: BRANCHES[i % BRANCHES.length], reward_points: i % 300, lifetime_points: i % 900,
-      date_created: now - (i % 700) * day, last_checkin: now - (i % 30) * day, total_checkin: i % 50, consecutive_checkin: i % 5,
-      flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: i % 7, winback_received: 0, feedback_sent: false,
+      uid,
+      email: `${uid}@members.test`,
+      first_name: `First${i}`,
+      last_name: `Last${i}`,
+      birthday: '1990-01-01',
+      avatar: './assets/img/shared/avatar.png',
+      branch_id: BRANCHES[i % BRANCHES.length],
+      reward_points: i % 300,
+      lifetime_points: i % 900,
+      date_created: now - (i % 700) * day,
+      last_checkin: now - (i % 30) * day,
+      total_checkin: i % 50,
+      consecutive_checkin: i % 5,
+      flagged: false,
+      flagged_date: 0,
+      last_redeem: 0,
+      total_redeem: i % 7,
+      winback_received: 0,
+      feedback_sent: false,
     };
   };
   const batch = sqlite.transaction((from: number, to: number) => {
@@ -129,14 +151,27 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
       const uid = memberUid(i);
       const branch = BRANCHES[i % BRANCHES.length];
       const profile = profileOf(i);
-      const person = { uid, email: profile.email, first_name: profile.first_name, last_name: profile.last_name, birthday: profile.birthday };
+      const person = {
+        uid,
+        email: profile.email,
+        first_name: profile.first_name,
+        last_name: profile.last_name,
+        birthday: profile.birthday,
+      };
       put(`/users/${BUSINESS}/${uid}`, profile);
       put(`/allUsers/${uid}`, person);
       const entries = perMember + (extra > 0 ? 1 : 0);
       if (extra > 0) extra--;
       for (let n = 0; n < entries; n++) {
         const key = `-N${String(i).padStart(7, '0')}${String(n).padStart(5, '0')}`;
-        const entry = { uid: key, type: n % 3 === 0 ? 'redeem' : 'checkin', sender: 'Tamborly Bakery', date: now - n * day, description: `Visit ${n} at ${branch}`, branch_id: branch };
+        const entry = {
+          uid: key,
+          type: n % 3 === 0 ? 'redeem' : 'checkin',
+          sender: 'Tamborly Bakery',
+          date: now - n * day,
+          description: `Visit ${n} at ${branch}`,
+          branch_id: branch,
+        };
         for (const [field, value] of Object.entries(entry)) put(`/activity/${BUSINESS}/${uid}/${key}/${field}`, value);
       }
     }
@@ -155,18 +190,38 @@ async function generate(dataDir: string, size: DataSetSize): Promise<void> {
       const customer = profileOf(i);
       if (kind === 'checkins') {
         put(`${ANALYTICS_PATHS.checkins}/${key}`, {
-          date, customer, reward: { uid: `station-${n % 5}`, branch_id: branch, percentage: 20, item: { points: 10, title: 'Ten points' } },
+          date,
+          customer,
+          reward: { uid: `station-${n % 5}`, branch_id: branch, percentage: 20, item: { points: 10, title: 'Ten points' } },
           location: { key: 'on_premise', distance: 0.02, location: [40.7 + (n % 100) / 1000, -74 + (n % 100) / 1000] },
         });
       } else if (kind === 'redemptions') {
         put(`${ANALYTICS_PATHS.redemptions}/${key}`, {
-          redeem_code: String(100000 + n), date, customer,
-          item: { uid: `reward-${n % 8}`, title: 'Free coffee', description: 'A coffee of your choice', points: 100, branch_id: branch, visible: true },
+          redeem_code: String(100000 + n),
+          date,
+          customer,
+          item: {
+            uid: `reward-${n % 8}`,
+            title: 'Free coffee',
+            description: 'A coffee of your choice',
+            points: 100,
+            branch_id: branch,
+            visible: true,
+          },
         });
       } else {
         put(`${ANALYTICS_PATHS.coupons}/${key}`, {
-          date, customer,
-          item: { uid: `coupon-${n % 4}`, code: `SPRING${n % 4}`, limit: 0, expiration_date: now + year, branch_id: branch, points: 25, title: 'Spring points' },
+          date,
+          customer,
+          item: {
+            uid: `coupon-${n % 4}`,
+            code: `SPRING${n % 4}`,
+            limit: 0,
+            expiration_date: now + year,
+            branch_id: branch,
+            points: 25,
+            title: 'Spring points',
+          },
         });
       }
     }

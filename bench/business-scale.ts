@@ -25,7 +25,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 /** GETs /time every 10 ms from a process of its own and keeps every wait for an answer: how long the server stalls. */
 async function probeStalls(port: number): Promise<{ stop(): Promise<LatencySummary> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/stall-probe.ts', String(port)], {
-    cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await once(child, 'message');
   return {
@@ -48,7 +49,10 @@ const CONSOLE_LOOKUPS = [
   { path: ANALYTICS_PATHS.redemptions, q: { i: 'redeem_code', sp: '100007', sin: true, ep: '100007', ein: true } },
   { path: ANALYTICS_PATHS.coupons, q: { i: 'item/uid', sp: 'coupon-1', sin: true, ep: 'coupon-1', ein: true } },
   { path: ANALYTICS_PATHS.coupons, q: { i: 'date', l: LIVE_COUNT, vf: 'l' } },
-  ...Object.values(ANALYTICS_PATHS).map((path) => ({ path, q: { i: 'customer/uid', sp: memberUid(7), sin: true, ep: memberUid(7), ein: true } })),
+  ...Object.values(ANALYTICS_PATHS).map((path) => ({
+    path,
+    q: { i: 'customer/uid', sp: memberUid(7), sin: true, ep: memberUid(7), ein: true },
+  })),
 ];
 
 /** The console in use: its listens and look-ups, each timed from its request to its answer (the first builds its index). */
@@ -103,11 +107,17 @@ async function timed(count: number, once: (i: number) => Promise<unknown>): Prom
  */
 async function runMemberFlows(server: BenchServer): Promise<{ stop(): void; ms: number; checkIns: number }> {
   const setup: MemberFlowSetup = {
-    port: server.port, settingsKey: readDemoManifest(DEMO_DIR).businessId, business: BUSINESS, branch: BRANCHES[0],
-    members: FLOW_MEMBERS, checkIns: 3, run: String(Date.now()),
+    port: server.port,
+    settingsKey: readDemoManifest(DEMO_DIR).businessId,
+    business: BUSINESS,
+    branch: BRANCHES[0],
+    members: FLOW_MEMBERS,
+    checkIns: 3,
+    run: String(Date.now()),
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/member-flow-client.ts', JSON.stringify(setup)], {
-    cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const [reply] = (await once(child, 'message')) as [FromMemberFlow];
   if ('failed' in reply) {
@@ -153,14 +163,20 @@ export const businessScale: Benchmark = {
       const empty = worst('empty');
       const full = worst('full');
       console.log(`business scale: ${label}; start-up from spawn (slower of 2 each, empty and full in turns)`);
-      for (const [name, s] of [['empty database', empty], [label, full]] as const) {
-        console.log(`  ${name.padEnd(36)} listening ${s.listeningMs.toFixed(0)} ms, /time answered ${s.timeMs.toFixed(0)} ms, first database read ${s.readMs.toFixed(0)} ms`);
+      for (const [name, s] of [
+        ['empty database', empty],
+        [label, full],
+      ] as const) {
+        console.log(
+          `  ${name.padEnd(36)} listening ${s.listeningMs.toFixed(0)} ms, /time answered ${s.timeMs.toFixed(0)} ms, first database read ${s.readMs.toFixed(0)} ms`,
+        );
       }
       const firstAnswer = Math.max(full.timeMs, full.readMs);
       results.push({
         name: `first answers after start, ${label}`,
         figure: `${firstAnswer.toFixed(0)} ms (empty database ${Math.max(empty.timeMs, empty.readMs).toFixed(0)} ms)`,
-        target: `<= ${GOALS.firstAnswerMs} ms`, met: firstAnswer <= GOALS.firstAnswerMs,
+        target: `<= ${GOALS.firstAnswerMs} ms`,
+        met: firstAnswer <= GOALS.firstAnswerMs,
       });
 
       // The first indexed query after a restart: nothing of the members in memory, its index built from the store.
@@ -175,15 +191,21 @@ export const businessScale: Benchmark = {
         started = performance.now();
         await socket.request('g', { p: MEMBERS_PATH, q: { sp: memberUid(13), sin: true, ep: memberUid(13), ein: true, i: 'uid' } });
         const secondMs = performance.now() - started;
-        console.log(`  after a restart: the first orderByChild('uid').equalTo at ${size.members} members ${firstQueryMs.toFixed(0)} ms (builds the index; the next ${formatMs(secondMs)})`);
-        console.log(`  the console's first queries after a restart (each builds a declared index): ${consoleTimes.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')}`);
+        console.log(
+          `  after a restart: the first orderByChild('uid').equalTo at ${size.members} members ${firstQueryMs.toFixed(0)} ms (builds the index; the next ${formatMs(secondMs)})`,
+        );
+        console.log(
+          `  the console's first queries after a restart (each builds a declared index): ${consoleTimes.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')}`,
+        );
         await socket.close();
       } finally {
         await restarted.stop();
       }
       results.push({
         name: `first indexed query after a restart at ${size.members / 1000}k`,
-        figure: `${firstQueryMs.toFixed(0)} ms`, target: `<= ${GOALS.firstQueryMs} ms`, met: firstQueryMs <= GOALS.firstQueryMs,
+        figure: `${firstQueryMs.toFixed(0)} ms`,
+        target: `<= ${GOALS.firstQueryMs} ms`,
+        met: firstQueryMs <= GOALS.firstQueryMs,
       });
 
       const server = await startBenchServer(dataDir);
@@ -202,36 +224,62 @@ export const businessScale: Benchmark = {
         await socket.request('g', { p: MEMBERS_PATH, q: { sp: memberUid(7), sin: true, ep: memberUid(7), ein: true, i: 'uid' } });
         const buildMs = performance.now() - started;
         const stalls = await probe.stop();
-        console.log(`  listen to all ${size.members} members: ${(listMs / 1000).toFixed(2)} s (server RSS ${mb(idle)} before, ${mb(rssAfterList)} after); first uid query then (builds the index): ${buildMs.toFixed(0)} ms`);
+        console.log(
+          `  listen to all ${size.members} members: ${(listMs / 1000).toFixed(2)} s (server RSS ${mb(idle)} before, ${mb(rssAfterList)} after); first uid query then (builds the index): ${buildMs.toFixed(0)} ms`,
+        );
         console.log(line('/time every 10 ms meanwhile (another process), answered within', stalls));
-        results.push({ name: 'longest stall while a large node loads', figure: `${formatMs(stalls.max)} (median /time ${formatMs(stalls.median)})`, target: `<= ${GOALS.stallMs} ms`, met: stalls.max <= GOALS.stallMs });
+        results.push({
+          name: 'longest stall while a large node loads',
+          figure: `${formatMs(stalls.max)} (median /time ${formatMs(stalls.median)})`,
+          target: `<= ${GOALS.stallMs} ms`,
+          met: stalls.max <= GOALS.stallMs,
+        });
 
         // The console in use: its live counters listened to, its look-ups made (every declared index of the analytics records built).
         const consoleSocket = await admin(server);
         const consoleTimes = await useConsole(consoleSocket);
-        console.log(`  the console in use (member list in memory): ${consoleTimes.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')}`);
+        console.log(
+          `  the console in use (member list in memory): ${consoleTimes.map(([what, ms]) => `${what} ${ms.toFixed(0)} ms`).join(', ')}`,
+        );
         await sleep(1000); // the index builds' threads end
         const withConsole = server.rssBytes();
         console.log(`  server RSS with the member list loaded, the declared indexes built and the console in use: ${mb(withConsole)}`);
         results.push({
-          name: `RSS at ${label}, list + indexes + console`, figure: `${mb(withConsole)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
-          target: `<= ${mb(GOALS.rssBytes)}`, met: withConsole <= GOALS.rssBytes,
+          name: `RSS at ${label}, list + indexes + console`,
+          figure: `${mb(withConsole)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
+          target: `<= ${mb(GOALS.rssBytes)}`,
+          met: withConsole <= GOALS.rssBytes,
         });
 
         // An equality query against a read of one member, in turns, with the member list and the indexes in memory.
-        const query = (i: number) => ({ sp: memberUid((i * 7919) % size.members), sin: true, ep: memberUid((i * 7919) % size.members), ein: true, i: 'uid' });
+        const query = (i: number) => ({
+          sp: memberUid((i * 7919) % size.members),
+          sin: true,
+          ep: memberUid((i * 7919) % size.members),
+          ein: true,
+          i: 'uid',
+        });
         const querySamples: number[] = [];
         const readSamples: number[] = [];
         for (let block = 0; block < QUERIES; block += 50) {
           const q = await timed(50, (i) => socket.request('g', { p: MEMBERS_PATH, q: query(block + i) }));
-          const r = await timed(50, (i) => socket.request('g', { p: `${MEMBERS_PATH}/${memberUid(((block + i) * 7919) % size.members)}`, q: {} }));
+          const r = await timed(50, (i) =>
+            socket.request('g', { p: `${MEMBERS_PATH}/${memberUid(((block + i) * 7919) % size.members)}`, q: {} }),
+          );
           querySamples.push(q.median);
           readSamples.push(r.median);
         }
         const q = summariseLatencies(querySamples);
         const r = summariseLatencies(readSamples);
-        console.log(`  orderByChild('uid').equalTo at ${size.members} members: median ${formatMs(q.median)} (a read of the member's own path: ${formatMs(r.median)}) = ${(q.median / r.median).toFixed(2)}x`);
-        results.push({ name: `equalTo query at ${size.members / 1000}k members`, figure: `${formatMs(q.median)} (read of the path ${formatMs(r.median)})`, target: `<= ${GOALS.queryMs} ms`, met: q.median <= GOALS.queryMs });
+        console.log(
+          `  orderByChild('uid').equalTo at ${size.members} members: median ${formatMs(q.median)} (a read of the member's own path: ${formatMs(r.median)}) = ${(q.median / r.median).toFixed(2)}x`,
+        );
+        results.push({
+          name: `equalTo query at ${size.members / 1000}k members`,
+          figure: `${formatMs(q.median)} (read of the path ${formatMs(r.median)})`,
+          target: `<= ${GOALS.queryMs} ms`,
+          met: q.median <= GOALS.queryMs,
+        });
 
         // A write under the member list with 0, 1 and 10 query listeners on it; every write changes the points it sets.
         let points = 1_000_000;
@@ -260,16 +308,27 @@ export const businessScale: Benchmark = {
         const [, without] = await measure('no query listeners');
         for (const count of [1, 10]) {
           for (; listening < count; listening++) {
-            await listeners.listen(MEMBERS_PATH, { sp: BRANCHES[listening], sin: true, ep: BRANCHES[listening], ein: true, i: 'branch_id' }, listening + 1);
+            await listeners.listen(
+              MEMBERS_PATH,
+              { sp: BRANCHES[listening], sin: true, ep: BRANCHES[listening], ein: true, i: 'branch_id' },
+              listening + 1,
+            );
           }
           await measure(`${count} query listener${count > 1 ? 's' : ''} (equalTo a branch)`);
         }
         const [, withTen, tenCpu, tenHeard, tenExpected] = phases[phases.length - 1];
-        for (let tag = 1; tag <= listening; tag++) void listeners.request('n', { p: MEMBERS_PATH, q: { sp: BRANCHES[tag - 1], sin: true, ep: BRANCHES[tag - 1], ein: true, i: 'branch_id' }, t: tag });
+        for (let tag = 1; tag <= listening; tag++)
+          void listeners.request('n', {
+            p: MEMBERS_PATH,
+            q: { sp: BRANCHES[tag - 1], sin: true, ep: BRANCHES[tag - 1], ein: true, i: 'branch_id' },
+            t: tag,
+          });
         listening = 0;
         await measure('no query listeners again');
         for (const [label, summary, cpuMicros, pushes, expected] of phases) {
-          console.log(`${line(`set of one member's points, ${label}`, summary)}  server CPU ${cpuMicros.toFixed(0)} us/write, ${pushes}/${expected} pushes heard`);
+          console.log(
+            `${line(`set of one member's points, ${label}`, summary)}  server CPU ${cpuMicros.toFixed(0)} us/write, ${pushes}/${expected} pushes heard`,
+          );
         }
         results.push({
           name: `a write with 10 query listeners at ${size.members / 1000}k`,
@@ -285,11 +344,15 @@ export const businessScale: Benchmark = {
         const serving = server.rssBytes();
         flows.stop();
         const checkIns = `${flows.checkIns} check-in${flows.checkIns === 1 ? '' : 's'}`;
-        console.log(`  server RSS: ${mb(idle)} after start, ${mb(rssAfterList)} with the member list loaded, ${mb(serving)} with the indexes built, ` +
-          `the console in use and ${FLOW_MEMBERS} members through sign-up, listens, a rewards query and ${checkIns} each (${(flows.ms / 1000).toFixed(1)} s)`);
+        console.log(
+          `  server RSS: ${mb(idle)} after start, ${mb(rssAfterList)} with the member list loaded, ${mb(serving)} with the indexes built, ` +
+            `the console in use and ${FLOW_MEMBERS} members through sign-up, listens, a rewards query and ${checkIns} each (${(flows.ms / 1000).toFixed(1)} s)`,
+        );
         results.push({
-          name: `RSS at ${label}, list + indexes + console + app flows (sign-up, listens, rewards query, ${checkIns})`, figure: `${mb(serving)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
-          target: `<= ${mb(GOALS.rssBytes)}`, met: serving <= GOALS.rssBytes,
+          name: `RSS at ${label}, list + indexes + console + app flows (sign-up, listens, rewards query, ${checkIns})`,
+          figure: `${mb(serving)} (after start ${mb(idle)}, list loaded ${mb(rssAfterList)})`,
+          target: `<= ${mb(GOALS.rssBytes)}`,
+          met: serving <= GOALS.rssBytes,
         });
         await consoleSocket.close();
         await socket.close();

@@ -48,21 +48,37 @@ function* leaves(path: string, value: unknown): Generator<[string, unknown]> {
  * manager account for the console. Kept apart from the year of analytics records that the data
  * set itself may hold: these are the dashboard's own window, ending at `now`.
  */
-export async function addBusyWindow(dataDir: string, size: DataSetSize, now: number): Promise<{ checkins: number; redemptions: number; couponUses: number }> {
+export async function addBusyWindow(
+  dataDir: string,
+  size: DataSetSize,
+  now: number,
+): Promise<{ checkins: number; redemptions: number; couponUses: number }> {
   const sqlite = openSqlite(dataDir);
   new SqliteTreeStore(sqlite);
   const { uid } = await new AccountStore(sqlite).create(BENCH_MANAGER.email, BENCH_MANAGER.password, now);
-  const upsert = sqlite.prepare('INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
+  const upsert = sqlite.prepare(
+    'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value',
+  );
   const put = (path: string, value: unknown) => {
     for (const [leaf, leafValue] of leaves(path, value)) upsert.run(NAMESPACE, leaf, JSON.stringify(leafValue));
   };
   const random = seeded(42);
   const counts = { checkins: 0, redemptions: 0, couponUses: 0 };
   sqlite.transaction(() => {
-    put(`/managers/${BUSINESS}/${uid}`, { uid, avatar: '', email: BENCH_MANAGER.email, first_name: 'Bench', last_name: 'Manager', business_id: BUSINESS, role: 'manager' });
+    put(`/managers/${BUSINESS}/${uid}`, {
+      uid,
+      avatar: '',
+      email: BENCH_MANAGER.email,
+      first_name: 'Bench',
+      last_name: 'Manager',
+      business_id: BUSINESS,
+      role: 'manager',
+    });
     put(`/insights/${BUSINESS}/ledger`, { as_of: now - DAY_MS, outstanding: 12_345_678 });
     for (const branch of BRANCHES) {
-      TABLE.forEach((row, i) => put(`/station/forms/${BUSINESS}/${branch}-${i}`, { ...row, uid: `${branch}-${row.uid}`, branch_id: branch }));
+      TABLE.forEach((row, i) =>
+        put(`/station/forms/${BUSINESS}/${branch}-${i}`, { ...row, uid: `${branch}-${row.uid}`, branch_id: branch }),
+      );
     }
     const total = CHECKINS_PER_STORE_DAY * BRANCHES.length * BUSY_DAYS;
     for (let n = 0; n < total; n++) {
@@ -70,29 +86,64 @@ export async function addBusyWindow(dataDir: string, size: DataSetSize, now: num
       const i = Math.floor(random() * size.members);
       const branch = BRANCHES[i % BRANCHES.length];
       const customer = {
-        uid: memberUid(i), avatar: './assets/img/shared/avatar.png', email: `${memberUid(i)}@members.test`, first_name: `First${i}`,
-        last_name: `Last${i}`, birthday: '1990-01-01', branch_id: branch, reward_points: i % 300, lifetime_points: i % 900,
-        date_created: now - (i % 700) * DAY_MS, last_checkin: time, total_checkin: i % 50, consecutive_checkin: i % 5, flagged: false,
-        flagged_date: 0, last_redeem: 0, total_redeem: i % 7, winback_received: 0, feedback_sent: false,
+        uid: memberUid(i),
+        avatar: './assets/img/shared/avatar.png',
+        email: `${memberUid(i)}@members.test`,
+        first_name: `First${i}`,
+        last_name: `Last${i}`,
+        birthday: '1990-01-01',
+        branch_id: branch,
+        reward_points: i % 300,
+        lifetime_points: i % 900,
+        date_created: now - (i % 700) * DAY_MS,
+        last_checkin: time,
+        total_checkin: i % 50,
+        consecutive_checkin: i % 5,
+        flagged: false,
+        flagged_date: 0,
+        last_redeem: 0,
+        total_redeem: i % 7,
+        winback_received: 0,
+        feedback_sent: false,
       };
       const index = rowForDraw(TABLE, random() * totalWeight(TABLE)) ?? 0;
       const reward = { ...TABLE[index], uid: `${branch}-${TABLE[index].uid}`, branch_id: branch };
       const key = (kind: string) => `-B${kind}${String(n).padStart(8, '0')}`;
       put(`/analytics/applied/station/${BUSINESS}/${key('c')}`, {
-        date: -time, customer, reward, location: { key: 'on_premise', distance: 0.01, location: [45.5, -122.6] },
+        date: -time,
+        customer,
+        reward,
+        location: { key: 'on_premise', distance: 0.01, location: [45.5, -122.6] },
       } satisfies CheckinRecord);
       counts.checkins++;
       if (n % 4 === 0) {
         put(`/analytics/redeem/rewards/${BUSINESS}/${key('r')}`, {
-          redeem_code: `R${String(n).padStart(5, '0')}`.slice(-6), date: -(time + 60_000), customer,
-          item: { uid: `${branch}-croissant`, title: 'Butter Croissant', description: 'Flaky', points: 10, branch_id: branch, visible: true },
+          redeem_code: `R${String(n).padStart(5, '0')}`.slice(-6),
+          date: -(time + 60_000),
+          customer,
+          item: {
+            uid: `${branch}-croissant`,
+            title: 'Butter Croissant',
+            description: 'Flaky',
+            points: 10,
+            branch_id: branch,
+            visible: true,
+          },
         } satisfies RedeemRecord);
         counts.redemptions++;
       }
       if (n % 20 === 0) {
         put(`/analytics/applied/coupons/${BUSINESS}/${key('u')}`, {
-          date: -(time + 120_000), customer,
-          item: { uid: 'coupon-welcome50', code: 'WELCOME50', branch_id: 'downtown', points: 50, limit: 1000, expiration_date: 1924991999000 },
+          date: -(time + 120_000),
+          customer,
+          item: {
+            uid: 'coupon-welcome50',
+            code: 'WELCOME50',
+            branch_id: 'downtown',
+            points: 50,
+            limit: 1000,
+            expiration_date: 1924991999000,
+          },
         } satisfies CouponAppliedRecord);
         counts.couponUses++;
       }

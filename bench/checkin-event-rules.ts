@@ -32,9 +32,25 @@ interface Figures {
 
 function profile(uid: string, n: number) {
   return {
-    uid, avatar: AVATAR, email: `member-${n}@bench.test`, first_name: 'Bench', last_name: 'Member', birthday: '1990-01-01',
-    branch_id: 'downtown', reward_points: 10, lifetime_points: 10, date_created: Date.now(), last_checkin: 0, total_checkin: 0,
-    consecutive_checkin: 0, flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: 0, winback_received: 0, feedback_sent: false,
+    uid,
+    avatar: AVATAR,
+    email: `member-${n}@bench.test`,
+    first_name: 'Bench',
+    last_name: 'Member',
+    birthday: '1990-01-01',
+    branch_id: 'downtown',
+    reward_points: 10,
+    lifetime_points: 10,
+    date_created: Date.now(),
+    last_checkin: 0,
+    total_checkin: 0,
+    consecutive_checkin: 0,
+    flagged: false,
+    flagged_date: 0,
+    last_redeem: 0,
+    total_redeem: 0,
+    winback_received: 0,
+    feedback_sent: false,
   };
 }
 
@@ -45,7 +61,9 @@ function profile(uid: string, n: number) {
 async function seed(server: BenchServer): Promise<{ email: string; uid: string }> {
   const email = 'checking-in@bench.test';
   const answer = await fetch(`http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
   });
   const uid = ((await answer.json()) as { localId: string }).localId;
   const admin = connectClient({ port: server.port, dataDir: server.dataDir }, { admin: true });
@@ -97,8 +115,10 @@ export const checkinEventRules: Benchmark = {
     const started = performance.now();
     const member = await seed(seedServer);
     await seedServer.stop();
-    console.log(`check-in event rules: ${MEMBERS} members seeded in ${formatMs(performance.now() - started)}; ` +
-      `${EVENTS} events a run after ${WARM_UP} to warm up, ${ROUNDS} runs each way in turn`);
+    console.log(
+      `check-in event rules: ${MEMBERS} members seeded in ${formatMs(performance.now() - started)}; ` +
+        `${EVENTS} events a run after ${WARM_UP} to warm up, ${ROUNDS} runs each way in turn`,
+    );
     const runs: Record<'off' | 'on', Figures[]> = { off: [], on: [] };
     try {
       for (let round = 0; round < ROUNDS; round++) {
@@ -123,15 +143,30 @@ export const checkinEventRules: Benchmark = {
     };
     const on = { cpuMs: median('on', 'cpuMs'), medianMs: median('on', 'medianMs') };
     const off = { cpuMs: median('off', 'cpuMs'), medianMs: median('off', 'medianMs') };
-    for (const [label, f, mode] of [['rules off (open)', off, 'off'], ['rules on (database.rules.json)', on, 'on']] as const) {
-      console.log(`  ${label}: server CPU ${f.cpuMs.toFixed(3)} ms an event (runs: ${runs[mode].map((r) => r.cpuMs.toFixed(3)).join(', ')}), ` +
-        `round trip median ${formatMs(f.medianMs)}`);
+    for (const [label, f, mode] of [
+      ['rules off (open)', off, 'off'],
+      ['rules on (database.rules.json)', on, 'on'],
+    ] as const) {
+      console.log(
+        `  ${label}: server CPU ${f.cpuMs.toFixed(3)} ms an event (runs: ${runs[mode].map((r) => r.cpuMs.toFixed(3)).join(', ')}), ` +
+          `round trip median ${formatMs(f.medianMs)}`,
+      );
     }
     const rulesMs = on.cpuMs - off.cpuMs;
     console.log(`  the rules' share: ${rulesMs.toFixed(3)} ms of server time an event (goal: <= ${GOAL_MS} ms an event with the rules)`);
     return [
-      { name: `check-in event at ${MEMBERS} members, server time`, figure: `${on.cpuMs.toFixed(3)} ms on vs ${off.cpuMs.toFixed(3)} ms off`, target: `on <= ${GOAL_MS} ms`, met: on.cpuMs <= GOAL_MS },
-      { name: `check-in event at ${MEMBERS} members, round trip`, figure: `${formatMs(on.medianMs)} on vs ${formatMs(off.medianMs)} off`, target: 'reported', met: true },
+      {
+        name: `check-in event at ${MEMBERS} members, server time`,
+        figure: `${on.cpuMs.toFixed(3)} ms on vs ${off.cpuMs.toFixed(3)} ms off`,
+        target: `on <= ${GOAL_MS} ms`,
+        met: on.cpuMs <= GOAL_MS,
+      },
+      {
+        name: `check-in event at ${MEMBERS} members, round trip`,
+        figure: `${formatMs(on.medianMs)} on vs ${formatMs(off.medianMs)} off`,
+        target: 'reported',
+        met: true,
+      },
     ];
   },
 };

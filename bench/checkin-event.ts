@@ -29,10 +29,18 @@ export function checkinEvent(business: string, uid: string, customer: object, ke
     [`${at}/reward_points`]: increment(STATION_ROW.item.points),
     [`${at}/lifetime_points`]: increment(STATION_ROW.item.points),
     [`activity/${business}/${uid}/${activityKey}`]: {
-      uid: activityKey, type: 'scanned', sender: 'manager', date: -now, description: 'Won 10 points playing the scratch and win game.', branch_id: 'downtown',
+      uid: activityKey,
+      type: 'scanned',
+      sender: 'manager',
+      date: -now,
+      description: 'Won 10 points playing the scratch and win game.',
+      branch_id: 'downtown',
     },
     [`analytics/applied/station/${business}/${key}`]: {
-      date: -now, customer: { ...customer, last_checkin_key: key }, reward: STATION_ROW, location: { key: 'on_premise', distance: 0.01, location: [45.5, -122.6] },
+      date: -now,
+      customer: { ...customer, last_checkin_key: key },
+      reward: STATION_ROW,
+      location: { key: 'on_premise', distance: 0.01, location: [45.5, -122.6] },
     },
   };
 }

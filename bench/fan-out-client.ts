@@ -27,22 +27,24 @@ async function main(): Promise<void> {
   const sockets = await openRawSockets(setup.port, setup.connections);
   const credential = readAdminCredential(setup.dataDir);
   const arrivals = new Map<number, number[]>();
-  await Promise.all(sockets.map(async (socket) => {
-    await socket.authenticateAsAdmin(credential);
-    await socket.listen(setup.path);
-    socket.onPush = (push) => {
-      const at = performance.timeOrigin + performance.now();
-      const write = (push.b.d as { i?: number } | null)?.i;
-      if (typeof write !== 'number') return;
-      let times = arrivals.get(write);
-      if (!times) arrivals.set(write, (times = []));
-      times.push(at);
-      if (times.length === sockets.length) {
-        arrivals.delete(write);
-        process.send!({ write, arrivals: times } satisfies FromFanOut);
-      }
-    };
-  }));
+  await Promise.all(
+    sockets.map(async (socket) => {
+      await socket.authenticateAsAdmin(credential);
+      await socket.listen(setup.path);
+      socket.onPush = (push) => {
+        const at = performance.timeOrigin + performance.now();
+        const write = (push.b.d as { i?: number } | null)?.i;
+        if (typeof write !== 'number') return;
+        let times = arrivals.get(write);
+        if (!times) arrivals.set(write, (times = []));
+        times.push(at);
+        if (times.length === sockets.length) {
+          arrivals.delete(write);
+          process.send!({ write, arrivals: times } satisfies FromFanOut);
+        }
+      };
+    }),
+  );
   process.on('message', ({ report }: ToFanOut) => {
     const times = arrivals.get(report) ?? [];
     arrivals.delete(report);

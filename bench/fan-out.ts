@@ -24,10 +24,18 @@ const DELIVERY_TIMEOUT_MS = 2000;
 async function startListeners(server: BenchServer, count: number): Promise<ChildProcess[]> {
   const children: ChildProcess[] = [];
   for (let start = 0; start < count; start += PER_PROCESS) {
-    const setup: FanOutSetup = { port: server.port, dataDir: server.dataDir, connections: Math.min(PER_PROCESS, count - start), path: PATH };
-    children.push(spawn(process.execPath, ['--import', 'tsx', 'bench/fan-out-client.ts', JSON.stringify(setup)], {
-      cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }));
+    const setup: FanOutSetup = {
+      port: server.port,
+      dataDir: server.dataDir,
+      connections: Math.min(PER_PROCESS, count - start),
+      path: PATH,
+    };
+    children.push(
+      spawn(process.execPath, ['--import', 'tsx', 'bench/fan-out-client.ts', JSON.stringify(setup)], {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
   }
   await Promise.all(children.map((child) => once(child, 'message')));
   return children;
@@ -46,17 +54,20 @@ async function measure(server: BenchServer, count: number) {
   try {
     for (let i = 0; i < WARM_UP + WRITES; i++) {
       if (i === WARM_UP) cpuBefore = server.cpuSeconds();
-      const reports = children.map((child) => new Promise<number[]>((resolve) => {
-        const late = setTimeout(() => child.send({ report: i } satisfies ToFanOut), DELIVERY_TIMEOUT_MS);
-        const hear = (message: FromFanOut) => {
-          if ('write' in message && message.write === i) {
-            clearTimeout(late);
-            child.off('message', hear);
-            resolve(message.arrivals);
-          }
-        };
-        child.on('message', hear);
-      }));
+      const reports = children.map(
+        (child) =>
+          new Promise<number[]>((resolve) => {
+            const late = setTimeout(() => child.send({ report: i } satisfies ToFanOut), DELIVERY_TIMEOUT_MS);
+            const hear = (message: FromFanOut) => {
+              if ('write' in message && message.write === i) {
+                clearTimeout(late);
+                child.off('message', hear);
+                resolve(message.arrivals);
+              }
+            };
+            child.on('message', hear);
+          }),
+      );
       const sentAt = performance.timeOrigin + performance.now();
       const acked = writer.request('p', { p: PATH, d: { i } }).then(() => performance.timeOrigin + performance.now() - sentAt);
       const [arrivals, ack] = await Promise.all([Promise.all(reports), acked]);
@@ -69,7 +80,13 @@ async function measure(server: BenchServer, count: number) {
       }
       await sleep(PAUSE_MS);
     }
-    return { missing, all: summariseLatencies(latencies), slowest: summariseLatencies(slowest), ack: summariseLatencies(acks), cpuMs: ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000 };
+    return {
+      missing,
+      all: summariseLatencies(latencies),
+      slowest: summariseLatencies(slowest),
+      ack: summariseLatencies(acks),
+      cpuMs: ((server.cpuSeconds() - cpuBefore) / WRITES) * 1000,
+    };
   } finally {
     for (const child of children) child.kill();
     await writer.close();
@@ -91,11 +108,14 @@ export const fanOut: Benchmark = {
       console.log(`fan-out: ${WRITES} writes (after ${WARM_UP} warm-up ones), to listening raw connections in processes of ${PER_PROCESS}`);
       for (const count of SIZES) {
         const { missing, all, slowest, ack, cpuMs } = await measure(server, count);
-        console.log(`  ${String(count).padStart(5)} connections: ${count * WRITES - missing}/${count * WRITES} deliveries; per delivery p50 ${formatMs(all.median)}  p99 ${formatMs(all.p99)}  max ${formatMs(all.max)}` +
-          `; slowest delivery per write: median ${formatMs(slowest.median)}, max ${formatMs(slowest.max)}; writer's ack median ${formatMs(ack.median)}; server CPU ${cpuMs.toFixed(1)} ms/write`);
+        console.log(
+          `  ${String(count).padStart(5)} connections: ${count * WRITES - missing}/${count * WRITES} deliveries; per delivery p50 ${formatMs(all.median)}  p99 ${formatMs(all.p99)}  max ${formatMs(all.max)}` +
+            `; slowest delivery per write: median ${formatMs(slowest.median)}, max ${formatMs(slowest.max)}; writer's ack median ${formatMs(ack.median)}; server CPU ${cpuMs.toFixed(1)} ms/write`,
+        );
         results.push({
           name: `fan-out to ${count} connections`,
-          figure: `p99 ${formatMs(all.p99)}, slowest per write ${formatMs(slowest.median)} (median) / ${formatMs(slowest.max)} (max), ` +
+          figure:
+            `p99 ${formatMs(all.p99)}, slowest per write ${formatMs(slowest.median)} (median) / ${formatMs(slowest.max)} (max), ` +
             `${missing} of ${count * WRITES} deliveries missing; writer's ack ${formatMs(ack.median)}`,
           target: `p99 <= ${TARGET_P99_MS} ms, all delivered`,
           met: all.p99 <= TARGET_P99_MS && missing === 0,

@@ -24,10 +24,12 @@ export const idleMemory: Benchmark = {
       await sleep(SETTLE_MS);
       baseline = server.rssBytes();
       const sockets = await openRawSockets(server.port, CONNECTIONS);
-      await Promise.all(sockets.map(async (socket, i) => {
-        await socket.authenticateAsAdmin(readAdminCredential(dataDir));
-        await socket.listen(`/idle/c${i}`);
-      }));
+      await Promise.all(
+        sockets.map(async (socket, i) => {
+          await socket.authenticateAsAdmin(readAdminCredential(dataDir));
+          await socket.listen(`/idle/c${i}`);
+        }),
+      );
       await sleep(SETTLE_MS);
       loaded = server.rssBytes();
       await Promise.all(sockets.map((socket) => socket.close()));
@@ -36,14 +38,20 @@ export const idleMemory: Benchmark = {
       removeDataDir(dataDir);
     }
     const perConnection = (loaded - baseline) / CONNECTIONS;
-    console.log(`idle memory: server VmRSS ${SETTLE_MS / 1000} s after start and ${SETTLE_MS / 1000} s after ${CONNECTIONS} connections each listened`);
-    console.log(`  baseline ${mb(baseline)}, with ${CONNECTIONS} idle connections ${mb(loaded)} ` +
-      `(+${(perConnection / 1024).toFixed(1)} kB each; target < ${mb(TARGET_BYTES)})`);
-    return [{
-      name: `RSS, ${CONNECTIONS} idle connections`,
-      figure: `${mb(loaded)} (baseline ${mb(baseline)})`,
-      target: `< ${mb(TARGET_BYTES)}`,
-      met: loaded < TARGET_BYTES,
-    }];
+    console.log(
+      `idle memory: server VmRSS ${SETTLE_MS / 1000} s after start and ${SETTLE_MS / 1000} s after ${CONNECTIONS} connections each listened`,
+    );
+    console.log(
+      `  baseline ${mb(baseline)}, with ${CONNECTIONS} idle connections ${mb(loaded)} ` +
+        `(+${(perConnection / 1024).toFixed(1)} kB each; target < ${mb(TARGET_BYTES)})`,
+    );
+    return [
+      {
+        name: `RSS, ${CONNECTIONS} idle connections`,
+        figure: `${mb(loaded)} (baseline ${mb(baseline)})`,
+        target: `< ${mb(TARGET_BYTES)}`,
+        met: loaded < TARGET_BYTES,
+      },
+    ];
   },
 };

@@ -1,8 +1,6 @@
 import type { BusinessSettings } from '@tamborly/app/business-settings';
 import { interpolate } from '@tamborly/app/interpolate';
-import type {
-  ActivityEntry, CheckinRecord, InstantReward, LocationCheck, StationReward, UserProfile,
-} from '@tamborly/app/records';
+import type { ActivityEntry, CheckinRecord, InstantReward, LocationCheck, StationReward, UserProfile } from '@tamborly/app/records';
 import { increment, serverTimestamp } from 'firebase/database';
 
 /*
@@ -59,14 +57,24 @@ function addDays(time: number, days: number): number {
 export function registrationEntry(settings: BusinessSettings, profile: UserProfile, key: string): ActivityEntry {
   const activity = settings.activity;
   return {
-    uid: key, type: activity.states.user_registration, sender: activity.states.sender_user, date: -profile.date_created,
-    description: interpolate(activity.messages.user_registration, { date: shortDate(profile.date_created) }), branch_id: profile.branch_id,
+    uid: key,
+    type: activity.states.user_registration,
+    sender: activity.states.sender_user,
+    date: -profile.date_created,
+    description: interpolate(activity.messages.user_registration, { date: shortDate(profile.date_created) }),
+    branch_id: profile.branch_id,
   };
 }
 
 /** The check-in event of `member` winning `row` at `now` (the server's time), as the app writes it. */
 export function memberCheckinEvent(
-  settings: BusinessSettings, business: string, member: UserProfile, row: StationReward, check: LocationCheck, now: number, keys: CheckinKeys,
+  settings: BusinessSettings,
+  business: string,
+  member: UserProfile,
+  row: StationReward,
+  check: LocationCheck,
+  now: number,
+  keys: CheckinKeys,
 ): MemberCheckin {
   const scanPage = settings.page.scan_page;
   const last = member.last_checkin ?? 0;
@@ -97,28 +105,52 @@ export function memberCheckinEvent(
     changes[`${at}/lifetime_points`] = increment(points);
   } else {
     const reward: InstantReward = {
-      uid: keys.record, title: item.title ?? '', description: item.description ?? '', redeemed: false, date: now,
-      expiration_date: addDays(now, item.days_valid ?? 0), branch_id: member.branch_id,
+      uid: keys.record,
+      title: item.title ?? '',
+      description: item.description ?? '',
+      redeemed: false,
+      date: now,
+      expiration_date: addDays(now, item.days_valid ?? 0),
+      branch_id: member.branch_id,
     };
     if (item.terms) reward.terms = item.terms;
     if (item.next_visit === true) reward.start_date = now + scanPage.next_visit_time * 60_000;
     changes[`rewards/instant/${business}/${member.uid}/${keys.record}`] = reward;
   }
   const messages = settings.activity.messages;
-  const description = isPoints && points === 0
-    ? NO_WIN_TEXT + shortDate(Date.now())
-    : interpolate(isPoints ? messages.reward_scan_points : messages.reward_scan_instant, { reward: isPoints ? points : item.title, date: shortDate(now) });
+  const description =
+    isPoints && points === 0
+      ? NO_WIN_TEXT + shortDate(Date.now())
+      : interpolate(isPoints ? messages.reward_scan_points : messages.reward_scan_instant, {
+          reward: isPoints ? points : item.title,
+          date: shortDate(now),
+        });
   const entry: ActivityEntry = {
-    uid: keys.activity, type: settings.activity.states.reward_scanned, sender: settings.activity.states.sender_manager,
-    date: -now, description, branch_id: member.branch_id,
+    uid: keys.activity,
+    type: settings.activity.states.reward_scanned,
+    sender: settings.activity.states.sender_manager,
+    date: -now,
+    description,
+    branch_id: member.branch_id,
   };
   changes[`activity/${business}/${member.uid}/${keys.activity}`] = entry;
   const { flagged_date: flaggedDate, ...kept } = counters;
   const customer: UserProfile = {
-    ...member, ...kept, ...(flaggedDate === undefined ? {} : { flagged_date: flaggedDate }), winback_received: 0,
-    last_checkin: now, total_checkin: (member.total_checkin ?? 0) + 1,
-    reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_checkin_key: keys.record,
+    ...member,
+    ...kept,
+    ...(flaggedDate === undefined ? {} : { flagged_date: flaggedDate }),
+    winback_received: 0,
+    last_checkin: now,
+    total_checkin: (member.total_checkin ?? 0) + 1,
+    reward_points: member.reward_points + points,
+    lifetime_points: member.lifetime_points + points,
+    last_checkin_key: keys.record,
   };
-  changes[`analytics/applied/station/${business}/${keys.record}`] = { date: -now, customer: { ...customer }, reward: row, location: check } satisfies CheckinRecord;
+  changes[`analytics/applied/station/${business}/${keys.record}`] = {
+    date: -now,
+    customer: { ...customer },
+    reward: row,
+    location: check,
+  } satisfies CheckinRecord;
   return { changes, customer };
 }

@@ -3,9 +3,7 @@ import { rowForDraw, totalWeight } from '@tamborly/app/prize-odds';
 import { memberMirrorOf, newMemberProfile } from '@tamborly/app/new-member-profile';
 import type { LocationCheck, StationReward, UserProfile } from '@tamborly/app/records';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import {
-  equalTo, get, onValue, orderByChild, push, query, ref, set, update, type DataSnapshot,
-} from 'firebase/database';
+import { equalTo, get, onValue, orderByChild, push, query, ref, set, update, type DataSnapshot } from 'firebase/database';
 import { connectClient } from '../server/src/testing/test-server';
 import { checkInsInARow, memberCheckinEvent, registrationEntry } from './member-checkin-event';
 
@@ -59,8 +57,14 @@ async function member(i: number): Promise<number> {
   const { user } = await createUserWithEmailAndPassword(client.auth, email, 'bench-password');
   const uid = user.uid;
   let profile: UserProfile = newMemberProfile({
-    uid, email, first_name: `Flow${i}`, last_name: 'Member', birthday: '1990-01-01', branch_id: setup.branch,
-    points: settings.business.initial_point_reward, date_created: createdAt,
+    uid,
+    email,
+    first_name: `Flow${i}`,
+    last_name: 'Member',
+    birthday: '1990-01-01',
+    branch_id: setup.branch,
+    points: settings.business.initial_point_reward,
+    date_created: createdAt,
   });
   const profileRef = ref(client.db, `users/${setup.business}/${uid}`);
   const activityRef = ref(client.db, `activity/${setup.business}/${uid}`);
@@ -74,7 +78,9 @@ async function member(i: number): Promise<number> {
   const check: LocationCheck = { key: 'on_premise', distance: 0.01, location: [store.location.latitude, store.location.longitude] };
   const checkIns = checkInsInARow(settings, setup.checkIns);
   for (let n = 0; n < checkIns; n++) {
-    const table = await get(query(ref(client.db, `station/forms/${setup.business}`), orderByChild('branch_id'), equalTo(profile.branch_id)));
+    const table = await get(
+      query(ref(client.db, `station/forms/${setup.business}`), orderByChild('branch_id'), equalTo(profile.branch_id)),
+    );
     const rows: StationReward[] = [];
     table.forEach((row) => {
       rows.push(row.val() as StationReward);

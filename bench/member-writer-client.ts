@@ -28,32 +28,36 @@ for (const name of ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy']) d
 process.once('disconnect', () => process.exit(0));
 
 async function main(): Promise<void> {
-  const writers = await Promise.all(setup.members.map(async ({ email, password, profile }) => {
-    const client = connectClient({ port: setup.port });
-    const { user } = await signInWithEmailAndPassword(client.auth, email, password);
-    const uid = user.uid;
-    const checkIn = () => {
-      const key = push(ref(client.db, `analytics/applied/station/${setup.business}`)).key!;
-      const activityKey = push(ref(client.db, `activity/${setup.business}/${uid}`)).key!;
-      return update(ref(client.db), checkinEvent(setup.business, uid, profile, key, activityKey));
-    };
-    return { checkIn };
-  }));
+  const writers = await Promise.all(
+    setup.members.map(async ({ email, password, profile }) => {
+      const client = connectClient({ port: setup.port });
+      const { user } = await signInWithEmailAndPassword(client.auth, email, password);
+      const uid = user.uid;
+      const checkIn = () => {
+        const key = push(ref(client.db, `analytics/applied/station/${setup.business}`)).key!;
+        const activityKey = push(ref(client.db, `activity/${setup.business}/${uid}`)).key!;
+        return update(ref(client.db), checkinEvent(setup.business, uid, profile, key, activityKey));
+      };
+      return { checkIn };
+    }),
+  );
   process.send!({ ready: true } satisfies FromMemberWriter);
   // A failed round rejects unhandled: this client prints the error and exits.
   const go = async (message: ToMemberWriter) => {
     const deadline = performance.now() + message.go;
-    const counts = await Promise.all(writers.map(async (writer) => {
-      let acked = 0;
-      while (performance.now() < deadline) {
-        const window: Promise<void>[] = [];
-        for (let i = 0; i < setup.window; i++) {
-          window.push(writer.checkIn().then(() => void acked++));
+    const counts = await Promise.all(
+      writers.map(async (writer) => {
+        let acked = 0;
+        while (performance.now() < deadline) {
+          const window: Promise<void>[] = [];
+          for (let i = 0; i < setup.window; i++) {
+            window.push(writer.checkIn().then(() => void acked++));
+          }
+          await Promise.all(window);
         }
-        await Promise.all(window);
-      }
-      return acked;
-    }));
+        return acked;
+      }),
+    );
     process.send!({ done: { acked: counts.reduce((sum, c) => sum + c, 0) } } satisfies FromMemberWriter);
   };
   process.on('message', (message: ToMemberWriter) => void go(message));

@@ -55,10 +55,11 @@ export class RawDatabaseSocket {
     if (frames.length === 1 && frames[0] !== text) {
       for (let i = 0; i < text.length; i += MAX_FRAME_CHARS) frames.push(text.slice(i, i + MAX_FRAME_CHARS));
     }
-    return () => new Promise((resolve) => {
-      this.pending.set(r, resolve);
-      for (const frame of frames) this.socket.send(frame);
-    });
+    return () =>
+      new Promise((resolve) => {
+        this.pending.set(r, resolve);
+        for (const frame of frames) this.socket.send(frame);
+      });
   }
 
   async authenticateAsAdmin(credential: string): Promise<void> {

@@ -36,7 +36,9 @@ interface Figures {
 
 async function signUp(port: number, email: string): Promise<string> {
   const answer = await fetch(`http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
   });
   if (!answer.ok) throw new Error(`sign-up failed: ${answer.status}`);
   return ((await answer.json()) as { localId: string }).localId;
@@ -45,15 +47,32 @@ async function signUp(port: number, email: string): Promise<string> {
 /** A full member profile, as registration stores it. */
 function profile(uid: string, email: string) {
   return {
-    uid, avatar: 'a.png', email, first_name: 'Bench', last_name: 'Member', birthday: '1990-01-01', branch_id: 'downtown',
-    reward_points: 0, lifetime_points: 0, date_created: Date.now(), last_checkin: 0, total_checkin: 0, consecutive_checkin: 0,
-    flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: 0, winback_received: 0, feedback_sent: false,
+    uid,
+    avatar: 'a.png',
+    email,
+    first_name: 'Bench',
+    last_name: 'Member',
+    birthday: '1990-01-01',
+    branch_id: 'downtown',
+    reward_points: 0,
+    lifetime_points: 0,
+    date_created: Date.now(),
+    last_checkin: 0,
+    total_checkin: 0,
+    consecutive_checkin: 0,
+    flagged: false,
+    flagged_date: 0,
+    last_redeem: 0,
+    total_redeem: 0,
+    winback_received: 0,
+    feedback_sent: false,
   };
 }
 
 async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/member-writer-client.ts', JSON.stringify(setup)], {
-    cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await once(child, 'message');
   return child;
@@ -75,9 +94,16 @@ async function measure(server: BenchServer): Promise<Figures> {
   }
   await admin.close();
   const [timed, ...writing] = members;
-  const processes = await Promise.all(Array.from({ length: PROCESSES }, (_, p) => startWriters({
-    port: server.port, business: BUSINESS, window: WINDOW, members: writing.filter((_, i) => i % PROCESSES === p),
-  })));
+  const processes = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, p) =>
+      startWriters({
+        port: server.port,
+        business: BUSINESS,
+        window: WINDOW,
+        members: writing.filter((_, i) => i % PROCESSES === p),
+      }),
+    ),
+  );
   try {
     await sleep(200);
     const cpuBefore = server.cpuSeconds();
@@ -137,22 +163,51 @@ export const rulesCost: Benchmark = {
       const sorted = runs[mode].map((run) => run[field]).sort((a, b) => a - b);
       return sorted[Math.floor(sorted.length / 2)];
     };
-    const figures = Object.fromEntries((['off', 'on'] as const).map((mode) => [mode, {
-      perSecond: median(mode, 'perSecond'), medianMs: median(mode, 'medianMs'), cpuMicros: median(mode, 'cpuMicros'),
-    }])) as Record<'off' | 'on', Figures>;
+    const figures = Object.fromEntries(
+      (['off', 'on'] as const).map((mode) => [
+        mode,
+        {
+          perSecond: median(mode, 'perSecond'),
+          medianMs: median(mode, 'medianMs'),
+          cpuMicros: median(mode, 'cpuMicros'),
+        },
+      ]),
+    ) as Record<'off' | 'on', Figures>;
     const cost = figures.on.cpuMicros / figures.off.cpuMicros - 1;
-    console.log(`rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes checking in (windows of ${WINDOW} events, each one update of ten paths), ` +
-      `${DURATION_MS / 1000} s a run, ${ROUNDS} runs each way in turn; medians`);
-    for (const [mode, label] of [['off', 'rules off (open)'], ['on', 'rules on (database.rules.json)']] as const) {
+    console.log(
+      `rules cost: ${MEMBERS} signed-in members in ${PROCESSES} processes checking in (windows of ${WINDOW} events, each one update of ten paths), ` +
+        `${DURATION_MS / 1000} s a run, ${ROUNDS} runs each way in turn; medians`,
+    );
+    for (const [mode, label] of [
+      ['off', 'rules off (open)'],
+      ['on', 'rules on (database.rules.json)'],
+    ] as const) {
       const f = figures[mode];
-      console.log(`  ${label}: server CPU ${f.cpuMicros.toFixed(0)} us a check-in (runs: ${runs[mode].map((r) => r.cpuMicros.toFixed(0)).join(', ')}), ` +
-        `${Math.round(f.perSecond)} check-ins/s, one member's check-in round trip median ${formatMs(f.medianMs)}`);
+      console.log(
+        `  ${label}: server CPU ${f.cpuMicros.toFixed(0)} us a check-in (runs: ${runs[mode].map((r) => r.cpuMicros.toFixed(0)).join(', ')}), ` +
+          `${Math.round(f.perSecond)} check-ins/s, one member's check-in round trip median ${formatMs(f.medianMs)}`,
+      );
     }
     console.log(`  server CPU the rules add to a check-in: ${(cost * 100).toFixed(1)}% (goal <= ${MAX_COST * 100}%)`);
     return [
-      { name: 'rules on vs off, server CPU a check-in', figure: `${figures.on.cpuMicros.toFixed(0)} vs ${figures.off.cpuMicros.toFixed(0)} us (+${(cost * 100).toFixed(1)}%)`, target: `<= +${MAX_COST * 100}%`, met: cost <= MAX_COST },
-      { name: 'rules on vs off, check-ins/s', figure: `${Math.round(figures.on.perSecond)} vs ${Math.round(figures.off.perSecond)}/s`, target: 'reported', met: true },
-      { name: 'rules on vs off, check-in round trip', figure: `${formatMs(figures.on.medianMs)} vs ${formatMs(figures.off.medianMs)}`, target: 'reported', met: true },
+      {
+        name: 'rules on vs off, server CPU a check-in',
+        figure: `${figures.on.cpuMicros.toFixed(0)} vs ${figures.off.cpuMicros.toFixed(0)} us (+${(cost * 100).toFixed(1)}%)`,
+        target: `<= +${MAX_COST * 100}%`,
+        met: cost <= MAX_COST,
+      },
+      {
+        name: 'rules on vs off, check-ins/s',
+        figure: `${Math.round(figures.on.perSecond)} vs ${Math.round(figures.off.perSecond)}/s`,
+        target: 'reported',
+        met: true,
+      },
+      {
+        name: 'rules on vs off, check-in round trip',
+        figure: `${formatMs(figures.on.medianMs)} vs ${formatMs(figures.off.medianMs)}`,
+        target: 'reported',
+        met: true,
+      },
     ];
   },
 };

@@ -46,7 +46,8 @@ function asWrites(update: Record<string, unknown>): TreeWrite[] {
 
 async function signIn(port: number): Promise<{ uid: string; idToken: string }> {
   const answer = await fetch(`http://127.0.0.1:${port}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, returnSecureToken: true }),
   });
   const body = (await answer.json()) as { localId: string; idToken: string };
@@ -94,13 +95,15 @@ export const rulesLargeWrite: Benchmark = {
     const dataDir = await businessDataDir(size);
     try {
       const judged = await evaluation(dataDir);
-      console.log(`${size.members.toLocaleString('en-US')} members; the rules judge ${ENTRIES * FIELDS} paths in ` +
-        `${formatMs(judged.allowedMs)} allowed, ${formatMs(judged.refusedMs)} refused (goal <= ${GOALS.evaluationMs} ms; refused <= allowed)`);
+      console.log(
+        `${size.members.toLocaleString('en-US')} members; the rules judge ${ENTRIES * FIELDS} paths in ` +
+          `${formatMs(judged.allowedMs)} allowed, ${formatMs(judged.refusedMs)} refused (goal <= ${GOALS.evaluationMs} ms; refused <= allowed)`,
+      );
 
       const server = await startBenchServer(dataDir);
       const { uid, idToken } = await signIn(server.port);
       const attacker = await RawDatabaseSocket.open(server.port);
-      if ((await attacker.request('auth', { cred: idToken })).s !== 'ok') throw new Error('the member\'s token was refused');
+      if ((await attacker.request('auth', { cred: idToken })).s !== 'ok') throw new Error("the member's token was refused");
       const bystander = await RawDatabaseSocket.open(server.port);
       await bystander.authenticateAsAdmin(readAdminCredential(dataDir));
       const settingsPath = `/business/${readDemoManifest(DEMO_DIR).businessId}/business/name`;
@@ -138,26 +141,51 @@ export const rulesLargeWrite: Benchmark = {
       await server.stop();
 
       // Each get's wait, put with the write it overlapped (if any).
-      const during = (refused: boolean) => summariseLatencies(waits
-        .filter((w) => writes.some((x) => x.refused === refused && w.start < x.end && w.end > x.start))
-        .map((w) => w.end - w.start));
+      const during = (refused: boolean) =>
+        summariseLatencies(
+          waits.filter((w) => writes.some((x) => x.refused === refused && w.start < x.end && w.end > x.start)).map((w) => w.end - w.start),
+        );
       const wait = summariseLatencies(waits.map((w) => w.end - w.start));
       const whileRefused = during(true);
       const whileAllowed = during(false);
       const allowedTrip = summariseLatencies(trips.allowed).median;
       const refusedTrip = summariseLatencies(trips.refused).median;
       const answersRight = answers.every((s, i) => s === (i % 2 === 0 ? 'ok' : 'permission_denied'));
-      console.log(`round trip of the update over the wire: ${formatMs(allowedTrip)} allowed, ${formatMs(refusedTrip)} refused ` +
-        `(answers ${answersRight ? 'as expected' : `WRONG: ${answers.join(', ')}`})`);
-      console.log(`another client's gets meanwhile: ${wait.count} of them, median ${formatMs(wait.median)}, p99 ${formatMs(wait.p99)}; ` +
-        `the longest while a refused update is read and judged ${formatMs(whileRefused.max)}, while an allowed one is read, judged, ` +
-        `applied and committed ${formatMs(whileAllowed.max)} (goal <= ${GOALS.stallMs} ms)`);
+      console.log(
+        `round trip of the update over the wire: ${formatMs(allowedTrip)} allowed, ${formatMs(refusedTrip)} refused ` +
+          `(answers ${answersRight ? 'as expected' : `WRONG: ${answers.join(', ')}`})`,
+      );
+      console.log(
+        `another client's gets meanwhile: ${wait.count} of them, median ${formatMs(wait.median)}, p99 ${formatMs(wait.p99)}; ` +
+          `the longest while a refused update is read and judged ${formatMs(whileRefused.max)}, while an allowed one is read, judged, ` +
+          `applied and committed ${formatMs(whileAllowed.max)} (goal <= ${GOALS.stallMs} ms)`,
+      );
       return [
-        { name: 'rules large write: 20k paths judged', figure: formatMs(judged.allowedMs), target: `<= ${GOALS.evaluationMs} ms`, met: judged.allowed && judged.allowedMs <= GOALS.evaluationMs },
+        {
+          name: 'rules large write: 20k paths judged',
+          figure: formatMs(judged.allowedMs),
+          target: `<= ${GOALS.evaluationMs} ms`,
+          met: judged.allowed && judged.allowedMs <= GOALS.evaluationMs,
+        },
         // A tenth of a millisecond either way is measurement noise.
-        { name: 'rules large write: refused vs allowed', figure: `${formatMs(judged.refusedMs)} vs ${formatMs(judged.allowedMs)}`, target: 'refused <= allowed', met: judged.refused && judged.refusedMs <= judged.allowedMs * 1.1 + 0.1 },
-        { name: 'rules large write: others\' get, refused', figure: formatMs(whileRefused.max), target: `<= ${GOALS.stallMs} ms`, met: answersRight && whileRefused.max <= GOALS.stallMs },
-        { name: 'rules large write: others\' get, allowed', figure: formatMs(whileAllowed.max), target: `<= ${GOALS.stallMs} ms`, met: answersRight && whileAllowed.max <= GOALS.stallMs },
+        {
+          name: 'rules large write: refused vs allowed',
+          figure: `${formatMs(judged.refusedMs)} vs ${formatMs(judged.allowedMs)}`,
+          target: 'refused <= allowed',
+          met: judged.refused && judged.refusedMs <= judged.allowedMs * 1.1 + 0.1,
+        },
+        {
+          name: "rules large write: others' get, refused",
+          figure: formatMs(whileRefused.max),
+          target: `<= ${GOALS.stallMs} ms`,
+          met: answersRight && whileRefused.max <= GOALS.stallMs,
+        },
+        {
+          name: "rules large write: others' get, allowed",
+          figure: formatMs(whileAllowed.max),
+          target: `<= ${GOALS.stallMs} ms`,
+          met: answersRight && whileAllowed.max <= GOALS.stallMs,
+        },
       ];
     } finally {
       removeDataDir(dataDir);

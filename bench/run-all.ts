@@ -37,20 +37,37 @@ function rerunWithMoreOpenFiles(): Promise<number> | null {
   const { soft, hard } = openFileLimits();
   if (soft >= NEEDED_OPEN_FILES) return null;
   if (hard < NEEDED_OPEN_FILES || process.env.BENCH_RAISED_OPEN_FILES) {
-    console.log(`warning: open-file limit ${soft} < ${NEEDED_OPEN_FILES}; the 1000-connection benchmarks may fail (raise it: ulimit -n 4096)`);
+    console.log(
+      `warning: open-file limit ${soft} < ${NEEDED_OPEN_FILES}; the 1000-connection benchmarks may fail (raise it: ulimit -n 4096)`,
+    );
     return null;
   }
-  const child = spawn('/bin/sh', ['-c', `ulimit -n ${NEEDED_OPEN_FILES} && exec "$0" "$@"`,
-    process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_RAISED_OPEN_FILES: '1' },
-  });
+  const child = spawn(
+    '/bin/sh',
+    ['-c', `ulimit -n ${NEEDED_OPEN_FILES} && exec "$0" "$@"`, process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_RAISED_OPEN_FILES: '1' },
+    },
+  );
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
 const BENCHMARKS: Benchmark[] = [
-  setRoundTrip, writeThroughput, rulesCost, checkinEventRules, rulesLargeWrite, fanOut, businessScale, dashboard, idleMemory, abuse,
-  appStartup, appSlowNetwork, scratchMoves, signInFlood,
+  setRoundTrip,
+  writeThroughput,
+  rulesCost,
+  checkinEventRules,
+  rulesLargeWrite,
+  fanOut,
+  businessScale,
+  dashboard,
+  idleMemory,
+  abuse,
+  appStartup,
+  appSlowNetwork,
+  scratchMoves,
+  signInFlood,
 ];
 
 /** Runs every benchmark (or those whose name contains one of the arguments) and prints a summary table. */

@@ -11,7 +11,10 @@ import { makeBenchDataDir, removeDataDir, startBenchServer } from './bench-serve
 const MOVES = 400;
 /** A finger at 60 Hz travels a few pixels per event. */
 const STEP_PX = 6;
-const TARGETS = [{ throttle: 1, p95Ms: 2 }, { throttle: 4, p95Ms: 8 }];
+const TARGETS = [
+  { throttle: 1, p95Ms: 2 },
+  { throttle: 4, p95Ms: 8 },
+];
 
 /** Nearest-rank percentile. */
 function percentile(sorted: number[], p: number): number {
@@ -62,10 +65,18 @@ export const scratchMoves: Benchmark = {
     const results: BenchResult[] = [];
     try {
       // Developer mode opens the game straight from the check-in button: no camera or position needed.
-      await asOwner(backend, (owner) => set(ref(owner.db, `${businessSettingsPath(environment.businessId)}/page/scan_page/developer_mode`), true));
+      await asOwner(backend, (owner) =>
+        set(ref(owner.db, `${businessSettingsPath(environment.businessId)}/page/scan_page/developer_mode`), true),
+      );
       for (const { throttle, p95Ms } of TARGETS) {
         const member = await createMember(backend);
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, baseURL: backend.origin });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
+          baseURL: backend.origin,
+        });
         const page = await context.newPage();
         // Signed in through the check-in button itself: the page's clock stays the real one.
         await page.goto('/');
@@ -82,10 +93,14 @@ export const scratchMoves: Benchmark = {
         await context.close();
         const p50 = percentile(times, 50);
         const p95 = percentile(times, 95);
-        console.log(`  ${throttle}x CPU: ${times.length} moves, p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`);
+        console.log(
+          `  ${throttle}x CPU: ${times.length} moves, p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`,
+        );
         results.push({
-          name: `scratch move p95 (${throttle}x CPU)`, figure: `${p95.toFixed(2)} ms (p50 ${p50.toFixed(2)} ms)`,
-          target: `<= ${p95Ms} ms`, met: p95 <= p95Ms,
+          name: `scratch move p95 (${throttle}x CPU)`,
+          figure: `${p95.toFixed(2)} ms (p50 ${p50.toFixed(2)} ms)`,
+          target: `<= ${p95Ms} ms`,
+          met: p95 <= p95Ms,
         });
       }
       return results;

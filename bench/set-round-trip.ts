@@ -72,7 +72,9 @@ async function memberEventRoundTrip(label: string, server: { port: number }, sig
   let uid = 'stub-member';
   if (signedIn) {
     const answer = await fetch(`http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...MEMBER, returnSecureToken: true }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...MEMBER, returnSecureToken: true }),
     });
     if (!answer.ok) throw new Error(`sign-up failed: ${answer.status}`);
     uid = (await signInWithEmailAndPassword(client.auth, MEMBER.email, MEMBER.password)).user.uid;
@@ -116,8 +118,10 @@ async function timeInBlocks(roundTrips: RoundTrip[]): Promise<LatencySummary[]> 
 }
 
 function line(label: string, s: LatencySummary, echo: LatencySummary): string {
-  return `  ${label.padEnd(36)} median ${formatMs(s.median)}  p99 ${formatMs(s.p99)}  max ${formatMs(s.max)}` +
-    `  (median ${(s.median / echo.median).toFixed(2)}x echo)`;
+  return (
+    `  ${label.padEnd(36)} median ${formatMs(s.median)}  p99 ${formatMs(s.p99)}  max ${formatMs(s.max)}` +
+    `  (median ${(s.median / echo.median).toFixed(2)}x echo)`
+  );
 }
 
 export const setRoundTrip: Benchmark = {
@@ -146,29 +150,39 @@ export const setRoundTrip: Benchmark = {
       removeDataDir(dataDir);
     }
     const [echo, sdk, raw, stub, member, memberStub] = summaries;
-    console.log(`set round trip: ${ROUNDS} sequential round trips of each, in blocks of ${BLOCK} taken in turn, after ${WARM_UP} warm-up ones`);
+    console.log(
+      `set round trip: ${ROUNDS} sequential round trips of each, in blocks of ${BLOCK} taken in turn, after ${WARM_UP} warm-up ones`,
+    );
     for (const [k, summary] of summaries.entries()) console.log(line(roundTrips[k].label, summary, echo));
     const ratio = sdk.median / stub.median;
     const rawRatio = raw.median / echo.median;
-    console.log(`  SDK -> server / SDK -> stub: median ${ratio.toFixed(2)}x, p99 ${(sdk.p99 / stub.p99).toFixed(2)}x (target median <= ${TARGET_RATIO}x)`);
+    console.log(
+      `  SDK -> server / SDK -> stub: median ${ratio.toFixed(2)}x, p99 ${(sdk.p99 / stub.p99).toFixed(2)}x (target median <= ${TARGET_RATIO}x)`,
+    );
     console.log(`  raw put -> server / raw echo: median ${rawRatio.toFixed(2)}x, p99 ${(raw.p99 / echo.p99).toFixed(2)}x`);
     const memberRatio = member.median / memberStub.median;
-    console.log(`  signed-in member's event -> server (shipped rules) / -> stub: median ${memberRatio.toFixed(2)}x (target <= ${TARGET_MEMBER_RATIO}x)`);
-    return [{
-      name: 'SDK set: server vs ok-only stub',
-      figure: `${formatMs(sdk.median)} vs ${formatMs(stub.median)} = ${ratio.toFixed(2)}x (p99 ${formatMs(sdk.p99)})`,
-      target: `<= ${TARGET_RATIO}x`,
-      met: ratio <= TARGET_RATIO,
-    }, {
-      name: "signed-in member's set, shipped rules vs stub",
-      figure: `${formatMs(member.median)} vs ${formatMs(memberStub.median)} = ${memberRatio.toFixed(2)}x (p99 ${formatMs(member.p99)})`,
-      target: `<= ${TARGET_MEMBER_RATIO}x`,
-      met: memberRatio <= TARGET_MEMBER_RATIO,
-    }, {
-      name: 'raw put: server vs echo',
-      figure: `${formatMs(raw.median)} vs ${formatMs(echo.median)} = ${rawRatio.toFixed(2)}x`,
-      target: 'reported',
-      met: true,
-    }];
+    console.log(
+      `  signed-in member's event -> server (shipped rules) / -> stub: median ${memberRatio.toFixed(2)}x (target <= ${TARGET_MEMBER_RATIO}x)`,
+    );
+    return [
+      {
+        name: 'SDK set: server vs ok-only stub',
+        figure: `${formatMs(sdk.median)} vs ${formatMs(stub.median)} = ${ratio.toFixed(2)}x (p99 ${formatMs(sdk.p99)})`,
+        target: `<= ${TARGET_RATIO}x`,
+        met: ratio <= TARGET_RATIO,
+      },
+      {
+        name: "signed-in member's set, shipped rules vs stub",
+        figure: `${formatMs(member.median)} vs ${formatMs(memberStub.median)} = ${memberRatio.toFixed(2)}x (p99 ${formatMs(member.p99)})`,
+        target: `<= ${TARGET_MEMBER_RATIO}x`,
+        met: memberRatio <= TARGET_MEMBER_RATIO,
+      },
+      {
+        name: 'raw put: server vs echo',
+        figure: `${formatMs(raw.median)} vs ${formatMs(echo.median)} = ${rawRatio.toFixed(2)}x`,
+        target: 'reported',
+        met: true,
+      },
+    ];
   },
 };

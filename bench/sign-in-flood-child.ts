@@ -52,8 +52,13 @@ async function main(): Promise<FloodFigures> {
     const db = server.ctx.sqlite;
     const accounts = new AccountStore(db);
     const api = new AuthApi(server.ctx, {
-      accounts, refreshTokens: new RefreshTokens(db), resets: new PasswordResets(db), outbox: new Outbox(db, 100),
-      throttle: new SignInThrottle(db), sessions: server.ctx.sessions, intake: authIntakeLimits(server.ctx.options.limits),
+      accounts,
+      refreshTokens: new RefreshTokens(db),
+      resets: new PasswordResets(db),
+      outbox: new Outbox(db, 100),
+      throttle: new SignInThrottle(db),
+      sessions: server.ctx.sessions,
+      intake: authIntakeLimits(server.ctx.options.limits),
     });
     await accounts.create(OWNER, 'owner-password');
     const attempt = async (email: string, address: string, password = 'wrong-password'): Promise<string> => {
@@ -87,10 +92,18 @@ async function main(): Promise<FloodFigures> {
     // Its counter kept, the guesser's next guess (its delay over) starts a new delay at once; a
     // lost counter would give it five more.
     let guesserChecks = 0;
-    while (guesserChecks < 6 && (await attempt(OWNER, 'guesser', `late-${guesserChecks}`)) !== 'TOO_MANY_ATTEMPTS_TRY_LATER') guesserChecks++;
+    while (guesserChecks < 6 && (await attempt(OWNER, 'guesser', `late-${guesserChecks}`)) !== 'TOO_MANY_ATTEMPTS_TRY_LATER')
+      guesserChecks++;
     return {
-      attempts: ATTEMPTS, seconds, answers, heapBefore: before.heap, heapAfter: after.heap,
-      rssBefore: before.rss, rssAfter: after.rss, counterRows, guesserChecks,
+      attempts: ATTEMPTS,
+      seconds,
+      answers,
+      heapBefore: before.heap,
+      heapAfter: after.heap,
+      rssBefore: before.rss,
+      rssAfter: after.rss,
+      counterRows,
+      guesserChecks,
     };
   } finally {
     await server.close();
@@ -98,10 +111,13 @@ async function main(): Promise<FloodFigures> {
   }
 }
 
-main().then((figures) => {
-  process.send!(figures);
-  process.exit(0);
-}, (error: Error) => {
-  console.error(error.stack ?? error);
-  process.exit(1);
-});
+main().then(
+  (figures) => {
+    process.send!(figures);
+    process.exit(0);
+  },
+  (error: Error) => {
+    console.error(error.stack ?? error);
+    process.exit(1);
+  },
+);

@@ -27,10 +27,7 @@ export interface ClientSetup {
 /** Messages to a client process: start writing for a while, or report the listener events seen. */
 export type ToClient = { go: number } | { count: true };
 /** Messages from a client process. */
-export type FromClient =
-  | { ready: true }
-  | { done: { acked: number; lastAcked: [string, number][] } }
-  | { events: number };
+export type FromClient = { ready: true } | { done: { acked: number; lastAcked: [string, number][] } } | { events: number };
 
 export function pathOf(writer: number, slot: number): string {
   return `bench/tp/w${writer}/p${slot}`;
@@ -66,14 +63,16 @@ async function listen(onEvent: () => void): Promise<void> {
   for (let slot = 0; slot < setup.connections; slot++) {
     const client = connectClient(setup, { admin: true });
     for (const writer of setup.writers) {
-      first.push(new Promise((resolve) => {
-        let seen = false;
-        onValue(ref(client.db, pathOf(writer, slot)), () => {
-          if (seen) onEvent();
-          seen = true;
-          resolve();
-        });
-      }));
+      first.push(
+        new Promise((resolve) => {
+          let seen = false;
+          onValue(ref(client.db, pathOf(writer, slot)), () => {
+            if (seen) onEvent();
+            seen = true;
+            resolve();
+          });
+        }),
+      );
     }
   }
   await Promise.all(first);
@@ -90,19 +89,23 @@ async function write(client: TestClient, writer: number, deadline: number, lastA
       if (setup.kind === 'push') {
         const child = push(ref(client.db, listOf(writer)));
         const path = `${listOf(writer)}/${child.key}`;
-        window.push(set(child, { n, writer }).then(() => {
-          acked++;
-          // The last acknowledged new child of each writer is looked for after the restart.
-          const last = lastPushed.get(writer);
-          if (!last || last[1] < n) lastPushed.set(writer, [path, n]);
-        }));
+        window.push(
+          set(child, { n, writer }).then(() => {
+            acked++;
+            // The last acknowledged new child of each writer is looked for after the restart.
+            const last = lastPushed.get(writer);
+            if (!last || last[1] < n) lastPushed.set(writer, [path, n]);
+          }),
+        );
         continue;
       }
       const path = pathOf(writer, n % setup.pathsPerWriter);
-      window.push(set(ref(client.db, path), { n, writer }).then(() => {
-        acked++;
-        if ((lastAcked.get(path) ?? 0) < n) lastAcked.set(path, n);
-      }));
+      window.push(
+        set(ref(client.db, path), { n, writer }).then(() => {
+          acked++;
+          if ((lastAcked.get(path) ?? 0) < n) lastAcked.set(path, n);
+        }),
+      );
     }
     await Promise.all(window);
   }
@@ -117,9 +120,15 @@ const lastPushed = new Map<number, [string, number]>();
 async function runWriters(): Promise<void> {
   const clients = setup.writers.map((writer) => ({ writer, client: connectClient(setup, { admin: true }) }));
   // Warm-up: every connection is open and (for overwrites) every path exists.
-  await Promise.all(clients.map(({ writer, client }) => setup.kind === 'push'
-    ? set(ref(client.db, 'bench/ready'), true)
-    : Promise.all(Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })))));
+  await Promise.all(
+    clients.map(({ writer, client }) =>
+      setup.kind === 'push'
+        ? set(ref(client.db, 'bench/ready'), true)
+        : Promise.all(
+            Array.from({ length: setup.pathsPerWriter }, (_, slot) => set(ref(client.db, pathOf(writer, slot)), { n: 0, writer })),
+          ),
+    ),
+  );
   post({ ready: true });
   // A failed round rejects unhandled: this client prints the error and exits.
   const go = async (message: ToClient) => {

@@ -96,12 +96,24 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
   let serverCpu = 0;
   let clientCpu = 0;
   try {
-    const listening = await startClients({ ...common, role: 'listen', writers: writerIds.slice(0, 10), connections: LISTENING_CONNECTIONS });
+    const listening = await startClients({
+      ...common,
+      role: 'listen',
+      writers: writerIds.slice(0, 10),
+      connections: LISTENING_CONNECTIONS,
+    });
     clients.push(listening);
     const processes = Math.ceil(writers / WRITERS_PER_PROCESS);
-    const writing = await Promise.all(Array.from({ length: processes }, (_, t) => startClients({
-      ...common, role: 'write', connections: 0, writers: writerIds.filter((w) => w % processes === t),
-    })));
+    const writing = await Promise.all(
+      Array.from({ length: processes }, (_, t) =>
+        startClients({
+          ...common,
+          role: 'write',
+          connections: 0,
+          writers: writerIds.filter((w) => w % processes === t),
+        }),
+      ),
+    );
     clients.push(...writing);
     await sleep(200);
     listening.send({ count: true });
@@ -142,8 +154,10 @@ async function measure(writers: number, window: number, kind: 'push' | 'overwrit
 export const writeThroughput: Benchmark = {
   name: 'write throughput',
   async run() {
-    console.log(`write throughput: acknowledged sets for ${DURATION_MS / 1000} s, new children (push ids) or overwrites of ${PATHS_PER_WRITER} paths per writer, ` +
-      `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each last acknowledged value`);
+    console.log(
+      `write throughput: acknowledged sets for ${DURATION_MS / 1000} s, new children (push ids) or overwrites of ${PATHS_PER_WRITER} paths per writer, ` +
+        `listened to by ${LISTENING_CONNECTIONS} more connections; SIGKILL right after the last ack, then a restart looks for each last acknowledged value`,
+    );
     // Other work on the machine takes CPU from the server and the clients alike: its load tells how far to trust the figures.
     console.log(`  load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`);
     const results = [];
@@ -154,9 +168,11 @@ export const writeThroughput: Benchmark = {
       const what = kind === 'push' ? 'new children' : 'overwrites';
       lostAll = lostAll.concat(outcome.lost);
       pathsAll += outcome.paths;
-      console.log(`  ${what.padEnd(12)} ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
-        `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core (${Math.round((outcome.serverCpu / outcome.rate) * 1e6)} us a write), ` +
-        `writers' processes ${Math.round(outcome.writersCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`);
+      console.log(
+        `  ${what.padEnd(12)} ${String(writers).padStart(3)} writers, ${String(window).padStart(3)} in flight each: ${String(Math.round(outcome.rate)).padStart(6)} writes/s, ` +
+          `server CPU ${Math.round(outcome.serverCpu * 100)}% of a core (${Math.round((outcome.serverCpu / outcome.rate) * 1e6)} us a write), ` +
+          `writers' processes ${Math.round(outcome.writersCpu * 100)}% of a core, ${outcome.events} listener events, ${outcome.paths - outcome.lost.length}/${outcome.paths} paths kept their last acknowledged value`,
+      );
       for (const entry of outcome.lost.slice(0, 5)) console.log(`    lost ${entry}`);
       const goal = writers === TARGET_WRITERS && window === 1 && kind === 'push';
       results.push({
@@ -166,7 +182,12 @@ export const writeThroughput: Benchmark = {
         met: goal ? outcome.rate >= TARGET_PER_SECOND : true,
       });
     }
-    results.push({ name: 'acked writes survive SIGKILL', figure: `${pathsAll - lostAll.length}/${pathsAll} paths`, target: 'all', met: lostAll.length === 0 });
+    results.push({
+      name: 'acked writes survive SIGKILL',
+      figure: `${pathsAll - lostAll.length}/${pathsAll} paths`,
+      target: 'all',
+      met: lostAll.length === 0,
+    });
     return results;
   },
 };

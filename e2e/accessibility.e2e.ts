@@ -164,7 +164,11 @@ test('the focus moves to the heading of each screen as it opens or comes back', 
   await expect(page.locator('page-login ion-title')).toBeFocused();
 });
 
-test('progress, a code to show again, the locked reward, the position\'s reason and copying by hand have no serious fault', async ({ page, context, backend }) => {
+test("progress, a code to show again, the locked reward, the position's reason and copying by hand have no serious fault", async ({
+  page,
+  context,
+  backend,
+}) => {
   const member = await createMember(backend, { points: 0, branch_id: 'downtown' });
   await signIn(page, member.email, member.password);
   const home = page.locator('page-home');
@@ -188,7 +192,7 @@ test('progress, a code to show again, the locked reward, the position\'s reason 
   await expectAccessible(page, 'the rewards screen with a code to show and locked rewards');
   await rewards.locator('ion-item', { hasText: 'Sourdough Loaf' }).click();
   await expect(dialog(page)).toContainText('more points');
-  await expectAccessible(page, 'the locked reward\'s dialog');
+  await expectAccessible(page, "the locked reward's dialog");
   await page.keyboard.press('Escape');
   await rewards.locator('.ready-row').click();
   await expect(page.locator('page-redeem count-down')).toHaveText(/^4:\d\d$/);
@@ -199,17 +203,20 @@ test('progress, a code to show again, the locked reward, the position\'s reason 
   await context.clearPermissions();
   await home.getByRole('button', { name: 'Check in' }).click();
   await expect(dialog(page).locator('.swal2-title')).toHaveText('Your Location');
-  await expectAccessible(page, 'the position\'s reason');
+  await expectAccessible(page, "the position's reason");
   await dialog(page).getByRole('button', { name: 'Continue' }).click();
   await expect(dialog(page).locator('.swal2-title')).toHaveText('Location Not Allowed');
-  await expectAccessible(page, 'the refused position\'s help');
+  await expectAccessible(page, "the refused position's help");
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
 
   // Neither a share sheet nor a clipboard: the text and the link to copy by hand, at once.
-  await page.evaluate(() => Object.defineProperty(navigator, 'clipboard', {
-    value: { writeText: () => Promise.reject(new Error('not allowed')) }, configurable: true,
-  }));
+  await page.evaluate(() =>
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: () => Promise.reject(new Error('not allowed')) },
+      configurable: true,
+    }),
+  );
   await home.getByRole('button', { name: 'More' }).click();
   const started = Date.now();
   await page.locator('page-more').getByRole('button', { name: 'Tell A Friend' }).click();
@@ -225,10 +232,13 @@ test('progress, a code to show again, the locked reward, the position\'s reason 
   await dialog(page).locator('input.swal2-input').fill('WELCOME50');
   await dialog(page).locator('.swal2-confirm').click();
   await expect(dialog(page).locator('.swal2-title')).toHaveText('Promo Code Applied!');
-  await expectAccessible(page, 'the promo code\'s success dialog');
+  await expectAccessible(page, "the promo code's success dialog");
 });
 
-test('the password-reset page is in the app\'s colours and has no serious fault; the sent-mail dialog has a name', async ({ page, backend }) => {
+test("the password-reset page is in the app's colours and has no serious fault; the sent-mail dialog has a name", async ({
+  page,
+  backend,
+}) => {
   const member = await createMember(backend);
   await openApp(page);
   await homeLoginButton(page).click();
@@ -236,9 +246,11 @@ test('the password-reset page is in the app\'s colours and has no serious fault;
   await dialog(page).locator('input.swal2-input').fill(member.email);
   await dialog(page).locator('.swal2-confirm').click();
   await expect(page.getByRole('dialog', { name: 'We just sent you an email with a reset link.' })).toBeVisible();
-  await expectAccessible(page, 'the reset mail\'s dialog');
+  await expectAccessible(page, "the reset mail's dialog");
 
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ link: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{
+    link: string;
+  }>;
   await page.goto(outbox[0].link);
   await expect(page.locator('.wordmark')).toHaveText('Tamborly');
   await expectAccessible(page, 'the password-reset page');

@@ -14,9 +14,11 @@ export interface Backend {
 
 /** Runs `npm start`'s server (built app, demo seeded) on a free port over `dataDir`. */
 function startBackend(dataDir: string, demoMonth: boolean): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+  const child = spawn(
+    join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
     ['server/src/main.ts', 'start', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, TAMBORLY_DEMO_MONTH: demoMonth ? 'on' : 'off' } });
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, TAMBORLY_DEMO_MONTH: demoMonth ? 'on' : 'off' } },
+  );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {

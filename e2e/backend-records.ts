@@ -13,7 +13,8 @@ export function backendAdminHeaders(backend: Backend): Record<string, string> {
 
 /** Runs `work` with a database connection that has full access, the demo business's paths and settings. */
 export async function asOwner<T>(
-  backend: Backend, work: (client: TestClient, paths: DatabasePaths, settings: BusinessSettings) => Promise<T>,
+  backend: Backend,
+  work: (client: TestClient, paths: DatabasePaths, settings: BusinessSettings) => Promise<T>,
 ): Promise<T> {
   const owner = connectClient({ port: Number(new URL(backend.origin).port), dataDir: backend.dataDir }, { admin: true });
   try {

@@ -28,7 +28,9 @@ async function chooseStore(page: Page, name: string): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
-test("a guest sees the first store with today's hours and the week with its closed day, and can look at another store", async ({ page }) => {
+test("a guest sees the first store with today's hours and the week with its closed day, and can look at another store", async ({
+  page,
+}) => {
   await page.clock.install({ time: lastSunday() });
   await page.goto('/');
   const about = await openAbout(page);

@@ -19,7 +19,10 @@ async function watchForCamera(page: Page): Promise<() => Promise<boolean>> {
   return () => page.evaluate(() => (window as unknown as { cameraOpened: boolean }).cameraOpened);
 }
 
-for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, height: 800, touch: false }]) {
+for (const size of [
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+]) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch });
 
@@ -38,7 +41,11 @@ for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, hei
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
-    test('before the position is asked the member is told why; a refused position says how to allow it', async ({ page, context, backend }) => {
+    test('before the position is asked the member is told why; a refused position says how to allow it', async ({
+      page,
+      context,
+      backend,
+    }) => {
       await context.clearPermissions();
       const member = await createMember(backend);
       await signIn(page, member.email, member.password);

@@ -22,6 +22,9 @@ test('a code that is not the station code is refused as invalid, and nothing is 
   await page.getByRole('button', { name: 'Check in' }).click();
   await expect(page.locator('.swal2-popup .swal2-html-container')).toHaveText('The scanned code is invalid.');
   await expect(page.locator('.qr-scanner')).toHaveCount(0);
-  const records = await asOwner(backend, async (owner, paths) => (await get(ref(owner.db, paths.checkinRecords()))).val() as Record<string, CheckinRecord> | null);
+  const records = await asOwner(
+    backend,
+    async (owner, paths) => (await get(ref(owner.db, paths.checkinRecords()))).val() as Record<string, CheckinRecord> | null,
+  );
   expect(Object.values(records ?? {}).filter((record) => record.customer.uid === member.uid)).toHaveLength(0);
 });

@@ -26,7 +26,8 @@ async function checkinRecords(backend: Backend, uid: string): Promise<CheckinRec
 
 async function activity(backend: Backend, uid: string): Promise<ActivityEntry[]> {
   return asOwner(backend, async (owner, paths) =>
-    Object.values(((await get(ref(owner.db, paths.activityLog(uid)))).val() ?? {}) as Record<string, ActivityEntry>));
+    Object.values(((await get(ref(owner.db, paths.activityLog(uid)))).val() ?? {}) as Record<string, ActivityEntry>),
+  );
 }
 
 /** Rubs the card with the mouse, row after row, until well past the threshold. */
@@ -43,7 +44,9 @@ async function scratchCard(page: Page): Promise<void> {
 
 /** Confirms the end dialog ("Awesome!") and waits for the home screen. */
 async function endGame(page: Page): Promise<string> {
-  await expect(dialog(page).locator('.swal2-title')).toHaveText(new RegExp(`^(${WIN_TITLES.map((t) => t.replace(/[!]/g, '\\!')).join('|')})$`));
+  await expect(dialog(page).locator('.swal2-title')).toHaveText(
+    new RegExp(`^(${WIN_TITLES.map((t) => t.replace(/[!]/g, '\\!')).join('|')})$`),
+  );
   const title = (await dialog(page).locator('.swal2-title').textContent())!;
   await dialog(page).getByRole('button', { name: 'Awesome!' }).click();
   await expect(page.locator('page-scratch-game')).toHaveCount(0);
@@ -53,13 +56,19 @@ async function endGame(page: Page): Promise<string> {
 
 // The station code in front of the camera, the phone at Downtown unless a test moves it.
 test.use({
-  launchOptions: { ...playwrightConfig.use?.launchOptions, args: [...baseArgs, ...fakeCameraArgs(qrCameraFile('tamborly-demo-station', 'station'))] },
+  launchOptions: {
+    ...playwrightConfig.use?.launchOptions,
+    args: [...baseArgs, ...fakeCameraArgs(qrCameraFile('tamborly-demo-station', 'station'))],
+  },
   permissions: ['geolocation', 'camera'],
   geolocation: DOWNTOWN,
 });
 
 test.describe('check-in at the counter', () => {
-  test('on the premises: scan, scratch past 55 %, "Awesome!" books one check-in with its entry, counters and report', async ({ page, backend }) => {
+  test('on the premises: scan, scratch past 55 %, "Awesome!" books one check-in with its entry, counters and report', async ({
+    page,
+    backend,
+  }) => {
     const member = await createMember(backend, { branch_id: 'riverside', points: 10 });
     await signIn(page, member.email, member.password);
     // Whether a curtain covers the home screen at the moment the camera view closes.
@@ -70,7 +79,8 @@ test.describe('check-in at the counter', () => {
         const scanner = document.querySelector('.qr-scanner');
         if (scanner) open = true;
         else if (open && w.coveredWhenScannerClosed === undefined) {
-          w.coveredWhenScannerClosed = !!document.querySelector('ion-loading.screen-curtain') || !!document.querySelector('page-scratch-game');
+          w.coveredWhenScannerClosed =
+            !!document.querySelector('ion-loading.screen-curtain') || !!document.querySelector('page-scratch-game');
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
@@ -106,10 +116,12 @@ test.describe('check-in at the counter', () => {
     await expect.poll(async () => (await activity(backend, member.uid)).filter((e) => e.type === 'scanned').length).toBe(1);
     const [entry] = (await activity(backend, member.uid)).filter((e) => e.type === 'scanned');
     expect(entry.description).toMatch(points === 0 ? /^Missed out on a reward/ : /^Won .+ playing the scratch and win game on /);
-    await expect.poll(async () => {
-      const reports = await receivedReports(backend);
-      return reports.filter((r) => r.path === '/reports/checkin' && r.body['customerId'] === member.uid).map((r) => r.body['status']);
-    }).toEqual(['on_premise']);
+    await expect
+      .poll(async () => {
+        const reports = await receivedReports(backend);
+        return reports.filter((r) => r.path === '/reports/checkin' && r.body['customerId'] === member.uid).map((r) => r.body['status']);
+      })
+      .toEqual(['on_premise']);
     if (points !== undefined) await expect(page.locator('page-home .points')).toHaveText(`You have ${10 + points} Points`);
 
     // A second check-in inside the time limit is refused before the camera opens, with the wait.
@@ -119,7 +131,11 @@ test.describe('check-in at the counter', () => {
     expect(await checkinRecords(backend, member.uid)).toHaveLength(1);
   });
 
-  test('off the premises the prize comes from the off-premise table; the keyboard\'s Reveal plays the card', async ({ page, context, backend }) => {
+  test("off the premises the prize comes from the off-premise table; the keyboard's Reveal plays the card", async ({
+    page,
+    context,
+    backend,
+  }) => {
     await context.setGeolocation(ELSEWHERE);
     const member = await createMember(backend);
     await signIn(page, member.email, member.password);

@@ -21,7 +21,7 @@ test('a member, a wrong password and an unknown account are refused with their r
   await page.goto('/console/');
   const form = page.locator('console-sign-in');
   for (const [email, password, reason] of [
-    [member.email, member.password, 'This account is not a manager of Tamborly Bakery. Only the business\'s managers can use the console.'],
+    [member.email, member.password, "This account is not a manager of Tamborly Bakery. Only the business's managers can use the console."],
     [DEMO_MANAGER.email, 'not-the-password', 'The e-mail address or the password is not right.'],
     ['nobody@example.com', 'whatever-1', 'The e-mail address or the password is not right.'],
   ]) {

@@ -2,7 +2,7 @@ import { expect, test } from './backend-fixture';
 import { consolePage } from './console-steps';
 import { createMember, signIn } from './member-steps';
 
-test('a reward added in the console shows on the member\'s rewards screen; hidden, it is gone', async ({ page, browser, backend }) => {
+test("a reward added in the console shows on the member's rewards screen; hidden, it is gone", async ({ page, browser, backend }) => {
   const member = await createMember(backend, { branch_id: 'riverside', points: 10 });
   const catalogue = await consolePage(browser, backend.origin, 'catalogue');
   await catalogue.getByLabel('Store').selectOption('riverside');

@@ -13,7 +13,10 @@ const DOWNTOWN = { latitude: 45.5189, longitude: -122.6793 };
 const baseArgs = playwrightConfig.use?.launchOptions?.args ?? [];
 
 test.use({
-  launchOptions: { ...playwrightConfig.use?.launchOptions, args: [...baseArgs, ...fakeCameraArgs(qrCameraFile('tamborly-demo-station', 'station'))] },
+  launchOptions: {
+    ...playwrightConfig.use?.launchOptions,
+    args: [...baseArgs, ...fakeCameraArgs(qrCameraFile('tamborly-demo-station', 'station'))],
+  },
   permissions: ['geolocation', 'camera'],
   geolocation: DOWNTOWN,
 });
@@ -22,7 +25,9 @@ async function checkinRecords(backend: Backend, uid: string): Promise<CheckinRec
   return asOwner(backend, async (owner, paths) => {
     const all = ((await get(ref(owner.db, paths.checkinRecords()))).val() ?? {}) as Record<string, CheckinRecord>;
     // Dates are negated: ascending is newest first.
-    return Object.values(all).filter((record) => record.customer.uid === uid).sort((a, b) => a.date - b.date);
+    return Object.values(all)
+      .filter((record) => record.customer.uid === uid)
+      .sort((a, b) => a.date - b.date);
   });
 }
 
@@ -51,9 +56,16 @@ async function checkInReadingOdds(page: Page): Promise<string[]> {
   return shown;
 }
 
-test('a flagged member draws from the flagged table; unflagged in the console, the next check-in draws from the store\'s, each with its odds published', async ({ page, browser, backend }) => {
+test("a flagged member draws from the flagged table; unflagged in the console, the next check-in draws from the store's, each with its odds published", async ({
+  page,
+  browser,
+  backend,
+}) => {
   const member = await createMember(backend, {
-    first_name: 'Flora', last_name: 'Flagged', branch_id: 'downtown', profile: { flagged: true, flagged_date: Date.now() - 86_400_000 },
+    first_name: 'Flora',
+    last_name: 'Flagged',
+    branch_id: 'downtown',
+    profile: { flagged: true, flagged_date: Date.now() - 86_400_000 },
   });
   await signIn(page, member.email, member.password);
 
@@ -73,7 +85,11 @@ test('a flagged member draws from the flagged table; unflagged in the console, t
   // Past the time limit between two check-ins (30 minutes in the demo).
   await updateStoredProfile(backend, member.uid, { last_checkin: Date.now() - 31 * 60_000 });
   expect(await checkInReadingOdds(page)).toEqual([
-    '10 Points 40 %', '25 Points 20 %', 'Free Cookie Valid 7 days 15 %', 'Free Latte Valid 14 days, from your next visit 5 %', 'No win this time 20 %',
+    '10 Points 40 %',
+    '25 Points 20 %',
+    'Free Cookie Valid 7 days 15 %',
+    'Free Latte Valid 14 days, from your next visit 5 %',
+    'No win this time 20 %',
   ]);
   await expect.poll(async () => (await checkinRecords(backend, member.uid)).length).toBe(2);
   expect((await checkinRecords(backend, member.uid))[0].reward.branch_id).toBe('downtown');

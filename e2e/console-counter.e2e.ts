@@ -25,7 +25,11 @@ async function checkCode(counter: Page, code: string) {
   return counter.locator('[data-test="verdict"]');
 }
 
-test('a code redeemed in the app arrives in the live list within a second, highlighted, and is VALID when typed in any case', async ({ page, browser, backend }) => {
+test('a code redeemed in the app arrives in the live list within a second, highlighted, and is VALID when typed in any case', async ({
+  page,
+  browser,
+  backend,
+}) => {
   const member = await createMember(backend, { first_name: 'Olive', last_name: 'Counter', points: 30, branch_id: 'downtown' });
   const counter = await consolePage(browser, backend.origin, 'counter');
   // Counts the tones the page plays through Web Audio.
@@ -72,13 +76,20 @@ test('a code redeemed in the app arrives in the live list within a second, highl
   await counter.context().close();
 });
 
-test('on a phone at the counter: USED with its time, EXPIRED, UNKNOWN, and the other-case spellings listed', async ({ browser, backend }) => {
+test('on a phone at the counter: USED with its time, EXPIRED, UNKNOWN, and the other-case spellings listed', async ({
+  browser,
+  backend,
+}) => {
   const member = await createMember(backend, { first_name: 'Ursula', last_name: 'Used' });
   const now = Date.now();
   const usedAt = now - 90_000;
   await asOwner(backend, async (owner, paths) => {
     const record = (code: string, madeAgo: number, extra: object = {}) => ({
-      redeem_code: code, date: -(now - madeAgo), customer: member.profile, item: { uid: 'croissant', title: 'Butter Croissant', points: 10 }, ...extra,
+      redeem_code: code,
+      date: -(now - madeAgo),
+      customer: member.profile,
+      item: { uid: 'croissant', title: 'Butter Croissant', points: 10 },
+      ...extra,
     });
     await set(ref(owner.db, `${paths.redeemRecords()}/r-used`), record('kK9enz', 2 * 60_000, { used_date: usedAt }));
     await set(ref(owner.db, `${paths.redeemRecords()}/r-twin`), record('KK9enz', 60 * 60_000));
@@ -90,10 +101,13 @@ test('on a phone at the counter: USED with its time, EXPIRED, UNKNOWN, and the o
   await expect(verdict.locator('[data-test="badge"]')).toHaveText('USED');
   await expect(verdict).toContainText('for Ursula Used');
   await expect(verdict.locator('[data-test="verdict-note"]')).toContainText(
-    `Marked used on the member's phone ${await counter.evaluate((t) => new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }), usedAt)}`);
+    `Marked used on the member's phone ${await counter.evaluate((t) => new Date(t).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }), usedAt)}`,
+  );
   // No code is "KK9ENZ" exactly: the newest spelling is judged, the other one listed with its own status.
   await expect(verdict).toContainText('Code kK9enz made');
-  await expect(counter.locator('[data-test="other-matches"] li')).toHaveText([/^EXPIRED\s*KK9enz Butter Croissant for Ursula Used, 1 h 0 min ago$/]);
+  await expect(counter.locator('[data-test="other-matches"] li')).toHaveText([
+    /^EXPIRED\s*KK9enz Butter Croissant for Ursula Used, 1 h 0 min ago$/,
+  ]);
   await expect(counter.locator('[data-test="redemptions"] tbody tr', { hasText: /kK9enz/ })).toContainText('USED');
   await expectNoSidewaysScroll(counter, 'the counter with a verdict at 390 px');
   await expectAccessible(counter, 'the counter with a USED verdict');

@@ -16,7 +16,11 @@ async function applyInApp(page: Page, code: string): Promise<string> {
   return answer;
 }
 
-test('a coupon created in the console is applied in the app, its uses left drop, its user is listed; ended, it is refused', async ({ page, browser, backend }) => {
+test('a coupon created in the console is applied in the app, its uses left drop, its user is listed; ended, it is refused', async ({
+  page,
+  browser,
+  backend,
+}) => {
   const member = await createMember(backend, { first_name: 'Penny', last_name: 'Promo', points: 0 });
   const coupons = await consolePage(browser, backend.origin, 'coupons');
   await coupons.getByRole('button', { name: 'Create a coupon' }).click();
@@ -44,7 +48,9 @@ test('a coupon created in the console is applied in the app, its uses left drop,
   await row.getByRole('button', { name: 'End now' }).click();
   await expect(row).toContainText('(ended)');
   const other = await createMember(backend);
-  const phone = await (await browser.newContext({ baseURL: backend.origin, viewport: { width: 390, height: 844 }, hasTouch: true })).newPage();
+  const phone = await (
+    await browser.newContext({ baseURL: backend.origin, viewport: { width: 390, height: 844 }, hasTouch: true })
+  ).newPage();
   await signIn(phone, other.email, other.password);
   expect(await applyInApp(phone, 'CRUMBS15')).toBe('Sorry, the promo code CRUMBS15 has expired.');
   await phone.context().close();

@@ -27,24 +27,34 @@ async function tableCells(page: Page, chart: string): Promise<string[][]> {
   const card = page.locator(`[data-test="chart-${chart}"]`);
   await card.getByRole('button', { name: 'Table' }).click();
   await expect(card.locator('table')).toBeVisible();
-  return card.locator('table tr').evaluateAll((rows) => rows.map((row) => Array.from(row.children).map((cell) => cell.textContent!.trim())));
+  return card
+    .locator('table tr')
+    .evaluateAll((rows) => rows.map((row) => Array.from(row.children).map((cell) => cell.textContent!.trim())));
 }
 
-test('the manager lands on the dashboard: the month in charts, each table equal to its chart and to the records, a CSV of it', async ({ page, backend }) => {
+test('the manager lands on the dashboard: the month in charts, each table equal to its chart and to the records, a CSV of it', async ({
+  page,
+  backend,
+}) => {
   await signInToConsole(page);
   await expect(page).toHaveURL(/\/console\/dashboard$/);
   await expect(page.locator('[data-test="tiles"]')).toBeVisible();
-  for (const chart of ['per-day', 'points', 'new-members', 'coupons', 'prizes-0']) expect(await paintedPixels(page, chart)).toBeGreaterThan(2000);
+  for (const chart of ['per-day', 'points', 'new-members', 'coupons', 'prizes-0'])
+    expect(await paintedPixels(page, chart)).toBeGreaterThan(2000);
 
   // The check-ins per day and store, counted from the stored records the way the dashboard's days run (local midnights).
   const records = await asOwner(backend, async (owner, paths) =>
-    Object.values(((await get(ref(owner.db, paths.checkinRecords()))).val() ?? {}) as Record<string, CheckinRecord>));
+    Object.values(((await get(ref(owner.db, paths.checkinRecords()))).val() ?? {}) as Record<string, CheckinRecord>),
+  );
   const today = new Date();
   today.setHours(0, 0, 0, 0);
-  const expected = (branch: string) => Array.from({ length: 30 }, (_, i) => {
-    const from = today.getTime() - (29 - i) * DAY_MS;
-    return String(records.filter((record) => record.customer.branch_id === branch && -record.date >= from && -record.date < from + DAY_MS).length);
-  });
+  const expected = (branch: string) =>
+    Array.from({ length: 30 }, (_, i) => {
+      const from = today.getTime() - (29 - i) * DAY_MS;
+      return String(
+        records.filter((record) => record.customer.branch_id === branch && -record.date >= from && -record.date < from + DAY_MS).length,
+      );
+    });
   const summary = await page.locator('[data-test="chart-per-day"] canvas').getAttribute('aria-label');
   const cells = await tableCells(page, 'per-day');
   expect(cells[0]).toEqual(['Day', 'Check-ins, Downtown', 'Redemptions, Downtown', 'Check-ins, Riverside', 'Redemptions, Riverside']);
@@ -61,13 +71,18 @@ test('the manager lands on the dashboard: the month in charts, each table equal 
   await page.locator('[data-test="chart-per-day"]').getByRole('button', { name: 'CSV' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('check-ins-and-redemptions-per-day.csv');
-  const fields = (line: string) => [...line.matchAll(/(?:^|,)(?:"((?:[^"]|"")*)"|([^,]*))/g)].map((m) => m[1]?.replaceAll('""', '"') ?? m[2]);
-  const csv = readFileSync((await file.path())!, 'utf8').trim().split('\r\n').map(fields);
+  const fields = (line: string) =>
+    [...line.matchAll(/(?:^|,)(?:"((?:[^"]|"")*)"|([^,]*))/g)].map((m) => m[1]?.replaceAll('""', '"') ?? m[2]);
+  const csv = readFileSync((await file.path())!, 'utf8')
+    .trim()
+    .split('\r\n')
+    .map(fields);
   expect(csv).toEqual(cells);
 
   // New members per week and the store filter.
   const members = await asOwner(backend, async (owner, paths) =>
-    Object.values(((await get(ref(owner.db, paths.members()))).val() ?? {}) as Record<string, UserProfile>));
+    Object.values(((await get(ref(owner.db, paths.members()))).val() ?? {}) as Record<string, UserProfile>),
+  );
   const joined = (await tableCells(page, 'new-members')).slice(1).reduce((sum, row) => sum + Number(row[1]), 0);
   expect(joined).toBe(members.filter((member) => member.date_created >= today.getTime() - 29 * DAY_MS).length);
   await page.getByLabel('Store').selectOption({ label: 'Riverside' });
@@ -85,7 +100,9 @@ test('the odds monitor lists the rigged member among honest ones, with the reaso
   const alert = page.locator('[data-test="alert"]');
   await expect(alert).toHaveCount(1);
   await expect(alert.locator('h2')).toContainText('Rico Fortune');
-  await expect(alert.locator('[data-test="reason"]')).toContainText('Won Free Latte at 10 of 10 check-ins at Downtown, where the odds give it 5 %');
+  await expect(alert.locator('[data-test="reason"]')).toContainText(
+    'Won Free Latte at 10 of 10 check-ins at Downtown, where the odds give it 5 %',
+  );
   await alert.getByText(/History: 10 check-ins/).click();
   await expect(alert.locator('[data-test="history"] tbody tr')).toHaveCount(10);
   await expectNoSidewaysScroll(page, 'the odds monitor at 390 px');

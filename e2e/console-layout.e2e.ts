@@ -23,9 +23,14 @@ for (const device of DEVICES) {
       await page.waitForLoadState('networkidle');
       await expectNoSidewaysScroll(page, `${section} on ${device.name}`);
       // Nothing of the page, its buttons and fields included, lies beyond the window's width (clipped or not).
-      const outside = await page.locator('main').evaluate((main) => Array.from(main.querySelectorAll('*'))
-        .filter((element) => { const box = element.getBoundingClientRect(); return box.width > 1 && (box.left < -1 || box.right > innerWidth + 1); })
-        .map((element) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`));
+      const outside = await page.locator('main').evaluate((main) =>
+        Array.from(main.querySelectorAll('*'))
+          .filter((element) => {
+            const box = element.getBoundingClientRect();
+            return box.width > 1 && (box.left < -1 || box.right > innerWidth + 1);
+          })
+          .map((element) => `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 30)}"`),
+      );
       expect(outside, `elements off screen on ${section}`).toEqual([]);
       await expectAccessible(page, `the console's ${section} page on ${device.name}`);
     }

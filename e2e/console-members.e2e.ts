@@ -12,10 +12,23 @@ test('the members page searches thousands of members by prefix, 50 at a time, an
       for (let i = from; i < from + 1000; i++) {
         const uid = `gen${String(i).padStart(5, '0')}`;
         batch[paths.userProfile(uid)] = {
-          uid, email: `baker${i}@crumbs.example`, first_name: i % 2 ? 'Flora' : 'Basil', last_name: `Loaf${String(i).padStart(5, '0')}`,
-          branch_id: 'downtown', reward_points: i % 97, lifetime_points: i % 97, date_created: Date.UTC(2026, 0, 1),
+          uid,
+          email: `baker${i}@crumbs.example`,
+          first_name: i % 2 ? 'Flora' : 'Basil',
+          last_name: `Loaf${String(i).padStart(5, '0')}`,
+          branch_id: 'downtown',
+          reward_points: i % 97,
+          lifetime_points: i % 97,
+          date_created: Date.UTC(2026, 0, 1),
         };
-        batch[`${paths.activityLog(uid)}/-a${uid}`] = { uid: `-a${uid}`, type: 'scanned', sender: 'manager', date: -Date.UTC(2026, 5, 1), description: `Visit of ${uid}`, branch_id: 'downtown' };
+        batch[`${paths.activityLog(uid)}/-a${uid}`] = {
+          uid: `-a${uid}`,
+          type: 'scanned',
+          sender: 'manager',
+          date: -Date.UTC(2026, 5, 1),
+          description: `Visit of ${uid}`,
+          branch_id: 'downtown',
+        };
       }
       await update(ref(owner.db), batch);
     }

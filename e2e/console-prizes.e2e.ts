@@ -62,7 +62,7 @@ test('a prize table is edited as a draft: the odds are previewed live and go liv
   await expect(editor).toContainText('The weight must be a number, 0 or more.');
   await expect(editor).toContainText('An instant prize needs a title.');
   await editor.getByLabel('Title').fill('Day-old Loaf');
-  await editor.getByLabel('Description').fill('Yesterday\'s bread, still good.');
+  await editor.getByLabel('Description').fill("Yesterday's bread, still good.");
   await editor.getByLabel('Weight').fill('20');
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);

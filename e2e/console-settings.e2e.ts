@@ -7,7 +7,11 @@ import { asOwner } from './backend-records';
 import { PHONE, consolePage } from './console-steps';
 import { openApp } from './member-steps';
 
-test('settings: each field checked, messages previewed, saved in one update that the app shows at its next start', async ({ page, browser, backend }) => {
+test('settings: each field checked, messages previewed, saved in one update that the app shows at its next start', async ({
+  page,
+  browser,
+  backend,
+}) => {
   const settings = await consolePage(browser, backend.origin, 'settings');
   const message = settings.locator('[data-message="coupon_success_message_points"]');
   // A message is labelled in plain words, its key in the settings document beside it.
@@ -39,11 +43,15 @@ test('settings: each field checked, messages previewed, saved in one update that
   await downtown.getByLabel('Tuesday closed').check();
   await expect(downtown.getByLabel('Tuesday opens')).toHaveCount(0);
   await settings.getByRole('button', { name: 'Save settings' }).click();
-  await expect(settings.locator('[data-test="save-bar"]').getByRole('status')).toHaveText('Settings saved. Members see them the next time the app starts.');
+  await expect(settings.locator('[data-test="save-bar"]').getByRole('status')).toHaveText(
+    'Settings saved. Members see them the next time the app starts.',
+  );
   await expect(unsaved).toHaveCount(0);
 
-  const stored = await asOwner(backend, async (owner) =>
-    (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings);
+  const stored = await asOwner(
+    backend,
+    async (owner) => (await get(ref(owner.db, businessSettingsPath(environment.businessId)))).val() as BusinessSettings,
+  );
   expect(stored.business.content.title).toBe('Warm bread, cold brew');
   expect(stored.business.branches[0].hours[1]).toEqual({ day: 'Monday', open: '7:30', close: '18:00' });
   expect(stored.business.branches[0].hours[2]).toEqual({ day: 'Tuesday', open: 'closed', close: 'closed' });

@@ -8,7 +8,11 @@ const seed = JSON.parse(readFileSync(join(__dirname, '..', 'app', 'src', 'assets
 };
 
 /** The demo manager that `npm start` seeds. */
-export const DEMO_MANAGER = { email: seed.manager.email, password: DEFAULT_MANAGER_PASSWORD, name: `${seed.manager.first_name} ${seed.manager.last_name}` };
+export const DEMO_MANAGER = {
+  email: seed.manager.email,
+  password: DEFAULT_MANAGER_PASSWORD,
+  name: `${seed.manager.first_name} ${seed.manager.last_name}`,
+};
 
 /** Opens the console's sign-in page and signs in; completes when the sign-in form has gone. */
 export async function signInToConsole(page: Page, email = DEMO_MANAGER.email, password = DEMO_MANAGER.password): Promise<void> {
@@ -26,7 +30,12 @@ export const DESK: BrowserContextOptions = { viewport: { width: 1280, height: 90
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, bypassCSP: true };
 
 /** A page of its own browser context (a desk unless `device` says otherwise), signed in to the console as the demo manager, on `section`. */
-export async function consolePage(browser: Browser, origin: string, section = 'counter', device: BrowserContextOptions = DESK): Promise<Page> {
+export async function consolePage(
+  browser: Browser,
+  origin: string,
+  section = 'counter',
+  device: BrowserContextOptions = DESK,
+): Promise<Page> {
   const context = await browser.newContext({ baseURL: origin, ...device });
   const page = await context.newPage();
   await signInToConsole(page);
@@ -38,9 +47,23 @@ export async function consolePage(browser: Browser, origin: string, section = 'c
 export async function openConsoleSection(page: Page, section: string): Promise<void> {
   const menu = page.locator('.bar').getByRole('button', { name: 'Menu' });
   if (await menu.isVisible()) await menu.click();
-  await page.locator('.bar nav').getByRole('link', { name: sectionName(section) }).click();
+  await page
+    .locator('.bar nav')
+    .getByRole('link', { name: sectionName(section) })
+    .click();
 }
 
 function sectionName(section: string): string {
-  return { dashboard: 'Dashboard', odds: 'Odds monitor', counter: 'Counter', catalogue: 'Catalogue', prizes: 'Prize tables', coupons: 'Coupons', members: 'Members', settings: 'Settings' }[section] ?? section;
+  return (
+    {
+      dashboard: 'Dashboard',
+      odds: 'Odds monitor',
+      counter: 'Counter',
+      catalogue: 'Catalogue',
+      prizes: 'Prize tables',
+      coupons: 'Coupons',
+      members: 'Members',
+      settings: 'Settings',
+    }[section] ?? section
+  );
 }

@@ -54,7 +54,9 @@ test('the reset prompt over the login screen takes typing, keeps Tab inside and 
   // The login screen is still there, with the focus back where it was.
   await expect(login).toBeVisible();
   await expect(forgot).toBeFocused();
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ to: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{
+    to: string;
+  }>;
   expect(outbox.map((mail) => mail.to)).toEqual([member.email]);
 });
 
@@ -90,7 +92,10 @@ test('Enter and Escape in dialogs over the login and registration screens act on
   await register.locator('ion-item.birthday').click();
   const picker = page.locator('birthday-picker');
   const thisYear = String(new Date().getFullYear());
-  await picker.locator('ion-picker-column[aria-label="Year"] ion-picker-column-option').filter({ hasText: new RegExp(`^\\s*${thisYear}\\s*$`) }).click();
+  await picker
+    .locator('ion-picker-column[aria-label="Year"] ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^\\s*${thisYear}\\s*$`) })
+    .click();
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   await expect(picker).toHaveCount(0);
   for (const key of ['Enter', 'Escape']) {
@@ -134,7 +139,7 @@ const PRIMARY_CONTRAST = 'rgb(255, 255, 255)';
 const SUCCESS = 'rgb(91, 140, 90)';
 const DANGER = 'rgb(179, 38, 30)';
 
-test('dialogs and alerts wear the business\'s colours and the dialog font', async ({ page, backend }) => {
+test("dialogs and alerts wear the business's colours and the dialog font", async ({ page, backend }) => {
   const member = await createMember(backend, { branch_id: 'downtown' });
   const login = await openLogin(page);
 

@@ -5,7 +5,9 @@ import { createMember, homeLoginButton, signIn } from './member-steps';
 const TITLE = 'Fresh from the oven';
 const DESCRIPTION = 'Check in at the counter, scratch a card and collect points for free pastries, coffee and bread.';
 
-test('the home screen shows the business content over the cached background, and on a later start the stored ones first', async ({ page }) => {
+test('the home screen shows the business content over the cached background, and on a later start the stored ones first', async ({
+  page,
+}) => {
   const downloads: string[] = [];
   page.on('request', (request) => {
     if (/\/v0\/b\/.+home-background\.png\?alt=media/.test(request.url())) downloads.push(request.url());

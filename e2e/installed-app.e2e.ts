@@ -5,22 +5,31 @@ import { openApp } from './member-steps';
 /** Waits until the service worker has stored every file it fetches ahead of use. */
 async function waitForInstalledCopy(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(async () => {
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: Array<{ name: string; installMode: string; urls: string[] }>;
-    };
-    const names = await caches.keys();
-    let missing = 0;
-    for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
-      const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
-      const stored = name ? (await (await caches.open(name)).keys()).length : 0;
-      missing += group.urls.length - stored;
-    }
-    return missing;
-  }), { timeout: 30_000 }).toBe(0);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: Array<{ name: string; installMode: string; urls: string[] }>;
+          };
+          const names = await caches.keys();
+          let missing = 0;
+          for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+            const name = names.find((n) => n.endsWith(`:assets:${group.name}:cache`));
+            const stored = name ? (await (await caches.open(name)).keys()).length : 0;
+            missing += group.urls.length - stored;
+          }
+          return missing;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
 }
 
-test('started again with no network at all, the installed app draws the home screen and asks for a connection', async ({ page, context }) => {
+test('started again with no network at all, the installed app draws the home screen and asks for a connection', async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   await expect(page.getByRole('heading', { name: 'Fresh from the oven' })).toBeVisible();
   await waitForInstalledCopy(page);
@@ -55,7 +64,10 @@ test('screens first opened after the network went away still draw their pictures
   await expect.poll(() => close.evaluate((icon) => icon.shadowRoot?.querySelector('svg path, svg circle, svg line') != null)).toBe(true);
 });
 
-test('the app names its manifest and favicon, and the manifest carries the business\'s name, colours and icons', async ({ page, request }) => {
+test("the app names its manifest and favicon, and the manifest carries the business's name, colours and icons", async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('manifest.webmanifest');
   const favicon = await page.locator('link[rel="icon"]').getAttribute('href');
@@ -66,7 +78,7 @@ test('the app names its manifest and favicon, and the manifest carries the busin
   expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
 });
 
-test('the app\'s files go out compressed and its hashed files are cached for a year', async ({ page }) => {
+test("the app's files go out compressed and its hashed files are cached for a year", async ({ page }) => {
   const scripts: Array<{ url: string; encoding?: string; cache?: string }> = [];
   page.on('response', async (response) => {
     if (response.url().endsWith('.js') && response.request().resourceType() === 'script') {

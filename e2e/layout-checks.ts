@@ -28,11 +28,20 @@ export async function expectTouchTargets(page: Page, screen: string): Promise<vo
     const found: string[] = [];
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       // Parts of larger controls, the wheels of the date picker, and what assistive technology and the eye cannot reach.
-      if (element.parentElement?.closest(selector) || element.closest('ion-picker-column, [aria-hidden="true"], .ion-page-hidden')) continue;
+      if (element.parentElement?.closest(selector) || element.closest('ion-picker-column, [aria-hidden="true"], .ion-page-hidden'))
+        continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden' || getComputedStyle(element).opacity === '0') continue;
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        getComputedStyle(element).visibility === 'hidden' ||
+        getComputedStyle(element).opacity === '0'
+      )
+        continue;
       if (box.width < 43.5 || box.height < 43.5) {
-        found.push(`${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+        found.push(
+          `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
       }
     }
     return found;

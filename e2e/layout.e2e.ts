@@ -17,11 +17,16 @@ async function check(page: Page, screen: string): Promise<void> {
   await expectTouchTargets(page, screen);
 }
 
-for (const [width, height] of [[320, 640], [390, 844], [768, 1024], [1280, 800]]) {
+for (const [width, height] of [
+  [320, 640],
+  [390, 844],
+  [768, 1024],
+  [1280, 800],
+]) {
   test.describe(`${width} px wide`, () => {
     test.use({ viewport: { width, height } });
 
-    test('the guest\'s screens fit and their controls are large enough', async ({ page }) => {
+    test("the guest's screens fit and their controls are large enough", async ({ page }) => {
       await openApp(page);
       await expect(homeLoginButton(page)).toBeVisible();
       await check(page, 'the home screen');
@@ -70,7 +75,7 @@ for (const [width, height] of [[320, 640], [390, 844], [768, 1024], [1280, 800]]
       await check(page, 'the settings screen');
     });
 
-    test('the member\'s screens fit and their controls are large enough', async ({ page, backend }) => {
+    test("the member's screens fit and their controls are large enough", async ({ page, backend }) => {
       const member = await createMember(backend, { points: 40 });
       await asOwner(backend, (owner) => set(ref(owner.db, 'business/tamborly-demo/page/scan_page/developer_mode'), true));
       await signIn(page, member.email, member.password);
@@ -109,7 +114,7 @@ for (const [width, height] of [[320, 640], [390, 844], [768, 1024], [1280, 800]]
 test.describe('1280 px wide', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the home screen\'s text and its four buttons sit in a centred column', async ({ page }) => {
+  test("the home screen's text and its four buttons sit in a centred column", async ({ page }) => {
     await openApp(page);
     await expect(page.getByRole('heading', { name: 'Fresh from the oven' })).toBeVisible();
     const centre = async (selector: string) => {

@@ -28,11 +28,14 @@ async function openRegister(page: Page): Promise<Locator> {
 
 /** The browser's calendar day `yearsBack` years ago, moved by `dayShift` days. */
 async function dayYearsAgo(page: Page, yearsBack: number, dayShift = 0) {
-  return page.evaluate(([back, shift]) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear() - back, now.getMonth(), now.getDate() + shift);
-    return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
-  }, [yearsBack, dayShift]);
+  return page.evaluate(
+    ([back, shift]) => {
+      const now = new Date();
+      const day = new Date(now.getFullYear() - back, now.getMonth(), now.getDate() + shift);
+      return { year: day.getFullYear(), month: day.getMonth() + 1, day: day.getDate() };
+    },
+    [yearsBack, dayShift],
+  );
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -44,7 +47,9 @@ async function pickBirthday(page: Page, register: Locator, date: { year: number;
   const picker = page.locator('birthday-picker');
   await expect(picker).toBeVisible();
   const option = (column: string, text: string) =>
-    picker.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`).filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+    picker
+      .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`)
+      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
   // A wheel settles after its scroll; on a busy machine a tap can land while it still moves, so
   // each choice is tapped again until its wheel has settled on it.
   const choose = async (column: string, text: string) => {
@@ -73,8 +78,10 @@ async function chooseBranch(page: Page, register: Locator, name: string) {
 
 /** The stored profiles, leaving out the demo member the demo seed creates. */
 async function readProfiles(backend: Backend): Promise<Record<string, Record<string, unknown>>> {
-  const all = await asOwner(backend, async (admin) =>
-    ((await get(ref(admin.db, '/users/tamborly-bakery'))).val() ?? {}) as Record<string, Record<string, unknown>>);
+  const all = await asOwner(
+    backend,
+    async (admin) => ((await get(ref(admin.db, '/users/tamborly-bakery'))).val() ?? {}) as Record<string, Record<string, unknown>>,
+  );
   return Object.fromEntries(Object.entries(all).filter(([, profile]) => profile['email'] !== DEMO_MEMBER_EMAIL));
 }
 
@@ -131,12 +138,18 @@ test('registration: field messages, the age of 13, and a member whose 13th birth
   await expect(page.locator('page-home')).toContainText('You have 10 Points');
   await expect(homeLoginButton(page)).toHaveCount(0);
   const profiles = Object.values(await readProfiles(backend));
-  expect(profiles).toEqual([expect.objectContaining({
-    email, first_name: 'José', last_name: "O'Neil-Løvås", branch_id: 'riverside', reward_points: 10,
-    // The placeholder avatar at its absolute address, as other businesses read it.
-    avatar: `${backend.origin}/assets/img/shared/avatar.png`,
-    birthday: `${birthday.year}-${pad(birthday.month)}-${pad(birthday.day)}`,
-  })]);
+  expect(profiles).toEqual([
+    expect.objectContaining({
+      email,
+      first_name: 'José',
+      last_name: "O'Neil-Løvås",
+      branch_id: 'riverside',
+      reward_points: 10,
+      // The placeholder avatar at its absolute address, as other businesses read it.
+      avatar: `${backend.origin}/assets/img/shared/avatar.png`,
+      birthday: `${birthday.year}-${pad(birthday.month)}-${pad(birthday.day)}`,
+    }),
+  ]);
 });
 
 test('registering an e-mail that already has an account says so and leaves the member signed out', async ({ page, backend }) => {
@@ -212,7 +225,10 @@ test('a forgotten password: the reset mail reaches the outbox and its link sets 
   await expect(dialog(page)).toContainText('We just sent you an email with a reset link.');
   await dialog(page).locator('.swal2-confirm', { hasText: 'Awesome!' }).click();
 
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ to: string; link: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{
+    to: string;
+    link: string;
+  }>;
   expect(outbox.map((mail) => mail.to)).toEqual([member.email]);
   const mailPage = await page.context().newPage();
   await mailPage.goto(outbox[0].link);
@@ -225,7 +241,7 @@ test('a forgotten password: the reset mail reaches the outbox and its link sets 
   await expect(homeLoginButton(page)).toHaveCount(0);
 });
 
-test('a sign-in that cannot reach the server says so in words, not in the service\'s own text', async ({ page, context, backend }) => {
+test("a sign-in that cannot reach the server says so in words, not in the service's own text", async ({ page, context, backend }) => {
   const member = await createMember(backend);
   const login = await openLogin(page);
   await field(login, 'email').fill(member.email);
@@ -237,7 +253,9 @@ test('a sign-in that cannot reach the server says so in words, not in the servic
   await expect(dialog(page)).not.toContainText('auth/');
 });
 
-test('fields keep their labels once filled, passwords can be shown, the birthday wheel starts 25 years back over a backdrop', async ({ page }) => {
+test('fields keep their labels once filled, passwords can be shown, the birthday wheel starts 25 years back over a backdrop', async ({
+  page,
+}) => {
   const login = await openLogin(page);
   const emailLabel = login.locator('ion-input[formControlName="email"] .label-text');
   await field(login, 'email').fill('ada@example.com');

@@ -13,16 +13,40 @@ async function giveRecords(backend: Backend, member: Member): Promise<void> {
     const uid = member.uid;
     await Promise.all([
       set(ref(owner.db, paths.activityEntry(uid, 'entry-1')), {
-        uid: 'entry-1', type: 'redeemed', sender: 'user', date: -Date.now(), description: 'You redeemed Free Coffee', branch_id: 'downtown',
+        uid: 'entry-1',
+        type: 'redeemed',
+        sender: 'user',
+        date: -Date.now(),
+        description: 'You redeemed Free Coffee',
+        branch_id: 'downtown',
       }),
       set(ref(owner.db, paths.instantReward(uid, 'prize-1')), {
-        uid: 'prize-1', title: 'Free Latte', description: 'Any size', redeemed: false, date: Date.now(),
-        expiration_date: Date.now() + 86_400_000, branch_id: 'downtown',
+        uid: 'prize-1',
+        title: 'Free Latte',
+        description: 'Any size',
+        redeemed: false,
+        date: Date.now(),
+        expiration_date: Date.now() + 86_400_000,
+        branch_id: 'downtown',
       }),
       set(ref(owner.db, paths.couponMark(uid, 'coupon-1')), { uid: 'coupon-1', code: 'WELCOME50', limit: 10, points: 50 }),
-      set(ref(owner.db, `${paths.redeemRecords()}/redeem-${uid}`), { redeem_code: 'K7Q2PX', date: -1, customer: member.profile, item: { uid: 'r1' } }),
-      set(ref(owner.db, `${paths.checkinRecords()}/checkin-${uid}`), { date: -2, customer: member.profile, reward: { uid: 's1' }, location: { key: 'on_premise' } }),
-      set(ref(owner.db, `${paths.couponAppliedRecords()}/coupon-${uid}`), { date: -3, customer: member.profile, item: { uid: 'coupon-1' } }),
+      set(ref(owner.db, `${paths.redeemRecords()}/redeem-${uid}`), {
+        redeem_code: 'K7Q2PX',
+        date: -1,
+        customer: member.profile,
+        item: { uid: 'r1' },
+      }),
+      set(ref(owner.db, `${paths.checkinRecords()}/checkin-${uid}`), {
+        date: -2,
+        customer: member.profile,
+        reward: { uid: 's1' },
+        location: { key: 'on_premise' },
+      }),
+      set(ref(owner.db, `${paths.couponAppliedRecords()}/coupon-${uid}`), {
+        date: -3,
+        customer: member.profile,
+        item: { uid: 'coupon-1' },
+      }),
     ]);
   });
 }
@@ -52,7 +76,10 @@ async function deleteAccount(page: Page, password: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Delete' }).click();
 }
 
-test('a member deletes the account: every record here is gone, the business keeps receipts with only the uid, the old password no longer signs in', async ({ page, backend }) => {
+test('a member deletes the account: every record here is gone, the business keeps receipts with only the uid, the old password no longer signs in', async ({
+  page,
+  backend,
+}) => {
   const member = await createMember(backend, { points: 120 });
   await giveRecords(backend, member);
   await signIn(page, member.email, member.password);
@@ -63,14 +90,21 @@ test('a member deletes the account: every record here is gone, the business keep
   await expect(page.locator('page-settings')).toHaveCount(0);
   await expect(page.locator('page-home ion-button', { hasText: 'Login' })).toBeVisible();
 
-  expect(await stored(backend, (p) => [
-    p.userProfile(member.uid), p.activityLog(member.uid), p.instantRewards(member.uid), p.memberMirror(member.uid),
-  ])).toEqual([null, null, null, null]);
+  expect(
+    await stored(backend, (p) => [
+      p.userProfile(member.uid),
+      p.activityLog(member.uid),
+      p.instantRewards(member.uid),
+      p.memberMirror(member.uid),
+    ]),
+  ).toEqual([null, null, null, null]);
   // What stays: the coupon marks (the coupons, nothing of the member) and the flag, so that a
   // profile made again with the account gets no second welcome or coupon use.
   expect(await stored(backend, (p) => [p.formerMember(member.uid)])).toEqual([{ flagged: false, flagged_date: 0 }]);
   const receipts = await stored(backend, (p) => [
-    `${p.redeemRecords()}/redeem-${member.uid}`, `${p.checkinRecords()}/checkin-${member.uid}`, `${p.couponAppliedRecords()}/coupon-${member.uid}`,
+    `${p.redeemRecords()}/redeem-${member.uid}`,
+    `${p.checkinRecords()}/checkin-${member.uid}`,
+    `${p.couponAppliedRecords()}/coupon-${member.uid}`,
   ]);
   expect(receipts).toEqual([
     { redeem_code: 'K7Q2PX', date: -1, customer: { uid: member.uid }, item: { uid: 'r1' } },
@@ -113,7 +147,10 @@ test('a member of two businesses keeps the mirror; a wrong password deletes noth
   expect(elsewhere).toMatchObject({ uid: member.uid, branch_id: 'deli' });
 });
 
-test('a member downloads their data: a JSON file with the profile, the activity, the rewards and the coupon marks', async ({ page, backend }) => {
+test('a member downloads their data: a JSON file with the profile, the activity, the rewards and the coupon marks', async ({
+  page,
+  backend,
+}) => {
   const member = await createMember(backend, { first_name: 'Maya' });
   await giveRecords(backend, member);
   await signIn(page, member.email, member.password);

@@ -12,8 +12,10 @@ const FACEBOOK_URL = 'https://www.facebook.com/TamborlyBakeryDemo';
  * Also records the addresses the app hands to `window.open`; a mailto: address goes no further.
  */
 async function keepOutsidePagesLocal(context: BrowserContext): Promise<void> {
-  await context.route((url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside page</title>' }));
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside page</title>' }),
+  );
   await context.addInitScript(() => {
     const opened: string[] = [];
     const open = window.open.bind(window);
@@ -41,7 +43,9 @@ async function opensPage(context: BrowserContext, action: () => Promise<void>, u
 /** Writes the member's activity log as the app's operations would have. */
 async function writeActivity(backend: Backend, uid: string, entries: ActivityEntry[]): Promise<void> {
   await asOwner(backend, async (owner, paths) => {
-    await Promise.all(entries.map((entry, i) => set(ref(owner.db, paths.activityEntry(uid, `entry-${i}`)), { ...entry, uid: `entry-${i}` })));
+    await Promise.all(
+      entries.map((entry, i) => set(ref(owner.db, paths.activityEntry(uid, `entry-${i}`)), { ...entry, uid: `entry-${i}` })),
+    );
   });
 }
 
@@ -72,7 +76,11 @@ async function expectNoNetworkDialog(page: Page): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-test('the more screen: News leaves for the facebook page, Menu follows the member\'s store, the header Login signs in', async ({ page, context, backend }) => {
+test("the more screen: News leaves for the facebook page, Menu follows the member's store, the header Login signs in", async ({
+  page,
+  context,
+  backend,
+}) => {
   await keepOutsidePagesLocal(context);
   const member = await createMember(backend, { branch_id: 'riverside' });
   await openApp(page);
@@ -94,7 +102,11 @@ test('the more screen: News leaves for the facebook page, Menu follows the membe
   await signIn(page, member.email, member.password);
   await expect(more.locator('ion-header').getByRole('button', { name: 'Login' })).toHaveCount(0);
   await opensPage(context, () => more.getByRole('button', { name: 'Menu' }).click(), 'https://tamborly.example/menu/riverside');
-  expect(await openedUrls(page)).toEqual([FACEBOOK_URL, 'https://tamborly.example/menu/downtown', 'https://tamborly.example/menu/riverside']);
+  expect(await openedUrls(page)).toEqual([
+    FACEBOOK_URL,
+    'https://tamborly.example/menu/downtown',
+    'https://tamborly.example/menu/riverside',
+  ]);
 
   await more.getByRole('button', { name: 'About Us' }).click();
   await expect(page.locator('page-about').getByRole('heading', { name: 'About Us' })).toBeVisible();
@@ -112,15 +124,37 @@ test('the more screen: News leaves for the facebook page, Menu follows the membe
   await expect(page.locator('page-more')).toHaveCount(0);
 });
 
-test('settings: a guest\'s activity asks for sign-in, the log shows newest first, Login and Logout follow the sign-in', async ({ page, context, backend }) => {
+test("settings: a guest's activity asks for sign-in, the log shows newest first, Login and Logout follow the sign-in", async ({
+  page,
+  context,
+  backend,
+}) => {
   await keepOutsidePagesLocal(context);
   const member = await createMember(backend);
   const day = (d: number) => -new Date(2026, 0, d).getTime();
   await writeActivity(backend, member.uid, [
-    { type: 'registration', sender: 'user', date: day(1), description: 'Joined Tamborly Bakery on 1/1/2026. Welcome!', branch_id: 'downtown' },
-    { type: 'coupon', sender: 'manager', date: day(9), description: 'You received 25 points with coupon CROISSANT on 1/9/2026', branch_id: 'downtown' },
+    {
+      type: 'registration',
+      sender: 'user',
+      date: day(1),
+      description: 'Joined Tamborly Bakery on 1/1/2026. Welcome!',
+      branch_id: 'downtown',
+    },
+    {
+      type: 'coupon',
+      sender: 'manager',
+      date: day(9),
+      description: 'You received 25 points with coupon CROISSANT on 1/9/2026',
+      branch_id: 'downtown',
+    },
     { type: 'note', sender: 'staff', date: day(5), description: 'A note from the counter', branch_id: 'downtown' },
-    { type: 'redeemed', sender: 'user', date: day(12), description: 'You redeemed Free Coffee for 0 points on 1/12/2026', branch_id: 'downtown' },
+    {
+      type: 'redeemed',
+      sender: 'user',
+      date: day(12),
+      description: 'You redeemed Free Coffee for 0 points on 1/12/2026',
+      branch_id: 'downtown',
+    },
   ]);
   await openApp(page);
   const settings = await openSettings(page);
@@ -146,12 +180,14 @@ test('settings: a guest\'s activity asks for sign-in, the log shows newest first
   const activity = page.locator('page-activity');
   await expect(activity.getByRole('heading', { name: 'Activity', level: 1 })).toBeVisible();
   const entries = activity.locator('ion-item.activity-entry');
-  await expect(entries).toHaveText([
-    'You redeemed Free Coffee for 0 points on 1/12/2026',
-    'You received 25 points with coupon CROISSANT on 1/9/2026',
-    'A note from the counter',
-    'Joined Tamborly Bakery on 1/1/2026. Welcome!',
-  ].map((text) => new RegExp(text)));
+  await expect(entries).toHaveText(
+    [
+      'You redeemed Free Coffee for 0 points on 1/12/2026',
+      'You received 25 points with coupon CROISSANT on 1/9/2026',
+      'A note from the counter',
+      'Joined Tamborly Bakery on 1/1/2026. Welcome!',
+    ].map((text) => new RegExp(text)),
+  );
   const icons = await entries.evaluateAll((items) => items.map((item) => item.querySelector('ion-icon')?.getAttribute('name') ?? null));
   expect(icons).toEqual(['arrow-forward-circle', 'arrow-back-circle', null, 'arrow-forward-circle']);
   await activity.getByRole('button', { name: 'Back' }).click();
@@ -159,10 +195,12 @@ test('settings: a guest\'s activity asks for sign-in, the log shows newest first
   await expect(settingsItem(settings, 'Logout')).toBeVisible();
 
   await settingsItem(settings, 'Developer Support').click();
-  await expect.poll(() => openedUrls(page)).toEqual([
-    'mailto:support%40tamborly.example?subject=Contact%20Us%20-%20Tamborly%20Bakery'
-    + `&body=${encodeURIComponent('Hi Support, \n\nI would like to leave the following feedback:')}`,
-  ]);
+  await expect
+    .poll(() => openedUrls(page))
+    .toEqual([
+      'mailto:support%40tamborly.example?subject=Contact%20Us%20-%20Tamborly%20Bakery' +
+        `&body=${encodeURIComponent('Hi Support, \n\nI would like to leave the following feedback:')}`,
+    ]);
 
   const dialog = page.locator('.swal2-popup');
   await settingsItem(settings, 'Logout').click();
@@ -184,7 +222,11 @@ test('settings: a guest\'s activity asks for sign-in, the log shows newest first
   await expect(settings.locator('ion-header').getByRole('button', { name: 'Login' })).toHaveCount(0);
 });
 
-test('offline, every network item of the more and settings screens shows "No Network Connection" and does nothing else', async ({ page, context, backend }) => {
+test('offline, every network item of the more and settings screens shows "No Network Connection" and does nothing else', async ({
+  page,
+  context,
+  backend,
+}) => {
   await keepOutsidePagesLocal(context);
   const member = await createMember(backend);
   await signIn(page, member.email, member.password);
@@ -202,7 +244,17 @@ test('offline, every network item of the more and settings screens shows "No Net
 
   await more.getByRole('button', { name: 'Settings' }).click();
   await expect(settings.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
-  for (const item of ['Reset Password', 'My Activity', 'Logout', 'Download My Data', 'Delete My Account', 'Developer Support', 'FAQ', 'Privacy Policy', 'Terms of Use']) {
+  for (const item of [
+    'Reset Password',
+    'My Activity',
+    'Logout',
+    'Download My Data',
+    'Delete My Account',
+    'Developer Support',
+    'FAQ',
+    'Privacy Policy',
+    'Terms of Use',
+  ]) {
     await settingsItem(settings, item).click();
     await expectNoNetworkDialog(page);
   }

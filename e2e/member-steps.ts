@@ -41,10 +41,11 @@ let memberCount = 0;
 export async function createMember(backend: Backend, details: MemberDetails = {}): Promise<Member> {
   const email = details.email ?? `member${++memberCount}.${Date.now()}@example.com`;
   const password = details.password ?? 'crumble-42';
-  const answer = await fetch(
-    `${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebase.apiKey}`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
-  );
+  const answer = await fetch(`${backend.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebase.apiKey}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
   const reply = (await answer.json()) as { localId?: string; error?: { message: string } };
   if (!answer.ok || !reply.localId) throw new Error(`sign-up of ${email} refused: ${reply.error?.message ?? answer.status}`);
 

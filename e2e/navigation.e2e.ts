@@ -124,7 +124,7 @@ test('the rewards address opened signed out asks to sign in, then shows the rewa
   await expectHome(page);
 });
 
-test('a redemption\'s address opened again shows the same code with the time it has left; Back goes home', async ({ page, backend }) => {
+test("a redemption's address opened again shows the same code with the time it has left; Back goes home", async ({ page, backend }) => {
   const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
   await signIn(page, member.email, member.password);
   await home(page).getByRole('button', { name: 'My rewards' }).click();
@@ -173,7 +173,9 @@ test('the forgotten-password address asks for the e-mail; the reset link of its 
   await dialog(page).locator('.swal2-confirm').click();
   await expect(dialog(page)).toContainText('We just sent you an email with a reset link.');
 
-  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{ link: string }>;
+  const outbox = (await (await fetch(`${backend.origin}/outbox`, { headers: backendAdminHeaders(backend) })).json()) as Array<{
+    link: string;
+  }>;
   // In the browser that runs the app (its service worker installed), the link still reaches the reset page.
   await page.goto(outbox[0].link);
   await expect(page.locator('#password')).toBeVisible();

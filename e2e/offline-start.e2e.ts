@@ -6,7 +6,11 @@ test('started offline, the app asks for a connection until it has one', async ({
   await context.setOffline(true);
   await page.route(`${backend.origin}/**`, async (route) => {
     const answer = await fetch(route.request().url());
-    await route.fulfill({ status: answer.status, headers: Object.fromEntries(answer.headers), body: Buffer.from(await answer.arrayBuffer()) });
+    await route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers),
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
   });
   // Counts how often a dialog is shown (sweetalert2 marks each showing with the swal2-show class).
   await page.addInitScript(() => {

@@ -47,15 +47,20 @@ test('instant coupons become rewards, the next-visit one locked', async ({ page,
   await enterPromoCode(page, 'cakeslice');
   await expectDialog(page, 'Promo Code Applied!', 'Slice of Cake has been added to your rewards.');
 
-  const rewards = await asOwner(backend, async (owner, paths) =>
-    (await get(ref(owner.db, paths.instantRewards(member.uid)))).val() as Record<string, InstantReward>);
+  const rewards = await asOwner(
+    backend,
+    async (owner, paths) => (await get(ref(owner.db, paths.instantRewards(member.uid)))).val() as Record<string, InstantReward>,
+  );
   expect(rewards['coupon-freebun']).toMatchObject({ coupon_code: 'FREEBUN', branch_id: 'all', redeemed: false, terms: 'One per member.' });
   expect(rewards['coupon-freebun'].start_date).toBeUndefined();
   const cake = rewards['coupon-cakeslice'];
   expect(cake.start_date! - cake.date).toBe(120 * 60_000);
 });
 
-test('a blank entry (never sent to the coupon service), an unknown, expired or used-up code and a second use each get their sentence', async ({ page, backend }) => {
+test('a blank entry (never sent to the coupon service), an unknown, expired or used-up code and a second use each get their sentence', async ({
+  page,
+  backend,
+}) => {
   const member = await createMember(backend, { points: 0 });
   await signIn(page, member.email, member.password);
   await enterPromoCode(page, 'welcome50');
@@ -79,6 +84,9 @@ test('a blank entry (never sent to the coupon service), an unknown, expired or u
   }
   expect(serviceLines).toContain('coupon.service -> code WELCOME50 is configured.');
   await expect(page.locator('page-home .points')).toHaveText('You have 50 Points');
-  const coupon = await asOwner(backend, async (owner, paths) => (await get(ref(owner.db, paths.coupon('coupon-welcome50')))).val() as Coupon);
+  const coupon = await asOwner(
+    backend,
+    async (owner, paths) => (await get(ref(owner.db, paths.coupon('coupon-welcome50')))).val() as Coupon,
+  );
   expect(coupon.limit).toBe(999);
 });

@@ -10,8 +10,11 @@ import { createMember, signIn } from './member-steps';
 const dialog = (page: Page) => page.locator('.swal2-popup');
 
 async function myRecords(backend: Backend, uid: string): Promise<Array<[string, RedeemRecord]>> {
-  return asOwner(backend, async (owner, paths) => Object.entries(((await get(ref(owner.db, paths.redeemRecords()))).val() ?? {}) as
-    Record<string, RedeemRecord>).filter(([, record]) => record.customer.uid === uid));
+  return asOwner(backend, async (owner, paths) =>
+    Object.entries(((await get(ref(owner.db, paths.redeemRecords()))).val() ?? {}) as Record<string, RedeemRecord>).filter(
+      ([, record]) => record.customer.uid === uid,
+    ),
+  );
 }
 
 /** Seconds shown by the countdown ("4:51" is 291). */
@@ -20,11 +23,17 @@ async function shownSeconds(page: Page): Promise<number> {
   return minutes * 60 + seconds;
 }
 
-for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, height: 800, touch: false }]) {
+for (const size of [
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+]) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch });
 
-    test('a reload during the countdown reopens the same code with the time it has left; Mark As Used ends it', async ({ page, backend }) => {
+    test('a reload during the countdown reopens the same code with the time it has left; Mark As Used ends it', async ({
+      page,
+      backend,
+    }) => {
       const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
       await signIn(page, member.email, member.password);
       await page.locator('page-home').getByRole('button', { name: 'My rewards' }).click();

@@ -37,12 +37,23 @@ async function redeemRecords(backend: Backend, uid: string): Promise<RedeemRecor
 }
 
 async function giveInstantRewards(backend: Backend, uid: string, rewards: InstantReward[]): Promise<void> {
-  await asOwner(backend, (owner, paths) => Promise.all(rewards.map((reward) => set(ref(owner.db, paths.instantReward(uid, reward.uid)), reward))));
+  await asOwner(backend, (owner, paths) =>
+    Promise.all(rewards.map((reward) => set(ref(owner.db, paths.instantReward(uid, reward.uid)), reward))),
+  );
 }
 
 function instantReward(uid: string, title: string, fields: Partial<InstantReward> = {}): InstantReward {
   const now = Date.now();
-  return { uid, title, description: `${title}, on the house`, redeemed: false, date: now, expiration_date: now + 72 * HOUR, branch_id: 'downtown', ...fields };
+  return {
+    uid,
+    title,
+    description: `${title}, on the house`,
+    redeemed: false,
+    date: now,
+    expiration_date: now + 72 * HOUR,
+    branch_id: 'downtown',
+    ...fields,
+  };
 }
 
 test('a member spends points at the counter: code, countdown, then the lower balance', async ({ page, backend }) => {
@@ -71,10 +82,12 @@ test('a member spends points at the counter: code, countdown, then the lower bal
   await expect(redeem.locator('count-down')).toHaveText('4:59');
   const shown = await code.textContent();
   await expect.poll(async () => (await redeemRecords(backend, member.uid)).map((r) => r.redeem_code)).toEqual([shown]);
-  await expect.poll(async () => {
-    const reports = await receivedReports(backend);
-    return reports.find((r) => r.path === '/reports/redeem' && r.body['customerId'] === member.uid)?.body['redeemCode'];
-  }).toBe(shown);
+  await expect
+    .poll(async () => {
+      const reports = await receivedReports(backend);
+      return reports.find((r) => r.path === '/reports/redeem' && r.body['customerId'] === member.uid)?.body['redeemCode'];
+    })
+    .toBe(shown);
   expect(await storedProfile(backend, member.uid)).toMatchObject({ reward_points: 0, total_redeem: 1 });
 
   await page.clock.fastForward(4 * 60_000 + 52_000);
@@ -155,7 +168,10 @@ async function tabTo(page: Page, text: string): Promise<void> {
   throw new Error(`Tab never reached "${text}"`);
 }
 
-test('the rewards and redeem screens work by keyboard; a row the balance cannot pay for says what is missing', async ({ page, backend }) => {
+test('the rewards and redeem screens work by keyboard; a row the balance cannot pay for says what is missing', async ({
+  page,
+  backend,
+}) => {
   const member = await createMember(backend, { points: 10, branch_id: 'downtown' });
   await openRewards(page, member);
   // Tab through the screen and note which rows take focus.

@@ -19,7 +19,8 @@ test('settings the app cannot use show a readable error with a retry, and reach 
   const panel = page.getByRole('alert').filter({ hasText: "We can't open the app right now" });
   await expect(panel).toBeVisible();
   await expect(panel).toContainText('Please try again in a moment.');
-  await expect.poll(async () => JSON.stringify(await (await fetch(`${backend.origin}/monitor`, { headers: backendAdminHeaders(backend) })).json()))
+  await expect
+    .poll(async () => JSON.stringify(await (await fetch(`${backend.origin}/monitor`, { headers: backendAdminHeaders(backend) })).json()))
     .toContain('The stored business settings cannot be used: page is missing');
 
   // The business mends its document; the retry reads it again and the home screen fills in.

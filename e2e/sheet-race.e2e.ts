@@ -12,11 +12,14 @@ async function expectHomeReadable(page: Page) {
   await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
 }
 
-for (const size of [{ width: 390, height: 844, touch: true }, { width: 1280, height: 800, touch: false }]) {
+for (const size of [
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+]) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch });
 
-    for (const how of size.touch ? ['Escape', 'the close button'] as const : ['the backdrop', 'Escape', 'the close button'] as const) {
+    for (const how of size.touch ? (['Escape', 'the close button'] as const) : (['the backdrop', 'Escape', 'the close button'] as const)) {
       test(`closing the sign-in sheet by ${how} 450 ms after it starts to open leaves every button findable`, async ({ page }) => {
         await openApp(page);
         await homeLoginButton(page).click();

@@ -15,8 +15,12 @@ import { environment } from '../src/config/environment.local';
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-app>
-      <ion-header><ion-toolbar><ion-title>Baseline</ion-title></ion-toolbar></ion-header>
-      <ion-content class="ion-padding"><h1 class="content-title">{{ title() }}</h1></ion-content>
+      <ion-header
+        ><ion-toolbar><ion-title>Baseline</ion-title></ion-toolbar></ion-header
+      >
+      <ion-content class="ion-padding"
+        ><h1 class="content-title">{{ title() }}</h1></ion-content
+      >
     </ion-app>
   `,
 })
@@ -31,7 +35,8 @@ class BaselineComponent {
     connectDatabaseEmulator(db, location.hostname, Number(location.port));
     connectAuthEmulator(getAuth(app), location.origin, { disableWarnings: true });
     void get(ref(db, `/business/${environment.businessId}/business/content/title`)).then((snapshot) =>
-      this.zone.run(() => this.title.set(String(snapshot.val()))));
+      this.zone.run(() => this.title.set(String(snapshot.val()))),
+    );
   }
 }
 

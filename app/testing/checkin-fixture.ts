@@ -22,22 +22,32 @@ export async function storePrizeTables(fixture: ServiceFixture): Promise<void> {
 
 /** A member stored with `profile` over a new member's fields, signed in on `phones` new phones. */
 export async function signedInMember(
-  fixture: ServiceFixture, profile: Partial<UserProfile> = {}, phones = 1,
+  fixture: ServiceFixture,
+  profile: Partial<UserProfile> = {},
+  phones = 1,
 ): Promise<{ member: UserProfile; held: Phone[] }> {
   const email = `checkin-${++count}@example.test`;
   const member: UserProfile = {
     ...newMemberProfile({
-      uid: await fixture.createAccount(email, PASSWORD), email, first_name: 'Ada', last_name: 'Crumb',
-      birthday: '1991-02-03', branch_id: 'downtown', points: 10, date_created: 1_747_000_000_000,
+      uid: await fixture.createAccount(email, PASSWORD),
+      email,
+      first_name: 'Ada',
+      last_name: 'Crumb',
+      birthday: '1991-02-03',
+      branch_id: 'downtown',
+      points: 10,
+      date_created: 1_747_000_000_000,
     }),
     ...profile,
   };
   await fixture.write(new DatabasePaths(fixture.settings).userProfile(member.uid), member);
-  const held = await Promise.all(Array.from({ length: phones }, async () => {
-    const phone = fixture.phone();
-    await phone.auth.loginUser(email, PASSWORD);
-    return phone;
-  }));
+  const held = await Promise.all(
+    Array.from({ length: phones }, async () => {
+      const phone = fixture.phone();
+      await phone.auth.loginUser(email, PASSWORD);
+      return phone;
+    }),
+  );
   return { member, held };
 }
 

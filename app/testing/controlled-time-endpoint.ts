@@ -2,13 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** What the endpoint does with the next requests. */
-export type TimeEndpointMode =
-  | { answer: number }
-  | { offset: number }
-  | { status: number }
-  | { body: string }
-  | 'silent'
-  | 'drop';
+export type TimeEndpointMode = { answer: number } | { offset: number } | { status: number } | { body: string } | 'silent' | 'drop';
 
 /**
  * A time endpoint whose answer the test sets: a bare JSON number, an error status, any body, no
@@ -18,7 +12,10 @@ export class ControlledTimeEndpoint {
   mode: TimeEndpointMode = { answer: Date.now() };
   requests = 0;
 
-  private constructor(private readonly server: Server, readonly url: string) {}
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
 
   static async start(): Promise<ControlledTimeEndpoint> {
     const server = createServer();
@@ -29,7 +26,8 @@ export class ControlledTimeEndpoint {
       const mode = endpoint.mode;
       if (mode === 'silent') return;
       if (mode === 'drop') return void request.socket.destroy();
-      if ('offset' in mode) return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(Date.now() + mode.offset));
+      if ('offset' in mode)
+        return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(Date.now() + mode.offset));
       if ('answer' in mode) response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(mode.answer));
       else if ('status' in mode) response.writeHead(mode.status).end();
       else response.writeHead(200, { 'Content-Type': 'text/html' }).end(mode.body);

@@ -11,5 +11,10 @@ export function refusalOf(error: unknown): { code: string; message: string } {
 
 /** The refusal `work` fails with, as its code and sentence; fails the test when `work` succeeds. */
 export async function refusalFrom(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-  return refusalOf(await work.then(() => expect.fail('no refusal'), (error: unknown) => error));
+  return refusalOf(
+    await work.then(
+      () => expect.fail('no refusal'),
+      (error: unknown) => error,
+    ),
+  );
 }

@@ -89,7 +89,9 @@ export class ServiceFixture {
 
   phone(): Phone {
     const backend = createFirebaseBackend(
-      environment.firebase, { host: '127.0.0.1', port: this.server.port }, `phone-${++ServiceFixture.count}`,
+      environment.firebase,
+      { host: '127.0.0.1', port: this.server.port },
+      `phone-${++ServiceFixture.count}`,
     );
     this.phones.push(backend);
     return this.services(backend);
@@ -105,7 +107,11 @@ export class ServiceFixture {
   async createAccount(email: string, password: string): Promise<string> {
     const answer = await fetch(
       `http://127.0.0.1:${this.server.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebase.apiKey}`,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
     );
     if (!answer.ok) throw new Error(`sign-up failed: ${answer.status} ${await answer.text()}`);
     return ((await answer.json()) as { localId: string }).localId;
@@ -119,16 +125,24 @@ export class ServiceFixture {
     const email = `member-${++ServiceFixture.count}@example.test`;
     const password = 'bread-and-butter';
     const member = newMemberProfile({
-      uid: await this.createAccount(email, password), email, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03',
-      branch_id: details.branch_id ?? 'downtown', points: details.points ?? 10, date_created: details.date_created ?? Date.now(),
+      uid: await this.createAccount(email, password),
+      email,
+      first_name: 'Ada',
+      last_name: 'Crumb',
+      birthday: '1991-02-03',
+      branch_id: details.branch_id ?? 'downtown',
+      points: details.points ?? 10,
+      date_created: details.date_created ?? Date.now(),
     });
     await this.write(new DatabasePaths(this.settings).userProfile(member.uid), member);
-    const held = await Promise.all(Array.from({ length: details.phones ?? 1 }, async () => {
-      const phone = this.phone();
-      await phone.auth.loginUser(email, password);
-      while (phone.user.getUser()?.uid !== member.uid) await new Promise((resolve) => setTimeout(resolve, 10));
-      return phone;
-    }));
+    const held = await Promise.all(
+      Array.from({ length: details.phones ?? 1 }, async () => {
+        const phone = this.phone();
+        await phone.auth.loginUser(email, password);
+        while (phone.user.getUser()?.uid !== member.uid) await new Promise((resolve) => setTimeout(resolve, 10));
+        return phone;
+      }),
+    );
     return { member, held };
   }
 
@@ -143,10 +157,12 @@ export class ServiceFixture {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.phones.map(({ app, db }) => {
-      goOffline(db);
-      return deleteApp(app);
-    }));
+    await Promise.all(
+      this.phones.map(({ app, db }) => {
+        goOffline(db);
+        return deleteApp(app);
+      }),
+    );
     await this.admin.close();
     await this.clock.down();
     await this.server.dispose();

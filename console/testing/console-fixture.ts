@@ -32,7 +32,9 @@ export class ConsoleFixture {
   /** A new e-mail/password account; gives its uid. */
   async account(email: string, password: string): Promise<string> {
     const answer = await fetch(`${this.server.origin}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
     });
     const reply = (await answer.json()) as { localId?: string };
     if (!reply.localId) throw new Error(`sign-up of ${email} refused`);
@@ -44,7 +46,16 @@ export class ConsoleFixture {
     const email = `member${++accounts}@example.com`;
     const uid = await this.account(email, 'member-pw-1');
     const stored: UserProfile = {
-      ...newMemberProfile({ uid, email, first_name: 'Mia', last_name: `Member${accounts}`, birthday: '1990-01-02', branch_id: 'downtown', points: 10, date_created: Date.now() }),
+      ...newMemberProfile({
+        uid,
+        email,
+        first_name: 'Mia',
+        last_name: `Member${accounts}`,
+        birthday: '1990-01-02',
+        branch_id: 'downtown',
+        points: 10,
+        date_created: Date.now(),
+      }),
       ...profile,
     };
     await set(ref(this.admin.db, this.paths.userProfile(uid)), stored);
@@ -69,7 +80,13 @@ export class ConsoleFixture {
     const uid = await this.account(email, 'manager-pw-1');
     const business = this.settings.business.business_id;
     await set(ref(this.admin.db, this.paths.manager(uid)), {
-      uid, avatar: '', email, first_name: 'Max', last_name: 'Manager', business_id: business, role: 'manager',
+      uid,
+      avatar: '',
+      email,
+      first_name: 'Max',
+      last_name: 'Manager',
+      business_id: business,
+      role: 'manager',
     });
     const graph = this.graph();
     await graph.auth.signIn(email, 'manager-pw-1');

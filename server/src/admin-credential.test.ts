@@ -42,7 +42,8 @@ describe('the admin credential', () => {
     const server = await startTestServer(newDir());
     await server.stop();
     for (const name of readdirSync(server.dataDir)) {
-      if (statSync(join(server.dataDir, name)).isFile()) expect([name, statSync(join(server.dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
+      if (statSync(join(server.dataDir, name)).isFile())
+        expect([name, statSync(join(server.dataDir, name)).mode & 0o777]).toEqual([name, 0o600]);
     }
   });
 });

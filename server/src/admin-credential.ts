@@ -37,7 +37,8 @@ export function loadOrCreateAdminCredential(dataDir: string, configured?: string
 /** The generated credential of a data folder, as tests and tools read it. */
 export function readAdminCredential(dataDir: string): string {
   const credential = readFileSync(join(dataDir, ADMIN_CREDENTIAL_FILE), 'utf8').trim();
-  if (credential.length < MIN_CONFIGURED_CHARS) throw new Error(`${join(dataDir, ADMIN_CREDENTIAL_FILE)} is damaged; delete it to make a new one`);
+  if (credential.length < MIN_CONFIGURED_CHARS)
+    throw new Error(`${join(dataDir, ADMIN_CREDENTIAL_FILE)} is damaged; delete it to make a new one`);
   return credential;
 }
 

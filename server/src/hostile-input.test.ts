@@ -87,7 +87,9 @@ class RawSocket {
 
 const signUp = async (email: string, password: string) => {
   const answer = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password, returnSecureToken: true }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
   return (await answer.json()) as { localId: string; idToken: string };
 };
@@ -96,18 +98,25 @@ const signUp = async (email: string, password: string) => {
 function signInFrom(localAddress: string, email: string, password: string): Promise<string> {
   const body = JSON.stringify({ email, password, returnSecureToken: true });
   return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port: server.port, localAddress, method: 'POST', agent: false,
-      path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-    }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => {
-        const reply = JSON.parse(text);
-        resolve(reply.error ? String(reply.error.message).split(' : ')[0] : 'OK');
-      });
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        localAddress,
+        method: 'POST',
+        agent: false,
+        path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          const reply = JSON.parse(text);
+          resolve(reply.error ? String(reply.error.message).split(' : ')[0] : 'OK');
+        });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -116,11 +125,16 @@ function signInFrom(localAddress: string, email: string, password: string): Prom
 describe('hostile HTTP requests', () => {
   const listings = ['/outbox', '/reports', '/monitor', '/push/devices'];
 
-  it.each(listings.flatMap((path) => [
-    [`${path} without the credential`, path, {}, 401],
-    [`${path} with a wrong credential`, path, { Authorization: 'Bearer owner' }, 401],
-    [`${path} from another site's page, credential and all`, path, { Origin: 'http://evil.example', admin: 'yes' }, 200],
-  ] as const))('listing %s: %s, no CORS grant', async (_, path, headers, status) => {
+  it.each(
+    listings.flatMap(
+      (path) =>
+        [
+          [`${path} without the credential`, path, {}, 401],
+          [`${path} with a wrong credential`, path, { Authorization: 'Bearer owner' }, 401],
+          [`${path} from another site's page, credential and all`, path, { Origin: 'http://evil.example', admin: 'yes' }, 200],
+        ] as const,
+    ),
+  )('listing %s: %s, no CORS grant', async (_, path, headers, status) => {
     const { admin, ...sent } = headers as Record<string, string>;
     const answer = await fetch(`${url}${path}`, { headers: { ...sent, ...(admin ? adminHeaders(server) : {}) } });
     expect(answer.status).toBe(status);
@@ -150,12 +164,20 @@ describe('hostile HTTP requests', () => {
   });
   it.each([
     ['an oversized report', '/monitor', 'POST', JSON.stringify({ a: 'x'.repeat(2 * 1024 * 1024) }), 413],
-    ['an oversized sign-in', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword', 'POST', JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    [
+      'an oversized sign-in',
+      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword',
+      'POST',
+      JSON.stringify({ email: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+    ],
   ])('refuses %s', async (_, path, method, body, status) => {
     // On a connection of its own: the server answers before the body has all arrived, and closes it.
     const answer = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: server.port, path, method, agent: false, headers: { 'Content-Type': 'application/json' } },
-        (res) => resolve(res.statusCode ?? 0));
+      const req = request(
+        { host: '127.0.0.1', port: server.port, path, method, agent: false, headers: { 'Content-Type': 'application/json' } },
+        (res) => resolve(res.statusCode ?? 0),
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -166,7 +188,9 @@ describe('hostile HTTP requests', () => {
 describe('hostile sign-ins and tokens', () => {
   it('counts parallel guesses before hashing, and keeps the owner able to sign in from elsewhere', async () => {
     await signUp('owner@hostile.example', 'right-password');
-    const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', 'owner@hostile.example', `guess-${i}`)));
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', 'owner@hostile.example', `guess-${i}`)),
+    );
     expect(guesses.filter((g) => g === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(5);
     expect(guesses.filter((g) => g === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(195);
     expect(await signInFrom('127.0.0.1', 'owner@hostile.example', 'right-password')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
@@ -181,7 +205,9 @@ describe('hostile sign-ins and tokens', () => {
       const { user } = await signInWithEmailAndPassword(getAuth(app.app), 'revoked@hostile.example', 'first-password');
       const raw = await RawSocket.open();
       const [header, payload] = member.idToken.split('.');
-      const forgedPayload = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: 'someone-else' })).toString('base64url');
+      const forgedPayload = Buffer.from(
+        JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: 'someone-else' }),
+      ).toString('base64url');
       expect((await raw.request('auth', { cred: `${header}.${forgedPayload}.${member.idToken.split('.')[2]}` })).s).toBe('invalid_token');
       expect((await raw.request('auth', { cred: member.idToken })).s).toBe('ok');
 
@@ -196,7 +222,9 @@ describe('hostile sign-ins and tokens', () => {
       await expect(user.getIdToken(true)).resolves.toEqual(expect.any(String));
 
       const lookup = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken: member.idToken }),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: member.idToken }),
       });
       expect((await lookup.json()).error.message).toBe('TOKEN_EXPIRED');
       raw.ws.close();
@@ -242,7 +270,12 @@ describe('hostile database messages, with a well-behaved client going on', () =>
   it.each<[string, string, object, string]>([
     ['a write over 16 MB', 'p', { p: '/attack/big', d: { a: 'x'.repeat(9_000_000), b: 'y'.repeat(9_000_000) } }, WRITE_TOO_BIG.s],
     ['a write with too many leaves', 'p', { p: '/attack/many', d: manyLeaves(MAX_WRITE_LEAVES + 1) }, WRITE_TOO_BIG.s],
-    ['a merge whose children add up to too many leaves', 'm', { p: '/attack', d: { one: manyLeaves(MAX_WRITE_LEAVES / 2 + 1), two: manyLeaves(MAX_WRITE_LEAVES / 2) } }, WRITE_TOO_BIG.s],
+    [
+      'a merge whose children add up to too many leaves',
+      'm',
+      { p: '/attack', d: { one: manyLeaves(MAX_WRITE_LEAVES / 2 + 1), two: manyLeaves(MAX_WRITE_LEAVES / 2) } },
+      WRITE_TOO_BIG.s,
+    ],
     ['600,000 leaves in under 10 MB', 'p', { p: '/attack/flood', d: manyLeaves(600_000, 0) }, WRITE_TOO_BIG.s],
     ['data nested 40 deep', 'p', { p: '/attack/deep', d: deep }, 'invalid_request'],
     ['a key with a lone surrogate', 'p', { p: '/attack/a\ud800b', d: 1 }, 'invalid_request'],
@@ -282,7 +315,7 @@ describe('hostile database messages, with a well-behaved client going on', () =>
     tcp.resume();
     await greedy.closed;
     // What it was sent before the drop is far less than it asked for.
-    expect(greedy.pushes.length).toBeLessThan(300 * (1 + 1024 * 1024 / MAX_FRAME_CHARS));
+    expect(greedy.pushes.length).toBeLessThan(300 * (1 + (1024 * 1024) / MAX_FRAME_CHARS));
     expect((await attacker.request('p', { p: '/attack-read', d: null })).s).toBe('ok');
   });
 

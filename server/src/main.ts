@@ -32,8 +32,12 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
   const { values } = parseArgs({
     args,
     options: {
-      port: { type: 'string', default: '8100' }, data: { type: 'string', default: './data' }, app: { type: 'string' },
-      console: { type: 'string' }, host: { type: 'string' }, rules: { type: 'string' },
+      port: { type: 'string', default: '8100' },
+      data: { type: 'string', default: './data' },
+      app: { type: 'string' },
+      console: { type: 'string' },
+      host: { type: 'string' },
+      rules: { type: 'string' },
       'max-sockets-per-address': { type: 'string' },
     },
   });
@@ -45,7 +49,9 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
   // A rules file that does not load stops the server here, with the loader's message.
   const rules = loadDatabaseRules(values.rules ? resolve(values.rules) : PROJECT_RULES_FILE);
   const appDir = withDemo ? ensureAppBuilt(REPO_ROOT, log) : (values.app ?? join(REPO_ROOT, 'app', 'dist', 'local', 'browser'));
-  const consoleDir = withDemo ? ensureConsoleBuilt(REPO_ROOT, log) : (values.console ?? join(REPO_ROOT, 'console', 'dist', 'local', 'browser'));
+  const consoleDir = withDemo
+    ? ensureConsoleBuilt(REPO_ROOT, log)
+    : (values.console ?? join(REPO_ROOT, 'console', 'dist', 'local', 'browser'));
   const server = await startServer({
     port: Number(values.port),
     host: values.host,
@@ -65,10 +71,17 @@ async function serve(args: string[], withDemo: boolean): Promise<void> {
     log(`server -> demo member ${email} (password: see the README, or TAMBORLY_DEMO_PASSWORD)`);
     if (process.env.TAMBORLY_DEMO_MONTH !== 'off') {
       seedDemoMonth(server.database, readDemoManifest(DEMO_DIR), server.origin);
-      log('server -> seeded a month of the demo business\'s activity');
+      log("server -> seeded a month of the demo business's activity");
     }
     const managerPassword = process.env.TAMBORLY_MANAGER_PASSWORD || DEFAULT_MANAGER_PASSWORD;
-    const manager = await seedDemoManager(server.database, server.ctx.sqlite, readDemoManifest(DEMO_DIR), DEMO_DIR, server.origin, managerPassword);
+    const manager = await seedDemoManager(
+      server.database,
+      server.ctx.sqlite,
+      readDemoManifest(DEMO_DIR),
+      DEMO_DIR,
+      server.origin,
+      managerPassword,
+    );
     log(`server -> demo manager ${manager} (password: see the README, or TAMBORLY_MANAGER_PASSWORD)`);
   }
   if (withDemo) {

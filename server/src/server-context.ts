@@ -90,7 +90,8 @@ export const SOCKETS_PER_ADDRESS_ENV = 'TAMBORLY_MAX_SOCKETS_PER_ADDRESS';
 
 /** What the parts of the server share: settings, the SQLite file, the token signer and session checks. */
 export interface ServerContext {
-  options: Required<Omit<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'limits' | 'stationPoster' | 'rules'>> & Pick<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
+  options: Required<Omit<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'limits' | 'stationPoster' | 'rules'>> &
+    Pick<ServerOptions, 'appDir' | 'consoleDir' | 'host' | 'stationPoster'> & { limits: ConnectionLimits };
   sqlite: Sqlite;
   idTokens: IdTokens;
   sessions: AccountSessions;

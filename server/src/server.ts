@@ -10,7 +10,12 @@ import { RealtimeDatabase } from './database/realtime-database';
 import { createHttpApp } from './http/http-app';
 import { applyConnectionLimits, HTTP_SERVER_OPTIONS } from './http/connection-limits';
 import {
-  DEFAULT_HOST, DEFAULT_LIMITS, DEFAULT_MAX_MESSAGE_CHARS, DEFAULT_RETAINED_RECORDS, type ServerContext, type ServerOptions,
+  DEFAULT_HOST,
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_MESSAGE_CHARS,
+  DEFAULT_RETAINED_RECORDS,
+  type ServerContext,
+  type ServerOptions,
 } from './server-context';
 import { openSqlite, SQLITE_FILE } from './sqlite';
 import { WalCheckpointer } from './wal-checkpointer';
@@ -85,16 +90,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ctx,
     database,
     files,
-    close: () => (closing ??= new Promise<void>((resolve) => {
-      database.close();
-      server.closeAllConnections();
-      server.close(() => {
-        // The last connection to close checkpoints what is left in the WAL.
-        void (checkpointer?.stop() ?? Promise.resolve()).then(() => {
-          sqlite.close();
-          resolve();
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        database.close();
+        server.closeAllConnections();
+        server.close(() => {
+          // The last connection to close checkpoints what is left in the WAL.
+          void (checkpointer?.stop() ?? Promise.resolve()).then(() => {
+            sqlite.close();
+            resolve();
+          });
         });
-      });
-    })),
+      })),
   };
 }

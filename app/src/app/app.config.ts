@@ -28,8 +28,12 @@ export const appConfig: ApplicationConfig = {
     provideIonicWithRouter({ mode: 'md', navAnimation: mdTransitionAnimation, backButtonIcon: 'close' }),
     // One address per screen. The first navigation waits for the root component (home becomes the
     // root once the image cache is ready); a refused Back or Forward puts the history back where it was.
-    provideRouter(appRoutes, withComponentInputBinding(), withDisabledInitialNavigation(),
-      withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    provideRouter(
+      appRoutes,
+      withComponentInputBinding(),
+      withDisabledInitialNavigation(),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     { provide: LocationStrategy, useClass: InterceptedLocationStrategy },
     // The installed web app: the service worker keeps the app's files for starts without a network.
     // It registers once the first content shows: until it has its copy it holds the page's requests
@@ -38,7 +42,12 @@ export const appConfig: ApplicationConfig = {
     { provide: FirstContent, useValue: firstContent },
     // The home screen's first need: its settings read starts with the app rather than with the
     // screen (the screen shares the read under way). Bootstrap does not wait for it.
-    provideAppInitializer(() => void inject(SettingsService).getSettings().catch(() => undefined)),
+    provideAppInitializer(
+      () =>
+        void inject(SettingsService)
+          .getSettings()
+          .catch(() => undefined),
+    ),
     // Angular's uncaught errors; the monitor client itself listens to the window's.
     { provide: ErrorHandler, useFactory: () => new AppErrorHandler(inject(HttpErrorMonitorClient).start(window)) },
     { provide: BUILD_SETTINGS, useValue: environment },

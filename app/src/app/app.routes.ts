@@ -53,39 +53,51 @@ export const appRoutes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
   { path: 'home', component: HomePage },
   {
-    path: 'rewards', canActivate: [signedInGuard], resolve: { rewards: rewardListsResolver },
+    path: 'rewards',
+    canActivate: [signedInGuard],
+    resolve: { rewards: rewardListsResolver },
     loadComponent: () => import('../rewards/rewards/rewards.page').then((module) => module.RewardsPage),
   },
   {
-    path: 'rewards/reward/:uid', canActivate: [signedInGuard], resolve: { reward: rewardToRedeemResolver },
+    path: 'rewards/reward/:uid',
+    canActivate: [signedInGuard],
+    resolve: { reward: rewardToRedeemResolver },
     loadComponent: () => import('../rewards/redeem/redeem.page').then((module) => module.RedeemPage),
   },
   {
     // A redemption whose code shows: its address opens it again with its time left.
-    path: 'rewards/redeem/:code', canActivate: [signedInGuard], resolve: { reopened: openRedemptionResolver },
+    path: 'rewards/redeem/:code',
+    canActivate: [signedInGuard],
+    resolve: { reopened: openRedemptionResolver },
     loadComponent: () => import('../rewards/redeem/redeem.page').then((module) => module.RedeemPage),
   },
   {
-    path: 'checkin', resolve: gameResolvers,
+    path: 'checkin',
+    resolve: gameResolvers,
     loadComponent: () => import('../checkin/scratch-game/scratch-game.page').then((module) => module.ScratchGamePage),
   },
   { path: 'more', loadComponent: () => import('../member_menu/more/more.page').then((module) => module.MorePage) },
   {
-    path: 'about', resolve: { openHours: hoursAsked },
+    path: 'about',
+    resolve: { openHours: hoursAsked },
     loadComponent: () => import('../business_info/about/about.page').then((module) => module.AboutPage),
   },
   // The week's opening hours (a modal of the about screen), opened over the about screen.
   { path: 'hours', canActivate: [opensModal(() => inject(ScreenNavigation).open('/about', { [OPEN_HOURS_KEY]: true }))], children: [] },
   { path: 'settings', loadComponent: () => import('../member_menu/settings/settings.page').then((module) => module.SettingsPage) },
   {
-    path: 'activity', canActivate: [signedInGuard], resolve: { activity: activityResolver },
+    path: 'activity',
+    canActivate: [signedInGuard],
+    resolve: { activity: activityResolver },
     loadComponent: () => import('../member_menu/activity/activity.page').then((module) => module.ActivityPage),
   },
   { path: 'login', canActivate: [opensModal(() => inject(SignInGate).openLogin())], children: [] },
   { path: 'register', canActivate: [opensModal(openRegistration)], children: [] },
   {
     // The "Forgot Password?" prompt, which asks for the address to send the reset link to.
-    path: 'forgot-password', canActivate: [opensModal(() => inject(PasswordResetPrompt).open('login'))], children: [],
+    path: 'forgot-password',
+    canActivate: [opensModal(() => inject(PasswordResetPrompt).open('login'))],
+    children: [],
   },
   { path: '**', redirectTo: 'home' },
 ];

@@ -147,7 +147,10 @@ describe('EventsService in the browser', () => {
     const { ports } = startApp('web', (fake) => (fake.platform.browserOnline = false));
     expect(ports.dialog.open).toHaveLength(1);
     expect(ports.dialog.open[0].options).toEqual({
-      title: 'No Network Connection', text: 'Please connect to the Internet', icon: 'error', allowOutsideClick: false,
+      title: 'No Network Connection',
+      text: 'Please connect to the Internet',
+      icon: 'error',
+      allowOutsideClick: false,
     });
 
     ports.dialog.open[0].answer({ confirmed: true });

@@ -136,14 +136,16 @@ export class EventsService {
       header: 'New Version Available',
       subHeader: 'Please download the latest version from the app store. Thank you.',
       backdropDismiss: false,
-      buttons: [{
-        text: 'OK',
-        handler: () => {
-          this.updateAlert = undefined;
-          this.updateAlertRequested = false;
-          this.goToAppStore();
+      buttons: [
+        {
+          text: 'OK',
+          handler: () => {
+            this.updateAlert = undefined;
+            this.updateAlertRequested = false;
+            this.goToAppStore();
+          },
         },
-      }],
+      ],
     });
   }
 }

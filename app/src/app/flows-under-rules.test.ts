@@ -22,7 +22,7 @@ const PASSWORD = 'proof-of-rules';
 const NOW = Date.now();
 const LATER = NOW + 86_400_000;
 
-describe('the app\'s flows under the database rules', () => {
+describe("the app's flows under the database rules", () => {
   let fixture: ServiceFixture;
   let paths: DatabasePaths;
   let count = 0;
@@ -36,7 +36,14 @@ describe('the app\'s flows under the database rules', () => {
     const coupon = (uid: string, code: string, fields: Partial<Coupon>): Coupon =>
       ({ uid, code, limit: 5, expiration_date: LATER, branch_id: 'all', ...fields }) as Coupon;
     await fixture.write(paths.pointRewards(), {
-      coffee: { uid: 'coffee', title: 'Coffee', description: 'A cup', points: 5, branch_id: 'downtown', visible: true } satisfies PointReward,
+      coffee: {
+        uid: 'coffee',
+        title: 'Coffee',
+        description: 'A cup',
+        points: 5,
+        branch_id: 'downtown',
+        visible: true,
+      } satisfies PointReward,
     });
     await fixture.write(paths.coupons(), {
       points: coupon('points', 'FIVE', { points: 5 }),
@@ -60,7 +67,14 @@ describe('the app\'s flows under the database rules', () => {
   it('registration, a branch switch and the registration bookkeeping', async () => {
     const phone = fixture.phone();
     const address = email();
-    await phone.auth.registerUser({ email: address, password: PASSWORD, first_name: 'Ada', last_name: 'Crumb', birthday: '1990-01-02', branch_id: 'downtown' });
+    await phone.auth.registerUser({
+      email: address,
+      password: PASSWORD,
+      first_name: 'Ada',
+      last_name: 'Crumb',
+      birthday: '1990-01-02',
+      branch_id: 'downtown',
+    });
     const uid = phone.backend.auth.currentUser!.uid;
     phone.user.setBranch(fixture.settings.business.branches[1]);
     await settled(async () => {
@@ -73,7 +87,14 @@ describe('the app\'s flows under the database rules', () => {
   it('sign-in with a profile imported from another business', async () => {
     const address = email();
     const uid = await fixture.createAccount(address, PASSWORD);
-    await fixture.write(paths.memberMirror(uid), { uid, avatar: 'a.png', email: address, first_name: 'Grace', last_name: 'Hopper', birthday: '1986-12-09' });
+    await fixture.write(paths.memberMirror(uid), {
+      uid,
+      avatar: 'a.png',
+      email: address,
+      first_name: 'Grace',
+      last_name: 'Hopper',
+      birthday: '1986-12-09',
+    });
     await signedIn(fixture.phone(), address);
     await settled(async () => {
       expect(await fixture.read(paths.userProfile(uid))).toMatchObject({ uid, email: address });
@@ -84,9 +105,26 @@ describe('the app\'s flows under the database rules', () => {
   it('redemption of a point reward and of an instant reward, and both kinds of coupon', async () => {
     const address = email();
     const uid = await fixture.createAccount(address, PASSWORD);
-    const profile = newMemberProfile({ uid, email: address, first_name: 'Ada', last_name: 'Crumb', birthday: '1991-02-03', branch_id: 'downtown', points: 20, date_created: NOW - 86_400_000 });
+    const profile = newMemberProfile({
+      uid,
+      email: address,
+      first_name: 'Ada',
+      last_name: 'Crumb',
+      birthday: '1991-02-03',
+      branch_id: 'downtown',
+      points: 20,
+      date_created: NOW - 86_400_000,
+    });
     await fixture.write(paths.userProfile(uid), profile);
-    const prize: InstantReward = { uid: 'cookie', title: 'Cookie', description: 'won', redeemed: false, date: NOW - 1000, expiration_date: LATER, branch_id: 'downtown' };
+    const prize: InstantReward = {
+      uid: 'cookie',
+      title: 'Cookie',
+      description: 'won',
+      redeemed: false,
+      date: NOW - 1000,
+      expiration_date: LATER,
+      branch_id: 'downtown',
+    };
     await fixture.write(paths.instantReward(uid, prize.uid), prize);
     const phone = fixture.phone();
     await signedIn(phone, address);
@@ -96,7 +134,10 @@ describe('the app\'s flows under the database rules', () => {
     await settled(async () => expect(await fixture.read(paths.userProfile(uid))).toMatchObject({ reward_points: 15, total_redeem: 1 }));
     // The redeem time limit passes: the stored last redemption moves back by it.
     const redeemLimit = (fixture.settings.page.redeem_page.time_limit + 1) * 60_000;
-    await fixture.write(`${paths.userProfile(uid)}/last_redeem`, (await fixture.read<number>(`${paths.userProfile(uid)}/last_redeem`))! - redeemLimit);
+    await fixture.write(
+      `${paths.userProfile(uid)}/last_redeem`,
+      (await fixture.read<number>(`${paths.userProfile(uid)}/last_redeem`))! - redeemLimit,
+    );
     await vi.waitFor(() => expect(Date.now() - phone.user.getUser()!.last_redeem).toBeGreaterThan(redeemLimit - 10_000));
     await phone.rewards.redeemReward(prize, 'BBBBBB');
     await settled(async () => {
@@ -120,20 +161,32 @@ describe('the app\'s flows under the database rules', () => {
     await storePrizeTables(fixture);
     const table = demoPrizeTables()[paths.stationRewards()] as Record<string, StationReward>;
     const onPremise: LocationCheck = { key: 'on_premise', distance: 0.05, location: [45.5189, -122.679] };
-    const { member, held: [phone] } = await signedInMember(fixture);
+    const {
+      member,
+      held: [phone],
+    } = await signedInMember(fixture);
     const game = stationRewardsOn(phone);
     const prizes = ['downtown-2-twenty-five-points', 'downtown-4-free-latte', 'downtown-5-no-win'];
     for (const uid of prizes) {
       // A time limit passes between the check-ins: the stored last check-in moves back by it.
       const stored = await fixture.read<number>(`${paths.userProfile(member.uid)}/last_checkin`);
-      if (stored) await fixture.write(`${paths.userProfile(member.uid)}/last_checkin`, stored - (fixture.settings.page.scan_page.time_limit + 1) * 60_000);
+      if (stored)
+        await fixture.write(
+          `${paths.userProfile(member.uid)}/last_checkin`,
+          stored - (fixture.settings.page.scan_page.time_limit + 1) * 60_000,
+        );
       await vi.waitFor(() => expect(phone.user.getUser()?.last_checkin).not.toBe(stored || -1));
       await game.applyRewardToUser(table[uid], onPremise);
     }
     await settled(async () => {
-      expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({ reward_points: 35, total_checkin: 3, last_checkin: expect.closeTo(Date.now(), -4) });
-      expect(Object.values((await fixture.read<Record<string, InstantReward>>(paths.instantRewards(member.uid))) ?? {}))
-        .toEqual([expect.objectContaining({ title: 'Free Latte', redeemed: false })]);
+      expect(await fixture.read(paths.userProfile(member.uid))).toMatchObject({
+        reward_points: 35,
+        total_checkin: 3,
+        last_checkin: expect.closeTo(Date.now(), -4),
+      });
+      expect(Object.values((await fixture.read<Record<string, InstantReward>>(paths.instantRewards(member.uid))) ?? {})).toEqual([
+        expect.objectContaining({ title: 'Free Latte', redeemed: false }),
+      ]);
       expect(Object.keys((await fixture.read<object>(paths.activityLog(member.uid))) ?? {})).toHaveLength(3);
       const records = Object.values((await fixture.read<Record<string, { customer: { uid: string } }>>(paths.checkinRecords())) ?? {});
       expect(records.filter((record) => record.customer.uid === member.uid)).toHaveLength(3);
@@ -143,21 +196,39 @@ describe('the app\'s flows under the database rules', () => {
     if (limit === undefined) throw new Error('the demo settings have no streak limit to reach');
     const regular = await signedInMember(fixture, { last_checkin: Date.now() - 20 * 3_600_000, consecutive_checkin: limit - 1 });
     await stationRewardsOn(regular.held[0]).applyRewardToUser(table['downtown-1-ten-points'], onPremise);
-    await settled(async () => expect(await fixture.read(paths.userProfile(regular.member.uid)))
-      .toMatchObject({ flagged: true, flagged_date: expect.closeTo(Date.now(), -4), consecutive_checkin: 0, reward_points: 20 }));
+    await settled(async () =>
+      expect(await fixture.read(paths.userProfile(regular.member.uid))).toMatchObject({
+        flagged: true,
+        flagged_date: expect.closeTo(Date.now(), -4),
+        consecutive_checkin: 0,
+        reward_points: 20,
+      }),
+    );
   });
 
   it('the seed import of a new business: settings, first manager, member record and bookkeeping', async () => {
     const seed: BusinessSettings = {
       ...demoSettings({ timeUrl: fixture.settings.app.time_url, analyticsUrl: fixture.settings.app.analytics_url }),
-      manager: { email: email(), password: PASSWORD, first_name: 'Rosa', last_name: 'Miller', birthday: '1988-04-12', branch_id: 'downtown', reward_points: 50 },
+      manager: {
+        email: email(),
+        password: PASSWORD,
+        first_name: 'Rosa',
+        last_name: 'Miller',
+        birthday: '1988-04-12',
+        branch_id: 'downtown',
+        reward_points: 50,
+      },
     };
     seed.business = { ...seed.business, business_id: 'new-bakery' };
     const http = new FetchHttpClient(async (input, init) =>
-      String(input) === 'assets/data/settings.json' ? new Response(JSON.stringify(seed)) : fetch(input, init));
+      String(input) === 'assets/data/settings.json' ? new Response(JSON.stringify(seed)) : fetch(input, init),
+    );
     const backend = createFirebaseBackend(environment.firebase, { host: '127.0.0.1', port: fixture.server.port }, 'new-business');
-    const app = appInjector({ ...fakePorts(), http }, backend,
-      { ...environment, businessId: 'new-bakery-app', seedImport: { enableImport: true, importBusiness: true, importManager: true } });
+    const app = appInjector({ ...fakePorts(), http }, backend, {
+      ...environment,
+      businessId: 'new-bakery-app',
+      seedImport: { enableImport: true, importBusiness: true, importManager: true },
+    });
 
     await app.get(DataService).importData();
     const uid = backend.auth.currentUser!.uid;

@@ -4,7 +4,11 @@
  * is a fault: a plain `Error` carrying the error that caused it as its `cause`.
  */
 export class MemberRefusal<Code extends string = string> extends Error {
-  constructor(readonly code: Code, message: string, options?: ErrorOptions) {
+  constructor(
+    readonly code: Code,
+    message: string,
+    options?: ErrorOptions,
+  ) {
     super(message, options);
     this.name = 'MemberRefusal';
   }

@@ -106,34 +106,66 @@ export const serviceProviders: FactoryProvider[] = [
     appLog.configure({ monitor });
     return monitor;
   }),
-  madeBy(SettingsService, [PORTS.http, DatabaseClient, FIREBASE_BACKEND, Constants],
-    (client, db, backend, constants) => new SettingsService(client, db, backend.app, constants)),
+  madeBy(
+    SettingsService,
+    [PORTS.http, DatabaseClient, FIREBASE_BACKEND, Constants],
+    (client, db, backend, constants) => new SettingsService(client, db, backend.app, constants),
+  ),
   service(UtilityService, [PORTS.loadings, PORTS.alerts, PORTS.toasts, PORTS.storage, PORTS.platform, PORTS.browser]),
   service(ConnectivityService, [PORTS.platform, UtilityService, PORTS.network, PORTS.dialog]),
-  madeBy(EventsService, [
-    PORTS.platform, PORTS.alerts, DatabaseClient, FIREBASE_BACKEND, UtilityService, SettingsService, ConnectivityService, Constants,
-    PORTS.badge, PORTS.dialog,
-  ], (appPlatform, alertPresenter, db, backend, ...rest) => new EventsService(appPlatform, alertPresenter, db, backend.app, ...rest)),
+  madeBy(
+    EventsService,
+    [
+      PORTS.platform,
+      PORTS.alerts,
+      DatabaseClient,
+      FIREBASE_BACKEND,
+      UtilityService,
+      SettingsService,
+      ConnectivityService,
+      Constants,
+      PORTS.badge,
+      PORTS.dialog,
+    ],
+    (appPlatform, alertPresenter, db, backend, ...rest) => new EventsService(appPlatform, alertPresenter, db, backend.app, ...rest),
+  ),
   service(PushService, [PORTS.pushClient, Constants, UtilityService]),
-  madeBy(ImageService, [FIREBASE_BACKEND, Constants, UtilityService], (backend, constants, utility) => new ImageService(
-    backend.storage, constants, utility,
-  )),
+  madeBy(
+    ImageService,
+    [FIREBASE_BACKEND, Constants, UtilityService],
+    (backend, constants, utility) => new ImageService(backend.storage, constants, utility),
+  ),
   service(ImgcacheService, [PORTS.imageCache, UtilityService]),
-  madeBy(TimeService, [PORTS.http, UtilityService, SettingsService, DatabaseClient], (client, utility, settings, db) => new TimeService(
-    client, utility, settings, { serverOffset: () => db.serverTimeOffset() },
-  )),
-  madeBy(AnalyticsService, [PORTS.http, SettingsService, FIREBASE_BACKEND], (client, settings, backend) => new AnalyticsService(
-    client, settings, async () => (await backend.auth.currentUser?.getIdToken()) ?? null,
-  )),
+  madeBy(
+    TimeService,
+    [PORTS.http, UtilityService, SettingsService, DatabaseClient],
+    (client, utility, settings, db) => new TimeService(client, utility, settings, { serverOffset: () => db.serverTimeOffset() }),
+  ),
+  madeBy(
+    AnalyticsService,
+    [PORTS.http, SettingsService, FIREBASE_BACKEND],
+    (client, settings, backend) =>
+      new AnalyticsService(client, settings, async () => (await backend.auth.currentUser?.getIdToken()) ?? null),
+  ),
   service(UserService, [DatabaseClient, SettingsService, UtilityService, TimeService, AnalyticsService, PushService]),
-  madeBy(AuthService, [
-    PORTS.runInZone, FIREBASE_BACKEND, DatabaseClient, SettingsService, UserService, UtilityService, AnalyticsService, TimeService,
-  ], (inZone, backend, ...rest) => new AuthService(inZone, backend.auth, ...rest)),
+  madeBy(
+    AuthService,
+    [PORTS.runInZone, FIREBASE_BACKEND, DatabaseClient, SettingsService, UserService, UtilityService, AnalyticsService, TimeService],
+    (inZone, backend, ...rest) => new AuthService(inZone, backend.auth, ...rest),
+  ),
   service(PasswordResetPrompt, [ConnectivityService, PORTS.dialog, PORTS.keyboard, AuthService, UtilityService]),
-  madeBy(AccountDeletionService, [FIREBASE_BACKEND, DatabaseClient, SettingsService, AuthService, UtilityService],
-    (backend, ...rest) => new AccountDeletionService(new FirebaseHostedAccount(backend.auth), ...rest)),
+  madeBy(
+    AccountDeletionService,
+    [FIREBASE_BACKEND, DatabaseClient, SettingsService, AuthService, UtilityService],
+    (backend, ...rest) => new AccountDeletionService(new FirebaseHostedAccount(backend.auth), ...rest),
+  ),
   service(AccountDeletionPrompt, [
-    ConnectivityService, PORTS.dialog, PORTS.keyboard, AccountDeletionService, SettingsService, UtilityService,
+    ConnectivityService,
+    PORTS.dialog,
+    PORTS.keyboard,
+    AccountDeletionService,
+    SettingsService,
+    UtilityService,
   ]),
   service(MemberDataExportService, [DatabaseClient, SettingsService, UserService, PORTS.files, UtilityService]),
   service(BranchService, [PORTS.alerts, SettingsService, UserService, AuthService]),
@@ -143,12 +175,22 @@ export const serviceProviders: FactoryProvider[] = [
   service(OpenRedemptionService, [DatabaseClient, SettingsService, UserService, TimeService, UtilityService]),
   service(RewardProgressService, [RewardService, UserService, UtilityService]),
   service(WelcomeGreeting, [SettingsService, UserService, RewardService, PORTS.dialog, UtilityService]),
-  madeBy(DataService, [Constants, SettingsService, DatabaseClient, FIREBASE_BACKEND, AuthService, UtilityService],
-    (constants, settings, db, backend, ...rest) => new DataService(constants, settings, db, backend.auth, ...rest)),
+  madeBy(
+    DataService,
+    [Constants, SettingsService, DatabaseClient, FIREBASE_BACKEND, AuthService, UtilityService],
+    (constants, settings, db, backend, ...rest) => new DataService(constants, settings, db, backend.auth, ...rest),
+  ),
   service(CouponService, [DatabaseClient, SettingsService, UtilityService, UserService, TimeService, AnalyticsService]),
   service(GeoFireService, [SettingsService, UserService, UtilityService]),
   service(ScanService, [SettingsService, UserService, TimeService, UtilityService]),
   service(CheckinFlow, [
-    UtilityService, GeoFireService, ScanService, RewardService, PORTS.geolocation, PORTS.qrScanner, PORTS.deviceSettings, PORTS.dialog,
+    UtilityService,
+    GeoFireService,
+    ScanService,
+    RewardService,
+    PORTS.geolocation,
+    PORTS.qrScanner,
+    PORTS.deviceSettings,
+    PORTS.dialog,
   ]),
 ];

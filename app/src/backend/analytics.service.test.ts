@@ -37,9 +37,7 @@ describe('AnalyticsService.updateCustomer', () => {
     const reports = (await fixture.reports()).slice(before);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ method: 'PUT', path: `/reports/customer/${uid}` });
-    expect(Object.entries(reports[0].body)).toEqual(
-      Object.entries({ businessId: fixture.settings.business.business_id, ...fields }),
-    );
+    expect(Object.entries(reports[0].body)).toEqual(Object.entries({ businessId: fixture.settings.business.business_id, ...fields }));
   });
 });
 
@@ -50,11 +48,16 @@ describe('AnalyticsService as the reporting API sees it', () => {
   });
   afterAll(() => fixture.close());
 
-  it('signs every report with the member\'s ID token; a report about another member is refused', async () => {
-    const { member, held: [phone] } = await fixture.storedMember();
+  it("signs every report with the member's ID token; a report about another member is refused", async () => {
+    const {
+      member,
+      held: [phone],
+    } = await fixture.storedMember();
     const { member: other } = await fixture.storedMember();
     await phone.analytics.updateCustomer(member.uid, { reward_points: 3 });
-    await expect(phone.analytics.updateCustomer(other.uid, { reward_points: 3 })).rejects.toThrow('A report may only be about the signed-in member.');
+    await expect(phone.analytics.updateCustomer(other.uid, { reward_points: 3 })).rejects.toThrow(
+      'A report may only be about the signed-in member.',
+    );
     const unsigned = fixture.phone();
     await expect(unsigned.analytics.saveCustomer(member)).rejects.toThrow(/ID token/);
     expect((await fixture.reports()).map((r) => r.path)).toEqual([`/reports/customer/${member.uid}`]);

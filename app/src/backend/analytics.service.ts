@@ -2,9 +2,7 @@ import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { HttpClient } from '../platform/http-client';
 import { logFor } from '../ui/logger';
-import type {
-  CheckinRecord, CouponAppliedRecord, EpochMillis, InstantReward, PointReward, ProfileChangeSet, UserProfile,
-} from './records';
+import type { CheckinRecord, CouponAppliedRecord, EpochMillis, InstantReward, PointReward, ProfileChangeSet, UserProfile } from './records';
 
 const log = logFor('analytics.service');
 const SERVER_ERROR = 'Server error';
@@ -41,7 +39,11 @@ export class AnalyticsService {
   private settings?: BusinessSettings;
   private readonly loaded: Promise<void>;
 
-  constructor(private readonly http: HttpClient, settingsService: SettingsService, private readonly idToken: IdTokenSource) {
+  constructor(
+    private readonly http: HttpClient,
+    settingsService: SettingsService,
+    private readonly idToken: IdTokenSource,
+  ) {
     this.loaded = settingsService.getSettings().then((settings) => {
       this.settings = settings;
       this.baseUrl = settings.app.analytics_url;
@@ -51,7 +53,11 @@ export class AnalyticsService {
   }
 
   async saveRedeem(
-    redeemId: string, redeemCode: string, customer: UserProfile, reward: PointReward | InstantReward, redeemedAt: EpochMillis,
+    redeemId: string,
+    redeemCode: string,
+    customer: UserProfile,
+    reward: PointReward | InstantReward,
+    redeemedAt: EpochMillis,
   ): Promise<unknown> {
     await this.loaded;
     const couponCode = (reward as InstantReward).coupon_code;

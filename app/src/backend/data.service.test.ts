@@ -36,10 +36,12 @@ describe('DataService', () => {
   beforeEach(() => fixture.write(SETTINGS_PATH, fixture.settings));
   afterEach(async () => {
     vi.restoreAllMocks();
-    await Promise.all(backends.splice(0).map(({ app, db }) => {
-      goOffline(db);
-      return deleteApp(app);
-    }));
+    await Promise.all(
+      backends.splice(0).map(({ app, db }) => {
+        goOffline(db);
+        return deleteApp(app);
+      }),
+    );
   });
   afterAll(() => fixture.close());
 
@@ -49,8 +51,13 @@ describe('DataService', () => {
     return {
       ...seed,
       manager: {
-        email: `manager-${++count}@example.test`, password: `oven-secret-${count}-${Date.now()}`,
-        first_name: ' Rosa ', last_name: 'Miller', birthday: '1988-04-12', branch_id: 'riverside', reward_points: 100,
+        email: `manager-${++count}@example.test`,
+        password: `oven-secret-${count}-${Date.now()}`,
+        first_name: ' Rosa ',
+        last_name: 'Miller',
+        birthday: '1988-04-12',
+        branch_id: 'riverside',
+        reward_points: 100,
       },
     };
   }
@@ -63,9 +70,7 @@ describe('DataService', () => {
       seedRequests.push(String(input));
       return new Response(JSON.stringify(seed), { headers: { 'Content-Type': 'application/json' } });
     });
-    const backend = createFirebaseBackend(
-      environment.firebase, { host: '127.0.0.1', port: fixture.server.port }, `seed-import-${++count}`,
-    );
+    const backend = createFirebaseBackend(environment.firebase, { host: '127.0.0.1', port: fixture.server.port }, `seed-import-${++count}`);
     backends.push(backend);
     const app = appInjector({ ...fakePorts(), http }, backend, { ...environment, seedImport });
     return { app, backend, seedRequests };
@@ -113,12 +118,15 @@ describe('DataService', () => {
     expect(await accountExists(seed.manager!.email)).toBe(false);
   });
 
-  it('with only importBusiness replaces the seed\'s sections, keeps the others and touches no account', async () => {
+  it("with only importBusiness replaces the seed's sections, keeps the others and touches no account", async () => {
     const seed = seedDocument();
     seed.business = { ...seed.business, name: 'Tamborly Patisserie' };
     const { legal: _absentFromSeed, ...seedWithoutLegal } = seed;
     await fixture.write(`${SETTINGS_PATH}/app/stale_key`, 'from an older document');
-    const { app, backend, seedRequests } = importingApp({ enableImport: true, importBusiness: true, importManager: false }, seedWithoutLegal as BusinessSettings);
+    const { app, backend, seedRequests } = importingApp(
+      { enableImport: true, importBusiness: true, importManager: false },
+      seedWithoutLegal as BusinessSettings,
+    );
     // The database rules let only the business's managers change a stored settings document.
     const managerEmail = `settings-manager-${++count}@example.test`;
     const managerUid = await fixture.createAccount(managerEmail, 'manager-password-1');
@@ -142,7 +150,7 @@ describe('DataService', () => {
     await fixture.write('/managers', null);
   });
 
-  it('with both switches sets up a business that has no managers yet: its settings in the same write as its first manager\'s record', async () => {
+  it("with both switches sets up a business that has no managers yet: its settings in the same write as its first manager's record", async () => {
     const before = await fixture.read<Record<string, unknown>>('/');
     for (const path of ['/managers', '/users', '/rewards', '/station', '/coupons']) await fixture.write(path, null);
     const seed = seedDocument();
@@ -172,8 +180,13 @@ describe('DataService', () => {
     const account = backend.auth.currentUser!;
     const uid = account.uid;
     const record = {
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email: manager.email, first_name: ' Rosa ', last_name: 'Miller',
-      business_id: 'tamborly-bakery', role: 'manager',
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email: manager.email,
+      first_name: ' Rosa ',
+      last_name: 'Miller',
+      business_id: 'tamborly-bakery',
+      role: 'manager',
     };
     expect(await fixture.read(`/managers/tamborly-bakery/${uid}`)).toEqual(record);
     await vi.waitFor(async () => {
@@ -184,25 +197,50 @@ describe('DataService', () => {
 
     const profile = await fixture.read<UserProfile>(paths.userProfile(uid));
     expect(profile).toEqual({
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email: manager.email, first_name: 'Rosa', last_name: 'Miller',
-      birthday: '1988-04-12', branch_id: 'riverside', reward_points: 100, lifetime_points: 100,
-      date_created: expect.any(Number), last_checkin: 0, total_checkin: 0, last_redeem: 0, total_redeem: 0,
-      feedback_sent: false, flagged: false, consecutive_checkin: 0, flagged_date: 0, winback_received: 0,
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email: manager.email,
+      first_name: 'Rosa',
+      last_name: 'Miller',
+      birthday: '1988-04-12',
+      branch_id: 'riverside',
+      reward_points: 100,
+      lifetime_points: 100,
+      date_created: expect.any(Number),
+      last_checkin: 0,
+      total_checkin: 0,
+      last_redeem: 0,
+      total_redeem: 0,
+      feedback_sent: false,
+      flagged: false,
+      consecutive_checkin: 0,
+      flagged_date: 0,
+      winback_received: 0,
     });
     expect(profile!.date_created).toBeGreaterThanOrEqual(startedAt);
     expect(profile!.date_created).toBeLessThanOrEqual(Date.now());
     expect(await fixture.read(paths.memberMirror(uid))).toEqual({
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email: manager.email, first_name: 'Rosa', last_name: 'Miller',
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email: manager.email,
+      first_name: 'Rosa',
+      last_name: 'Miller',
     });
     expect(app.get(AuthService).isAuthenticated).toBe(true);
     expect(app.get(UserService).getUser()?.uid).toBe(uid);
 
     await vi.waitFor(async () => {
       const log = await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(uid));
-      expect(Object.values(log ?? {})).toEqual([{
-        uid: expect.any(String), type: 'registration', sender: 'user', date: -profile!.date_created,
-        description: expect.stringContaining('Joined Tamborly Bakery on'), branch_id: 'riverside',
-      }]);
+      expect(Object.values(log ?? {})).toEqual([
+        {
+          uid: expect.any(String),
+          type: 'registration',
+          sender: 'user',
+          date: -profile!.date_created,
+          description: expect.stringContaining('Joined Tamborly Bakery on'),
+          branch_id: 'riverside',
+        },
+      ]);
       const reports = await fixture.reports();
       expect(reports.filter((r) => r.method === 'POST' && r.path.endsWith('/customer') && r.body['fbId'] === uid)).toEqual([
         expect.objectContaining({ body: expect.objectContaining({ email: manager.email, rewardPoints: 100, branchId: 'riverside' }) }),

@@ -71,7 +71,8 @@ export class DataService {
     await Promise.all(steps.map((step) => step.catch((error: unknown) => this.utility.reportError(TAG, error))));
     // Then where the database's rules find the business's settings (its time limits and welcome points).
     if (this.constants.importBusiness) {
-      await this.db.set(businessKeyPath(seed.business.business_id), this.constants.businessId)
+      await this.db
+        .set(businessKeyPath(seed.business.business_id), this.constants.businessId)
         .catch((error: unknown) => this.utility.reportError(TAG, error));
     }
   }
@@ -93,7 +94,10 @@ export class DataService {
    * (by default those of the app's loaded settings).
    */
   async createAccounts(
-    manager: ManagerSeed, business: string, segments?: FirebaseSegments, settings?: Record<string, unknown>,
+    manager: ManagerSeed,
+    business: string,
+    segments?: FirebaseSegments,
+    settings?: Record<string, unknown>,
   ): Promise<void> {
     await this.createManager(manager, business, segments, settings);
     await this.createCustomer(manager, business, segments);
@@ -104,7 +108,10 @@ export class DataService {
    * /managers; with `settings` (sections of the settings document), writes those beside it.
    */
   async createManager(
-    manager: ManagerSeed, business: string, segments?: FirebaseSegments, settings?: Record<string, unknown>,
+    manager: ManagerSeed,
+    business: string,
+    segments?: FirebaseSegments,
+    settings?: Record<string, unknown>,
   ): Promise<ManagerRecord> {
     await createUserWithEmailAndPassword(this.auth, manager.email, manager.password);
     const { user: account } = await signInWithEmailAndPassword(this.auth, manager.email, manager.password);
@@ -117,8 +124,9 @@ export class DataService {
       business_id: business,
       role: 'manager',
     };
-    updateProfile(account, { displayName: JSON.stringify(record), photoURL: PLACEHOLDER_AVATAR_URL })
-      .catch((error: unknown) => this.utility.reportError(TAG, error));
+    updateProfile(account, { displayName: JSON.stringify(record), photoURL: PLACEHOLDER_AVATAR_URL }).catch((error: unknown) =>
+      this.utility.reportError(TAG, error),
+    );
     this.utility.report(TAG, 'creating manager account:', record.uid);
     const managerPath = this.paths(business, segments).manager(account.uid);
     if (!settings) {
@@ -150,7 +158,8 @@ export class DataService {
       date_created: Date.now(),
     });
     const { birthday: _birthday, ...mirror }: MemberMirror = memberMirrorOf(profile);
-    const mirrorWritten = this.db.set(paths.memberMirror(account.uid), mirror)
+    const mirrorWritten = this.db
+      .set(paths.memberMirror(account.uid), mirror)
       .catch((error: unknown) => this.utility.reportError(TAG, error));
     this.utility.report(TAG, 'creating customer record:', profile.uid);
     await this.db.set(paths.userProfile(account.uid), profile);
@@ -166,7 +175,7 @@ export class DataService {
   private async registrationBookkeeping(account: User, business: string): Promise<void> {
     const held = await this.authService.setUser(account);
     if (held?.uid !== account.uid || this.settingsService.settings?.business.business_id !== business) {
-      this.utility.report(TAG, 'the imported member is not a member of this app\'s business; no registration bookkeeping.');
+      this.utility.report(TAG, "the imported member is not a member of this app's business; no registration bookkeeping.");
       return;
     }
     this.authService.newAccountActivity(held);

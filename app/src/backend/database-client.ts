@@ -1,6 +1,27 @@
 import {
-  endAt, equalTo, get, goOffline, goOnline, increment, limitToFirst, onValue, orderByChild, orderByKey, push, query, ref, remove,
-  runTransaction, serverTimestamp, set, startAfter, startAt, update, type Database, type DataSnapshot, type Query,
+  endAt,
+  equalTo,
+  get,
+  goOffline,
+  goOnline,
+  increment,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAfter,
+  startAt,
+  update,
+  type Database,
+  type DataSnapshot,
+  type Query,
 } from 'firebase/database';
 
 /** Stands for the database server's time when the write is applied. */
@@ -68,7 +89,9 @@ export class DatabaseClient {
    * by value and key), and not beyond `to`.
    */
   async listPage<T>(
-    path: string, child: string | null, count: number,
+    path: string,
+    child: string | null,
+    count: number,
     window: { from?: string | number; to?: string | number; after?: { value: string | number; key: string } },
   ): Promise<Keyed<T>[]> {
     const order = child === null ? orderByKey() : orderByChild(child);
@@ -82,17 +105,25 @@ export class DatabaseClient {
 
   /** The value at `path`, live (null when absent). */
   subscribe<T>(path: string, onData: (value: T | null) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onValue(ref(this.db, path), (snapshot) => this.deliver(() => onData(snapshot.val() as T | null)),
-      onError && ((error) => this.deliver(() => onError(error))));
+    return onValue(
+      ref(this.db, path),
+      (snapshot) => this.deliver(() => onData(snapshot.val() as T | null)),
+      onError && ((error) => this.deliver(() => onError(error))),
+    );
   }
 
   subscribeWhereChildEquals<T>(
-    path: string, child: string, value: string | number | boolean,
-    onData: (value: Record<string, T> | null) => void, onError?: (error: Error) => void,
+    path: string,
+    child: string,
+    value: string | number | boolean,
+    onData: (value: Record<string, T> | null) => void,
+    onError?: (error: Error) => void,
   ): Unsubscribe {
-    return onValue(this.childEquals(path, child, value),
+    return onValue(
+      this.childEquals(path, child, value),
       (snapshot) => this.deliver(() => onData(snapshot.val() as Record<string, T> | null)),
-      onError && ((error) => this.deliver(() => onError(error))));
+      onError && ((error) => this.deliver(() => onError(error))),
+    );
   }
 
   /** The children of `path`, live, in key order. */
@@ -102,7 +133,11 @@ export class DatabaseClient {
 
   /** The `count` children of `path` with the lowest `child` values, live, lowest first. */
   subscribeLowest<T>(
-    path: string, child: string, count: number, onData: (children: Keyed<T>[]) => void, onError?: (error: Error) => void,
+    path: string,
+    child: string,
+    count: number,
+    onData: (children: Keyed<T>[]) => void,
+    onError?: (error: Error) => void,
   ): Unsubscribe {
     return this.listen(query(ref(this.db, path), orderByChild(child), limitToFirst(count)), onData, onError);
   }
@@ -110,11 +145,15 @@ export class DatabaseClient {
   /** The first value delivered at `path`, after which the subscription is closed. */
   firstValue<T>(path: string): Promise<T | null> {
     return new Promise((resolve, reject) => {
-      const stop = this.subscribe<T>(path, (value) => {
-        // A cached value (as `.info` holds) arrives before `stop` is assigned: close it afterwards.
-        queueMicrotask(() => stop());
-        resolve(value);
-      }, reject);
+      const stop = this.subscribe<T>(
+        path,
+        (value) => {
+          // A cached value (as `.info` holds) arrives before `stop` is assigned: close it afterwards.
+          queueMicrotask(() => stop());
+          resolve(value);
+        },
+        reject,
+      );
     });
   }
 
@@ -169,7 +208,10 @@ export class DatabaseClient {
    * and the value. Listeners see the new value only once the server has committed it, never a
    * guess made from a stale or missing local copy.
    */
-  async transaction<T>(path: string, change: (current: T | null) => T | null | undefined): Promise<{ committed: boolean; value: T | null }> {
+  async transaction<T>(
+    path: string,
+    change: (current: T | null) => T | null | undefined,
+  ): Promise<{ committed: boolean; value: T | null }> {
     const result = await runTransaction(ref(this.db, path), (current) => change(current as T | null), { applyLocally: false });
     return { committed: result.committed, value: result.snapshot.val() as T | null };
   }
@@ -187,8 +229,11 @@ export class DatabaseClient {
   }
 
   private listen<T>(source: Query, onData: (children: Keyed<T>[]) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onValue(source, (snapshot) => this.deliver(() => onData(children<T>(snapshot))),
-      onError && ((error) => this.deliver(() => onError(error))));
+    return onValue(
+      source,
+      (snapshot) => this.deliver(() => onData(children<T>(snapshot))),
+      onError && ((error) => this.deliver(() => onError(error))),
+    );
   }
 }
 

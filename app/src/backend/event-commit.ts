@@ -10,7 +10,10 @@ export const EVENT_COMMIT_TIMEOUT_MS = 10_000;
  * database's error (or the time-out) is its `cause`.
  */
 export class EventNotCommitted extends Error {
-  constructor(readonly refused: boolean, cause: unknown) {
+  constructor(
+    readonly refused: boolean,
+    cause: unknown,
+  ) {
     super(refused ? 'the database refused the event' : 'the event did not commit in time', { cause });
     this.name = 'EventNotCommitted';
   }
@@ -20,7 +23,11 @@ export class EventNotCommitted extends Error {
  * Stores one loyalty event (check-in, redemption, coupon) as a single multi-path update, all or
  * nothing, which the database's rules judge as a whole. Fails with `EventNotCommitted`.
  */
-export async function commitEvent(db: DatabaseClient, changes: Record<string, unknown>, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
+export async function commitEvent(
+  db: DatabaseClient,
+  changes: Record<string, unknown>,
+  timeoutMs = EVENT_COMMIT_TIMEOUT_MS,
+): Promise<void> {
   try {
     await withTimeout(db.updatePaths(changes), timeoutMs, 'the event did not commit in time');
   } catch (error) {

@@ -1,6 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  browserLocalPersistence, browserSessionPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -22,7 +27,9 @@ export interface LocalBackendTarget {
 }
 
 export function createFirebaseBackend(
-  connection: FirebaseConnection, localBackend: LocalBackendTarget | null, appName?: string,
+  connection: FirebaseConnection,
+  localBackend: LocalBackendTarget | null,
+  appName?: string,
 ): FirebaseBackend {
   const app = initializeApp(connection, appName);
   // The local backend speaks WebSocket only; against the hosted service the SDK keeps its
@@ -37,10 +44,11 @@ export function createFirebaseBackend(
     connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
   }
   let storage: Promise<FirebaseStorage> | undefined;
-  const loadStorage = () => (storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
-    const client = getStorage(app);
-    if (localBackend) connectStorageEmulator(client, localBackend.host, localBackend.port);
-    return client;
-  }));
+  const loadStorage = () =>
+    (storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
+      const client = getStorage(app);
+      if (localBackend) connectStorageEmulator(client, localBackend.host, localBackend.port);
+      return client;
+    }));
   return { app, db, auth, storage: loadStorage };
 }

@@ -15,7 +15,13 @@ describe('GeoFireService', () => {
 
   it.each([
     { from: 'London', a: { latitude: 51.5074, longitude: -0.1278 }, to: 'Paris', b: { latitude: 48.8566, longitude: 2.3522 }, km: 343.6 },
-    { from: 'New York', a: { latitude: 40.7128, longitude: -74.006 }, to: 'Los Angeles', b: { latitude: 34.0522, longitude: -118.2437 }, km: 3935.7 },
+    {
+      from: 'New York',
+      a: { latitude: 40.7128, longitude: -74.006 },
+      to: 'Los Angeles',
+      b: { latitude: 34.0522, longitude: -118.2437 },
+      km: 3935.7,
+    },
     // On a 6371 km sphere: one degree of a meridian, a quarter and a half of the equator.
     { from: '(0, 0)', a: { latitude: 0, longitude: 0 }, to: '(1, 0)', b: { latitude: 1, longitude: 0 }, km: 111.19 },
     { from: '(0, 0)', a: { latitude: 0, longitude: 0 }, to: '(0, 90)', b: { latitude: 0, longitude: 90 }, km: 10007.54 },
@@ -36,7 +42,10 @@ describe('GeoFireService', () => {
     afterAll(() => fixture.close());
 
     async function memberAt(branch: string): Promise<{ phone: Phone; uid: string; service: GeoFireService }> {
-      const { member, held: [phone] } = await signedInMember(fixture, { branch_id: branch });
+      const {
+        member,
+        held: [phone],
+      } = await signedInMember(fixture, { branch_id: branch });
       return { phone, uid: member.uid, service: new GeoFireService(phone.settingsService, phone.user, phone.utility) };
     }
     const storedBranch = async (uid: string) => (await fixture.read<UserProfile>(paths.userProfile(uid)))?.branch_id;
@@ -44,7 +53,11 @@ describe('GeoFireService', () => {
     it('takes the earlier branch when two are in range, and writes only that one', async () => {
       const { phone, uid, service } = await memberAt('riverside');
       const check = await service.checkLocation(BETWEEN, 10);
-      expect(check).toEqual({ key: 'on_premise', distance: geo.getDistanceBetweenLocations(BETWEEN, DOWNTOWN), location: [45.54, -122.67] });
+      expect(check).toEqual({
+        key: 'on_premise',
+        distance: geo.getDistanceBetweenLocations(BETWEEN, DOWNTOWN),
+        location: [45.54, -122.67],
+      });
       expect(phone.user.getUser()?.branch_id).toBe('downtown');
       await vi.waitFor(async () => expect(await storedBranch(uid)).toBe('downtown'));
       expect(phone.pushClient.tags.get('branchId')).toBe('downtown');
@@ -58,15 +71,19 @@ describe('GeoFireService', () => {
       expect((await service.checkLocation(BETWEEN, radius)).distance).toBe(radius);
     });
 
-    it('off the premises answers the nearest branch\'s distance and leaves the member\'s branch', async () => {
+    it("off the premises answers the nearest branch's distance and leaves the member's branch", async () => {
       const { phone, uid, service } = await memberAt('downtown');
       const check = await service.checkLocation(BETWEEN, 0.2);
-      expect(check).toEqual({ key: 'off_premise', distance: geo.getDistanceBetweenLocations(BETWEEN, RIVERSIDE), location: [45.54, -122.67] });
+      expect(check).toEqual({
+        key: 'off_premise',
+        distance: geo.getDistanceBetweenLocations(BETWEEN, RIVERSIDE),
+        location: [45.54, -122.67],
+      });
       expect(phone.user.getUser()?.branch_id).toBe('downtown');
       expect(await storedBranch(uid)).toBe('downtown');
     });
 
-    it('with radius 0 matches only a branch\'s own position; with no branches answers 100000 km', async () => {
+    it("with radius 0 matches only a branch's own position; with no branches answers 100000 km", async () => {
       const { phone, service } = await memberAt('downtown');
       expect(await service.checkLocation(RIVERSIDE, 0)).toMatchObject({ key: 'on_premise', distance: 0 });
       expect((await service.checkLocation({ latitude: 45.5561, longitude: -122.666 }, 0)).key).toBe('off_premise');

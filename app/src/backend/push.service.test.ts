@@ -36,7 +36,12 @@ describe('PushService', () => {
   });
 
   it.each([
-    ['a failed subscription to opened notifications', (client: FakePushClient) => (client.subscriptionError = 'not permitted'), 'not permitted', 1],
+    [
+      'a failed subscription to opened notifications',
+      (client: FakePushClient) => (client.subscriptionError = 'not permitted'),
+      'not permitted',
+      1,
+    ],
     ['a client that always fails', (client: FakePushClient) => (client.failWith = new Error('no push here')), 'Error: no push here', 2],
   ])('only logs %s', async (_, breakClient, logged, errorLines) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -79,7 +84,7 @@ describe('PushService in the browser, against the local backend', () => {
     expect(await devices()).toEqual([{ id, tags: { branchId: 'downtown' }, updatedAt: expect.any(Number) }]);
   });
 
-  it('keeps its registration\'s secret; another installation claiming the same id registers under an id of its own', async () => {
+  it("keeps its registration's secret; another installation claiming the same id registers under an id of its own", async () => {
     const storage = new FakeKeyValueStorage();
     const owner = new PushService(new LocalBackendPushClient(new FetchHttpClient(), storage, origin()), PUSH_IDS, utility());
     await owner.init();

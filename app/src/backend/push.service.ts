@@ -36,8 +36,6 @@ export class PushService {
   /** Sets the device tag "branchId" to the member's branch; resolves once sent or its failure logged. */
   setBranch(branchId: string): Promise<void> {
     this.utility.report(TAG, 'sending branch tag', branchId);
-    return this.setUp
-      .then(() => this.client.setTag(BRANCH_TAG, branchId))
-      .catch((error: unknown) => this.utility.reportError(TAG, error));
+    return this.setUp.then(() => this.client.setTag(BRANCH_TAG, branchId)).catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 }

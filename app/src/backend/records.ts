@@ -32,9 +32,21 @@ export interface UserProfile {
 }
 
 /** The fields of a profile that are later merged as points or counters (and reported). */
-export type ProfileChangeSet = Partial<Pick<UserProfile,
-  | 'reward_points' | 'lifetime_points' | 'last_checkin' | 'total_checkin' | 'last_redeem'
-  | 'total_redeem' | 'flagged' | 'flagged_date' | 'consecutive_checkin' | 'winback_received'>>;
+export type ProfileChangeSet = Partial<
+  Pick<
+    UserProfile,
+    | 'reward_points'
+    | 'lifetime_points'
+    | 'last_checkin'
+    | 'total_checkin'
+    | 'last_redeem'
+    | 'total_redeem'
+    | 'flagged'
+    | 'flagged_date'
+    | 'consecutive_checkin'
+    | 'winback_received'
+  >
+>;
 
 /** One record per account for every business of the backend, at /allUsers/<uid>. */
 export interface MemberMirror {

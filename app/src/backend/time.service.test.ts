@@ -40,10 +40,11 @@ describe('TimeService', () => {
     expect(time.milliSinceEpoch).toBe(PHONE_NOW);
   });
 
-  it('with the endpoint down, corrects a phone clock an hour off by the database server\'s offset', async () => {
+  it("with the endpoint down, corrects a phone clock an hour off by the database server's offset", async () => {
     const real = Date.now();
     const offPhone = new TimeService(phone.http, phone.utility, phone.settingsService, {
-      deviceClock: () => Date.now() - 60 * MINUTE, timeoutMs: 300,
+      deviceClock: () => Date.now() - 60 * MINUTE,
+      timeoutMs: 300,
       // As the database connection measures it against this phone's clock.
       serverOffset: async () => 60 * MINUTE,
     });
@@ -60,7 +61,10 @@ describe('TimeService', () => {
 
   it('words "Too Soon!" waits from trusted now, with a phone clock two hours behind', async () => {
     const real = Date.now();
-    const slowPhone = new TimeService(phone.http, phone.utility, phone.settingsService, { deviceClock: () => Date.now() - 120 * MINUTE, timeoutMs: 300 });
+    const slowPhone = new TimeService(phone.http, phone.utility, phone.settingsService, {
+      deviceClock: () => Date.now() - 120 * MINUTE,
+      timeoutMs: 300,
+    });
     fixture.clock.live();
     await slowPhone.getCurrentEpochTime();
     expect(Math.abs(slowPhone.trustedNow() - Date.now())).toBeLessThan(5000);

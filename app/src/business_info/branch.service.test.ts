@@ -93,10 +93,19 @@ describe('BranchService', () => {
     const password = 'rye-and-caraway';
     const paths = new DatabasePaths(fixture.settings);
     const uid = await fixture.createAccount(email, password);
-    await fixture.write(paths.userProfile(uid), newMemberProfile({
-      uid, email, first_name: 'Ada', last_name: 'Baker', birthday: '1988-02-03', branch_id: 'riverside', points: 10,
-      date_created: 1_747_000_000_000,
-    }));
+    await fixture.write(
+      paths.userProfile(uid),
+      newMemberProfile({
+        uid,
+        email,
+        first_name: 'Ada',
+        last_name: 'Baker',
+        birthday: '1988-02-03',
+        branch_id: 'riverside',
+        points: 10,
+        date_created: 1_747_000_000_000,
+      }),
+    );
     const member = fixture.phone();
     await member.auth.loginUser(email, password);
     const { alerts, branches } = branchService(member);

@@ -11,7 +11,12 @@ import { ScanService } from './scan.service';
 import type { FakeLoadingPresenter } from '../ui/loading-presenter.fake';
 
 const SCAN: ScanPageSettings = {
-  time_limit: 30, developer_mode: false, scan_location_check: true, scan_location_radius: 0.2, next_visit_time: 120, consecutive_visit_limit: 5,
+  time_limit: 30,
+  developer_mode: false,
+  scan_location_check: true,
+  scan_location_radius: 0.2,
+  next_visit_time: 120,
+  consecutive_visit_limit: 5,
 };
 
 describe('CheckinFlow', () => {
@@ -23,13 +28,22 @@ describe('CheckinFlow', () => {
   afterAll(() => fixture.close());
 
   async function flow() {
-    const { held: [phone] } = await signedInMember(fixture);
+    const {
+      held: [phone],
+    } = await signedInMember(fixture);
     const ports = fakePorts();
     ports.geolocation.position = { latitude: 45.5189, longitude: -122.6793 };
     const rewards = stationRewardsOn(phone);
-    const checkin = new CheckinFlow(phone.utility, new GeoFireService(phone.settingsService, phone.user, phone.utility),
-      new ScanService(phone.settingsService, phone.user, phone.time, phone.utility), rewards,
-      ports.geolocation, ports.qrScanner, ports.deviceSettings, ports.dialog);
+    const checkin = new CheckinFlow(
+      phone.utility,
+      new GeoFireService(phone.settingsService, phone.user, phone.utility),
+      new ScanService(phone.settingsService, phone.user, phone.time, phone.utility),
+      rewards,
+      ports.geolocation,
+      ports.qrScanner,
+      ports.deviceSettings,
+      ports.dialog,
+    );
     const played: LocationCheck[] = [];
     const run = (settings: Partial<ScanPageSettings> = {}) =>
       checkin.scanReward({ ...SCAN, ...settings }, async (check) => void played.push(check));
@@ -65,7 +79,11 @@ describe('CheckinFlow', () => {
   it.each([
     { case: 'cancelled scan', scanner: { result: { cancelled: true as const } }, dialog: undefined },
     { case: 'scanner failure', scanner: { error: new Error('NotAllowedError') }, dialog: SCAN_FAILED },
-    { case: 'wrong code', scanner: { result: { cancelled: false as const, text: 'TAMBORLY-DEMO-STATION' } }, dialog: 'The scanned code is invalid.' },
+    {
+      case: 'wrong code',
+      scanner: { result: { cancelled: false as const, text: 'TAMBORLY-DEMO-STATION' } },
+      dialog: 'The scanned code is invalid.',
+    },
   ])('ends without a game on a $case', async ({ scanner, dialog }) => {
     const { ports, played, run } = await flow();
     Object.assign(ports.qrScanner, scanner);
@@ -97,14 +115,23 @@ describe('CheckinFlow', () => {
     const cases = [
       { error: refused, canOpen: true, title: 'Location Not Allowed', button: 'Open Settings' },
       { error: refused, canOpen: false, title: 'Location Not Allowed', button: 'OK' },
-      { error: Object.assign(new Error('Timeout expired'), { code: 3 }), canOpen: true, title: 'Location Unavailable', button: 'Open Settings' },
+      {
+        error: Object.assign(new Error('Timeout expired'), { code: 3 }),
+        canOpen: true,
+        title: 'Location Unavailable',
+        button: 'Open Settings',
+      },
     ];
     for (const { error, canOpen, title, button } of cases) {
       ports.geolocation.error = error;
       ports.deviceSettings.canOpen = canOpen;
       await run();
       const [told] = ports.dialog.open;
-      expect([told.options.title, told.options.confirmText ?? 'OK', told.options.text]).toEqual([title, button, expect.not.stringContaining('User denied')]);
+      expect([told.options.title, told.options.confirmText ?? 'OK', told.options.text]).toEqual([
+        title,
+        button,
+        expect.not.stringContaining('User denied'),
+      ]);
       told.answer({ confirmed: true });
     }
     await vi.waitFor(() => expect(ports.deviceSettings.opened).toBe(2));
@@ -140,7 +167,9 @@ describe('CheckinFlow', () => {
     // As if a check-in had been booked a minute ago.
     phone.user.getUser()!.last_checkin = Date.now() - 60_000;
     await run();
-    expect(ports.dialog.shown.map((d) => d.options.text)).toEqual([expect.stringMatching(/^You can scan again in (29|30) minutes\. Thank you\.$/)]);
+    expect(ports.dialog.shown.map((d) => d.options.text)).toEqual([
+      expect.stringMatching(/^You can scan again in (29|30) minutes\. Thank you\.$/),
+    ]);
     expect([ports.qrScanner.scans, ports.geolocation.requests.length, played.length]).toEqual([1, 1, 1]);
   });
 

@@ -112,7 +112,12 @@ export class CheckinFlow {
     if (scanSettings.developer_mode || !scanSettings.scan_location_check) return true;
     if ((await this.geolocation.permission()) !== 'prompt') return true;
     const answer = await this.dialog.show({
-      title: LOCATION_REASON_TITLE, text: LOCATION_REASON_TEXT, icon: 'info', confirmText: 'Continue', showCancel: true, cancelText: 'Not Now',
+      title: LOCATION_REASON_TITLE,
+      text: LOCATION_REASON_TEXT,
+      icon: 'info',
+      confirmText: 'Continue',
+      showCancel: true,
+      cancelText: 'Not Now',
     });
     return answer.confirmed;
   }
@@ -167,19 +172,31 @@ export class CheckinFlow {
       }
       // A refused or missing position is explained with the way to allow it again, not in the platform's words.
       const help = locationHelp(kind, this.deviceSettings.canOpen);
-      void this.dialog.show({
-        title: help.title, text: help.text, icon: 'warning',
-        ...(help.openSettings ? { showCancel: true, confirmText: help.openSettings, cancelText: 'Not Now' } : {}),
-      }).then(async (answer) => {
-        if (help.openSettings && answer.confirmed) await this.deviceSettings.openAppSettings();
-      }).catch((failure) => this.utility.reportError(LOCATION_TAG, failure));
+      void this.dialog
+        .show({
+          title: help.title,
+          text: help.text,
+          icon: 'warning',
+          ...(help.openSettings ? { showCancel: true, confirmText: help.openSettings, cancelText: 'Not Now' } : {}),
+        })
+        .then(async (answer) => {
+          if (help.openSettings && answer.confirmed) await this.deviceSettings.openAppSettings();
+        })
+        .catch((failure) => this.utility.reportError(LOCATION_TAG, failure));
       return;
     }
     this.utility.report(LOCATION_TAG, 'error getting location', error);
-    void this.dialog.show({
-      title: LOCATION_DISABLED_TITLE, text: LOCATION_DISABLED_TEXT, icon: 'warning', showCancel: true, confirmText: 'Sure',
-    }).then(async (answer) => {
-      if (answer.confirmed) await this.deviceSettings.openAppSettings();
-    }).catch((failure) => this.utility.reportError(LOCATION_TAG, failure));
+    void this.dialog
+      .show({
+        title: LOCATION_DISABLED_TITLE,
+        text: LOCATION_DISABLED_TEXT,
+        icon: 'warning',
+        showCancel: true,
+        confirmText: 'Sure',
+      })
+      .then(async (answer) => {
+        if (answer.confirmed) await this.deviceSettings.openAppSettings();
+      })
+      .catch((failure) => this.utility.reportError(LOCATION_TAG, failure));
   }
 }

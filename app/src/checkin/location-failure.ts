@@ -24,13 +24,24 @@ export interface LocationHelp {
 export function locationHelp(kind: Exclude<LocationFailureKind, 'other'>, canOpenSettings: boolean): LocationHelp {
   if (kind === 'refused') {
     return canOpenSettings
-      ? { title: 'Location Not Allowed', text: 'To check in, allow this app to use your location in its settings, then try again.', openSettings: 'Open Settings' }
+      ? {
+          title: 'Location Not Allowed',
+          text: 'To check in, allow this app to use your location in its settings, then try again.',
+          openSettings: 'Open Settings',
+        }
       : {
-        title: 'Location Not Allowed',
-        text: 'To check in, allow this site to use your location: tap the icon beside the address bar (or open the browser\'s site settings), set Location to Allow, then try again.',
-      };
+          title: 'Location Not Allowed',
+          text: "To check in, allow this site to use your location: tap the icon beside the address bar (or open the browser's site settings), set Location to Allow, then try again.",
+        };
   }
   return canOpenSettings
-    ? { title: 'Location Unavailable', text: 'We could not find your position. Turn on location services in the settings, then try again.', openSettings: 'Open Settings' }
-    : { title: 'Location Unavailable', text: 'We could not find your position. Turn on location services on your device (and for this browser), then try again.' };
+    ? {
+        title: 'Location Unavailable',
+        text: 'We could not find your position. Turn on location services in the settings, then try again.',
+        openSettings: 'Open Settings',
+      }
+    : {
+        title: 'Location Unavailable',
+        text: 'We could not find your position. Turn on location services on your device (and for this browser), then try again.',
+      };
 }

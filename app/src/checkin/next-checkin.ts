@@ -7,7 +7,9 @@ import type { ScanPageSettings } from '../config/business-settings';
  * check-in is allowed at `now` (no check-in yet, no limit, developer mode, or the limit is over).
  */
 export function nextCheckinTime(
-  lastCheckin: EpochMillis | undefined, scan: Pick<ScanPageSettings, 'time_limit' | 'developer_mode'>, now: EpochMillis,
+  lastCheckin: EpochMillis | undefined,
+  scan: Pick<ScanPageSettings, 'time_limit' | 'developer_mode'>,
+  now: EpochMillis,
 ): EpochMillis | undefined {
   if (scan.developer_mode || !lastCheckin || !(scan.time_limit > 0)) return undefined;
   const next = lastCheckin + scan.time_limit * 60_000;

@@ -17,7 +17,10 @@ describe('ScanService', () => {
   async function scanning(profile: Partial<UserProfile>, timeLimit: number) {
     const now = Date.now();
     fixture.clock.answer(now);
-    const { member, held: [phone] } = await signedInMember(fixture, profile);
+    const {
+      member,
+      held: [phone],
+    } = await signedInMember(fixture, profile);
     phone.settingsService.settings!.page.scan_page.time_limit = timeLimit;
     return { member, now, scan: new ScanService(phone.settingsService, phone.user, phone.time, phone.utility) };
   }
@@ -36,8 +39,10 @@ describe('ScanService', () => {
 
   it('refuses 20 minutes after the last check-in with a limit of 60, telling the wait', async () => {
     const { scan } = await scanning({ last_checkin: Date.now() - 20 * MINUTE }, 60);
-    expect(await refusalFrom(scan.authenticateUser({ code: 'tamborly-demo-station' })))
-      .toEqual({ code: 'time_limit', message: 'You can scan again in 40 minutes. Thank you.' });
+    expect(await refusalFrom(scan.authenticateUser({ code: 'tamborly-demo-station' }))).toEqual({
+      code: 'time_limit',
+      message: 'You can scan again in 40 minutes. Thank you.',
+    });
   });
 
   it.each([

@@ -7,9 +7,7 @@ export interface LocalBackendAddress {
 }
 
 /** The local backend serves the app itself, so its address is the page's own origin. */
-export function localBackendAddress(
-  location: Pick<Location, 'protocol' | 'hostname' | 'port'>,
-): LocalBackendAddress {
+export function localBackendAddress(location: Pick<Location, 'protocol' | 'hostname' | 'port'>): LocalBackendAddress {
   const port = location.port ? Number(location.port) : location.protocol === 'https:' ? 443 : 80;
   return { host: location.hostname, port, origin: `${location.protocol}//${location.hostname}:${port}` };
 }

@@ -15,14 +15,24 @@ describe('the packaged settings document', () => {
   /** The compiler's complaints about `file` as a BusinessSettings document. */
   function typeErrors(file: string): string[] {
     const check = join(dir, `check-${Math.random().toString(36).slice(2)}.ts`);
-    writeFileSync(check, [
-      `import document from ${JSON.stringify(file)};`,
-      `import type { BusinessSettings } from ${JSON.stringify(TYPES)};`,
-      'export const checked = document satisfies BusinessSettings;',
-    ].join('\n'));
+    writeFileSync(
+      check,
+      [
+        `import document from ${JSON.stringify(file)};`,
+        `import type { BusinessSettings } from ${JSON.stringify(TYPES)};`,
+        'export const checked = document satisfies BusinessSettings;',
+      ].join('\n'),
+    );
     const program = ts.createProgram([check], {
-      strict: true, noEmit: true, skipLibCheck: true, types: [], resolveJsonModule: true, esModuleInterop: true,
-      target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler,
+      strict: true,
+      noEmit: true,
+      skipLibCheck: true,
+      types: [],
+      resolveJsonModule: true,
+      esModuleInterop: true,
+      target: ts.ScriptTarget.ES2022,
+      module: ts.ModuleKind.ESNext,
+      moduleResolution: ts.ModuleResolutionKind.Bundler,
     });
     return ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
   }

@@ -11,14 +11,54 @@ describe('the settings check', () => {
 
   it.each<[string, (document: any) => unknown, string[]]>([
     ['no document', () => null, ['the settings document is missing']],
-    ['a missing section', (d) => { delete d.page; return d; }, ['page is missing']],
-    ['a section of the wrong kind', (d) => { d.legal = 'none'; return d; }, ['legal is a string, not a record']],
-    ['a number stored as text', (d) => { d.app.version_android = '3'; return d; }, ['app.version_android is a string, not a number']],
-    ['a missing template', (d) => { delete d.page.coupon_page.messages.coupon_expired; return d; },
-      ['page.coupon_page.messages.coupon_expired is missing']],
-    ['branches that are no list', (d) => { d.business.branches = { main: {} }; return d; }, ['business.branches is a record, not a list']],
-    ['a day of a branch with a wrong value', (d) => { d.business.branches[1].hours[3].open = 9; return d; },
-      ['business.branches[1].hours[3].open is a number, not a string']],
+    [
+      'a missing section',
+      (d) => {
+        delete d.page;
+        return d;
+      },
+      ['page is missing'],
+    ],
+    [
+      'a section of the wrong kind',
+      (d) => {
+        d.legal = 'none';
+        return d;
+      },
+      ['legal is a string, not a record'],
+    ],
+    [
+      'a number stored as text',
+      (d) => {
+        d.app.version_android = '3';
+        return d;
+      },
+      ['app.version_android is a string, not a number'],
+    ],
+    [
+      'a missing template',
+      (d) => {
+        delete d.page.coupon_page.messages.coupon_expired;
+        return d;
+      },
+      ['page.coupon_page.messages.coupon_expired is missing'],
+    ],
+    [
+      'branches that are no list',
+      (d) => {
+        d.business.branches = { main: {} };
+        return d;
+      },
+      ['business.branches is a record, not a list'],
+    ],
+    [
+      'a day of a branch with a wrong value',
+      (d) => {
+        d.business.branches[1].hours[3].open = 9;
+        return d;
+      },
+      ['business.branches[1].hours[3].open is a number, not a string'],
+    ],
   ])('refuses %s', (_case, spoil, problems) => {
     expect(settingsProblems(spoil(demo()))).toEqual(problems);
   });

@@ -7,10 +7,20 @@ interface Shape {
 }
 
 const BRANCH: Shape = {
-  branch_id: 'string', branch_name: 'string', phone: 'string', phone_alias: 'string', menu_url: 'string?',
+  branch_id: 'string',
+  branch_name: 'string',
+  phone: 'string',
+  phone_alias: 'string',
+  menu_url: 'string?',
   location: {
-    latitude: 'number', longitude: 'number', map_url: 'string', map_img: 'string',
-    address: 'string', city: 'string', state: 'string', zip: 'string',
+    latitude: 'number',
+    longitude: 'number',
+    map_url: 'string',
+    map_img: 'string',
+    address: 'string',
+    city: 'string',
+    state: 'string',
+    zip: 'string',
   },
   // A closed day's closing time is never read.
   hours: [{ day: 'string', open: 'string', close: 'string?' }],
@@ -21,32 +31,59 @@ const messages = (...keys: string[]): Shape => Object.fromEntries(keys.map((key)
 /** Every section and key the app reads, with the kind of value it expects. */
 const SETTINGS: Shape = {
   app: {
-    time_url: 'string', analytics_url: 'string', qrcode_url: 'string', version_android: 'number', version_ios: 'number',
-    download_url: 'string', share_url: 'string', faq_url: 'string', support_email: 'string',
+    time_url: 'string',
+    analytics_url: 'string',
+    qrcode_url: 'string',
+    version_android: 'number',
+    version_ios: 'number',
+    download_url: 'string',
+    share_url: 'string',
+    faq_url: 'string',
+    support_email: 'string',
   },
   business: {
-    business_id: 'string', name: 'string', initial_point_reward: 'number', branches: [BRANCH],
+    business_id: 'string',
+    name: 'string',
+    initial_point_reward: 'number',
+    branches: [BRANCH],
     social_networks: [{ type: 'string', alias: 'string', url: 'string' }],
     content: { title: 'string', description: 'string', image_url: 'string' },
   },
   page: {
     scan_page: {
-      time_limit: 'number', developer_mode: 'boolean', scan_location_check: 'boolean', scan_location_radius: 'number',
+      time_limit: 'number',
+      developer_mode: 'boolean',
+      scan_location_check: 'boolean',
+      scan_location_radius: 'number',
       // Without a consecutive-day limit no member is ever flagged.
-      next_visit_time: 'number', consecutive_visit_limit: 'number?',
+      next_visit_time: 'number',
+      consecutive_visit_limit: 'number?',
     },
     redeem_page: {
       time_limit: 'number',
       messages: messages('redeem_terms', 'redeem_confirmed', 'redeem_confirmed_points', 'redeem_confirm_terms'),
     },
     coupon_page: {
-      messages: messages('coupon_invalid', 'coupon_expired', 'coupon_applied', 'coupon_success_title',
-        'coupon_success_message_points', 'coupon_success_message_instant'),
+      messages: messages(
+        'coupon_invalid',
+        'coupon_expired',
+        'coupon_applied',
+        'coupon_success_title',
+        'coupon_success_message_points',
+        'coupon_success_message_instant',
+      ),
     },
   },
   activity: {
-    messages: messages('user_registration', 'reward_redeemed_points', 'reward_redeemed_instant', 'reward_scan_points',
-      'reward_scan_instant', 'coupon_applied_points', 'coupon_applied_instant'),
+    messages: messages(
+      'user_registration',
+      'reward_redeemed_points',
+      'reward_redeemed_instant',
+      'reward_scan_points',
+      'reward_scan_instant',
+      'coupon_applied_points',
+      'coupon_applied_instant',
+    ),
     states: messages('user_registration', 'reward_redeemed', 'reward_scanned', 'coupon', 'sender_user', 'sender_manager'),
   },
   firebase: messages('users', 'activity', 'rewards', 'forms', 'instant', 'analytics', 'redeem', 'applied', 'station', 'auth', 'coupons'),
@@ -57,7 +94,10 @@ const SETTINGS: Shape = {
 export class UnusableSettingsError extends Error {
   override readonly name = 'UnusableSettingsError';
 
-  constructor(readonly source: 'stored' | 'packaged', readonly problems: string[]) {
+  constructor(
+    readonly source: 'stored' | 'packaged',
+    readonly problems: string[],
+  ) {
     super(`The ${source} business settings cannot be used: ${problems.join('; ')}`);
   }
 }
@@ -77,9 +117,7 @@ export function settingsProblems(document: unknown, required: readonly string[] 
 }
 
 /** The document, once it is known to be usable; an UnusableSettingsError otherwise. */
-export function usableSettings(
-  document: unknown, source: 'stored' | 'packaged', required?: readonly string[],
-): BusinessSettings {
+export function usableSettings(document: unknown, source: 'stored' | 'packaged', required?: readonly string[]): BusinessSettings {
   const problems = settingsProblems(document, required);
   if (problems.length > 0) throw new UnusableSettingsError(source, problems);
   return document as BusinessSettings;

@@ -34,17 +34,29 @@ describe('SettingsService against the local backend', () => {
   let admin: TestClient;
   let client: TestClient;
   let service: SettingsService;
-  const documentWith = (name: string) => ({
-    app: { version_android: 2 },
-    business: { name, social_networks: [{ type: 'instagram', alias: 'ig', url: 'https://i' }, { type: 'facebook', alias: 'fb', url: 'https://f' }] },
-  }) as unknown as BusinessSettings;
+  const documentWith = (name: string) =>
+    ({
+      app: { version_android: 2 },
+      business: {
+        name,
+        social_networks: [
+          { type: 'instagram', alias: 'ig', url: 'https://i' },
+          { type: 'facebook', alias: 'fb', url: 'https://f' },
+        ],
+      },
+    }) as unknown as BusinessSettings;
 
   beforeAll(async () => {
     server = await startTestServer();
     admin = connectClient(server, { admin: true });
     client = connectClient(server);
     await set(ref(admin.db, `business/${businessId}`), documentWith('First'));
-    service = new SettingsService(new FakeHttpClient(), new DatabaseClient(client.db), client.app, new Constants({ ...environment, businessId }));
+    service = new SettingsService(
+      new FakeHttpClient(),
+      new DatabaseClient(client.db),
+      client.app,
+      new Constants({ ...environment, businessId }),
+    );
   });
 
   afterAll(async () => {

@@ -102,7 +102,10 @@ export class CouponService {
       changes[paths.instantReward(member.uid, coupon.uid)] = { ...this.instantReward(coupon, now) };
     }
     const customer: UserProfile = {
-      ...member, reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_coupon: coupon.uid,
+      ...member,
+      reward_points: member.reward_points + points,
+      lifetime_points: member.lifetime_points + points,
+      last_coupon: coupon.uid,
     };
     const record: CouponAppliedRecord = { date: -now, customer, item: coupon };
     changes[`${paths.couponAppliedRecords()}/${this.db.newKey(paths.couponAppliedRecords())}`] = record;
@@ -125,13 +128,17 @@ export class CouponService {
     if (isPoints) {
       this.utility.report(TAG, 'coupon converted into point reward', coupon);
       this.utility.report('user.service', `adding ${points} reward points for user:`, member.uid);
-      this.analytics.updateCustomer(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points })
-        .then(() => this.utility.report('user.service', 'customer updated.'), (error) => this.utility.reportError('user.service', error));
+      this.analytics.updateCustomer(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points }).then(
+        () => this.utility.report('user.service', 'customer updated.'),
+        (error) => this.utility.reportError('user.service', error),
+      );
     }
     this.utility.report(TAG, 'coupon converted into a reward.');
     this.utility.report(TAG, limited ? 'coupon limit deducted.' : 'coupon has no total limit.');
-    this.analytics.saveCouponApplied(record)
-      .then(() => this.utility.report(TAG, 'saving record of coupon being applied.'), (error) => this.utility.reportError(TAG, error));
+    this.analytics.saveCouponApplied(record).then(
+      () => this.utility.report(TAG, 'saving record of coupon being applied.'),
+      (error) => this.utility.reportError(TAG, error),
+    );
     this.utility.report(TAG, 'record of coupon made.');
     this.utility.report('user.service', 'updating user activity:', entry);
     this.utility.report(TAG, 'updated customers activity to show coupon was applied.');
@@ -216,7 +223,8 @@ export class CouponService {
     const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
     // Members read a coupon's remaining uses, not the coupon itself.
     const [limit, mark] = await Promise.all([
-      read<number>(`${this.paths().coupon(coupon.uid)}/limit`), read<CouponRedeemMark>(this.markPath(coupon)),
+      read<number>(`${this.paths().coupon(coupon.uid)}/limit`),
+      read<CouponRedeemMark>(this.markPath(coupon)),
     ]);
     if (mark) return this.refusal('coupon_applied', coupon.code, error);
     if (limit === 0) return new MemberRefusal('coupon_limit', COUPON_LIMIT_REACHED, { cause: error });

@@ -13,12 +13,21 @@ export type PictureSources = Record<PictureFormat, string>;
 
 /** The launch background's `srcset` in each modern format. */
 export function launchBackgroundSources(): PictureSources {
-  return { avif: pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'avif'), webp: pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'webp') };
+  return {
+    avif: pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'avif'),
+    webp: pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'webp'),
+  };
 }
 
 /** Each footer icon's `srcset` in each modern format, by the icon's name in `Constants.images.home_page`. */
 export function homeIconSources<K extends string>(icons: Record<K, string>): Record<K, PictureSources> {
-  return Object.fromEntries(Object.entries<string>(icons).map(([name, png]) => [name, {
-    avif: pictureSrcset(png, HOME_ICON_WIDTHS, 'avif'), webp: pictureSrcset(png, HOME_ICON_WIDTHS, 'webp'),
-  }])) as Record<K, PictureSources>;
+  return Object.fromEntries(
+    Object.entries<string>(icons).map(([name, png]) => [
+      name,
+      {
+        avif: pictureSrcset(png, HOME_ICON_WIDTHS, 'avif'),
+        webp: pictureSrcset(png, HOME_ICON_WIDTHS, 'webp'),
+      },
+    ]),
+  ) as Record<K, PictureSources>;
 }

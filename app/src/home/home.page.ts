@@ -90,20 +90,20 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       <ion-toolbar>
         <!-- Fetched once a button is due: none shows with the first content. -->
         @defer (when finishedAuthCheck || auth.isAuthenticated) {
-        <ion-buttons slot="end">
-          @if (!auth.isAuthenticated && finishedAuthCheck) {
-            <ion-button class="login-button" (click)="login()">
-              Login
-              <ion-icon slot="end" name="log-in-outline" aria-hidden="true" />
-            </ion-button>
-          }
-          @if (auth.isAuthenticated && isMultipleBranches()) {
-            <ion-button class="branch-button" aria-haspopup="dialog" (click)="selectBranch()">
-              {{ user.getSelectedBranch()?.branch_name }}
-              <ion-icon slot="end" name="caret-down" aria-hidden="true" />
-            </ion-button>
-          }
-        </ion-buttons>
+          <ion-buttons slot="end">
+            @if (!auth.isAuthenticated && finishedAuthCheck) {
+              <ion-button class="login-button" (click)="login()">
+                Login
+                <ion-icon slot="end" name="log-in-outline" aria-hidden="true" />
+              </ion-button>
+            }
+            @if (auth.isAuthenticated && isMultipleBranches()) {
+              <ion-button class="branch-button" aria-haspopup="dialog" (click)="selectBranch()">
+                {{ user.getSelectedBranch()?.branch_name }}
+                <ion-icon slot="end" name="caret-down" aria-hidden="true" />
+              </ion-button>
+            }
+          </ion-buttons>
         }
       </ion-toolbar>
     </ion-header>
@@ -147,8 +147,13 @@ const loadScratchGamePage = () => import('../checkin/scratch-game/scratch-game.p
       <!-- Four slots of equal width: check in, my rewards, promo code, more. -->
       <nav class="main-buttons" aria-label="Main">
         <!-- Each button keeps its accessible name; the visible label and hint are for the eye. -->
-        <button type="button" class="main-button scan-button" aria-label="Check in" [attr.aria-description]="nextCheckin() || null"
-          (click)="scanReward()">
+        <button
+          type="button"
+          class="main-button scan-button"
+          aria-label="Check in"
+          [attr.aria-description]="nextCheckin() || null"
+          (click)="scanReward()"
+        >
           <picture>
             <source type="image/avif" [attr.srcset]="iconSources.scan_icon.avif" [attr.sizes]="iconSizes" />
             <source type="image/webp" [attr.srcset]="iconSources.scan_icon.webp" [attr.sizes]="iconSizes" />
@@ -463,24 +468,38 @@ export class HomePage implements OnInit, OnDestroy {
   constructor() {
     this.timers.push(setTimeout(() => (this.finishedAuthCheck = true), LOGIN_BUTTON_DELAY_MS));
     // What the previous run showed, as soon as the device store answers.
-    void this.storage.get<string>(BACKGROUND_KEY).then((remoteUrl) => {
-      if (remoteUrl && !remoteUrl.startsWith('blob:')) void this.showStoredBackground(remoteUrl);
-    }).catch((error) => this.utility.reportError(TAG, error));
-    void this.storage.get<BusinessContent>(CONTENT_KEY).then((content) => {
-      if (content && !this.freshContent) {
-        this.content = content;
-        this.reportContentShown();
-      }
-    }).catch((error) => this.utility.reportError(TAG, error));
+    void this.storage
+      .get<string>(BACKGROUND_KEY)
+      .then((remoteUrl) => {
+        if (remoteUrl && !remoteUrl.startsWith('blob:')) void this.showStoredBackground(remoteUrl);
+      })
+      .catch((error) => this.utility.reportError(TAG, error));
+    void this.storage
+      .get<BusinessContent>(CONTENT_KEY)
+      .then((content) => {
+        if (content && !this.freshContent) {
+          this.content = content;
+          this.reportContentShown();
+        }
+      })
+      .catch((error) => this.utility.reportError(TAG, error));
   }
 
   ngOnInit(): void {
     void this.initialise();
     // The modal controller, which every modal screen needs, as soon as the content shows; the screens a little later.
     void this.firstContent.shown.then(() => this.modals.controller()).catch(() => undefined);
-    void this.firstContent.shown.then(() => this.timers.push(setTimeout(() => void Promise.all([
-      loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage(),
-    ]).catch(() => undefined), PRELOAD_DELAY_MS)));
+    void this.firstContent.shown.then(() =>
+      this.timers.push(
+        setTimeout(
+          () =>
+            void Promise.all([loadMorePage(), loadLoginPage(), loadRewardsPage(), loadScratchGamePage(), loadRedeemPage()]).catch(
+              () => undefined,
+            ),
+          PRELOAD_DELAY_MS,
+        ),
+      ),
+    );
     this.clock = setInterval(() => (this.now = Date.now()), CLOCK_TICK_MS);
   }
 
@@ -590,8 +609,9 @@ export class HomePage implements OnInit, OnDestroy {
   scanReward(): void {
     const scanSettings = this.scanSettings;
     if (!scanSettings) return;
-    void this.runAuthenticatedMethod(() => this.checkin.scanReward(scanSettings, (check) => this.playGame(check)))
-      .catch((error) => this.utility.reportError(TAG, error));
+    void this.runAuthenticatedMethod(() => this.checkin.scanReward(scanSettings, (check) => this.playGame(check))).catch((error) =>
+      this.utility.reportError(TAG, error),
+    );
   }
 
   checkUserLocation(): Promise<LocationCheck | undefined> {
@@ -614,7 +634,11 @@ export class HomePage implements OnInit, OnDestroy {
   async promoCode(): Promise<void> {
     await this.runAuthenticatedMethod(async () => {
       const answer = await this.dialog.show({
-        title: 'Promo Code', text: 'Please enter your promo code', icon: 'info', showCancel: true, textField: {},
+        title: 'Promo Code',
+        text: 'Please enter your promo code',
+        icon: 'info',
+        showCancel: true,
+        textField: {},
       });
       this.closeKeyboard();
       if (!answer.confirmed) return;

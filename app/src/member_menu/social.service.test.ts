@@ -18,10 +18,20 @@ function social() {
 describe('SocialService', () => {
   it('hands the four share values to the sheet unchanged, with one empty file by default', async () => {
     const { ports, service } = social();
-    await service.share('Tamborly Bakery Loyalty Rewards Program!', 'Download the app and see what you can win!', [''], 'https://t.example/app');
+    await service.share(
+      'Tamborly Bakery Loyalty Rewards Program!',
+      'Download the app and see what you can win!',
+      [''],
+      'https://t.example/app',
+    );
     await service.share();
     expect(ports.share.shared).toEqual([
-      { subject: 'Tamborly Bakery Loyalty Rewards Program!', message: 'Download the app and see what you can win!', files: [''], url: 'https://t.example/app' },
+      {
+        subject: 'Tamborly Bakery Loyalty Rewards Program!',
+        message: 'Download the app and see what you can win!',
+        files: [''],
+        url: 'https://t.example/app',
+      },
       { subject: '', message: '', files: [''], url: '' },
     ]);
   });
@@ -36,7 +46,12 @@ describe('SocialService', () => {
   it('copies the text and the link with a toast where there is no share sheet', async () => {
     const { ports, service } = social();
     ports.share.available = false;
-    await service.share('Tamborly Bakery Loyalty Rewards Program!', 'Download the app and see what you can win!', [''], 'https://t.example/app');
+    await service.share(
+      'Tamborly Bakery Loyalty Rewards Program!',
+      'Download the app and see what you can win!',
+      [''],
+      'https://t.example/app',
+    );
     expect(ports.share.shared).toEqual([]);
     expect(ports.clipboard.copied).toEqual([
       'Tamborly Bakery Loyalty Rewards Program!\nDownload the app and see what you can win!\nhttps://t.example/app',
@@ -68,22 +83,36 @@ describe('SocialService', () => {
   it('opens the support e-mail to the business address with its subject and HTML body', async () => {
     const { ports, service } = social();
     await service.sendSupportEmail(SETTINGS);
-    expect(ports.email.drafts).toEqual([{
-      to: ['support@bakery.example'],
-      subject: 'Contact Us - Tamborly Bakery',
-      body: 'Hi Support, <br><br>I would like to leave the following feedback:',
-    }]);
+    expect(ports.email.drafts).toEqual([
+      {
+        to: ['support@bakery.example'],
+        subject: 'Contact Us - Tamborly Bakery',
+        body: 'Hi Support, <br><br>I would like to leave the following feedback:',
+      },
+    ]);
     expect(ports.dialog.shown).toEqual([]);
   });
 
   it.each([
-    ['no e-mail account is set up', (email: { available: boolean; canCompose: () => Promise<boolean> }) => { email.available = false; }],
-    ['the device test fails', (email: { canCompose: () => Promise<boolean> }) => { email.canCompose = () => Promise.reject(new Error('plugin missing')); }],
+    [
+      'no e-mail account is set up',
+      (email: { available: boolean; canCompose: () => Promise<boolean> }) => {
+        email.available = false;
+      },
+    ],
+    [
+      'the device test fails',
+      (email: { canCompose: () => Promise<boolean> }) => {
+        email.canCompose = () => Promise.reject(new Error('plugin missing'));
+      },
+    ],
   ])('says "Email account has not been setup." and opens nothing when %s', async (_case, breakComposer) => {
     const { ports, service } = social();
     breakComposer(ports.email);
     await service.sendSupportEmail(SETTINGS);
     expect(ports.email.drafts).toEqual([]);
-    expect(ports.dialog.shown.map((d) => d.options)).toEqual([{ title: 'Oops!', text: 'Email account has not been setup.', icon: 'error' }]);
+    expect(ports.dialog.shown.map((d) => d.options)).toEqual([
+      { title: 'Oops!', text: 'Email account has not been setup.', icon: 'error' },
+    ]);
   });
 });

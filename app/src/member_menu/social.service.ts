@@ -44,8 +44,9 @@ export class SocialService {
       this.utility.report(TAG, 'clipboard unavailable, offering the text to copy.', error);
       await this.dialog.show({
         title: COPY_BY_HAND_TITLE,
-        html: `<p>Copy this message and send it to a friend:</p>`
-          + `<textarea class="copy-by-hand" readonly rows="5" aria-label="Message to copy">${escapeHtml(text)}</textarea>`,
+        html:
+          `<p>Copy this message and send it to a friend:</p>` +
+          `<textarea class="copy-by-hand" readonly rows="5" aria-label="Message to copy">${escapeHtml(text)}</textarea>`,
         icon: 'info',
         confirmText: 'Done',
       });
@@ -70,11 +71,13 @@ export class SocialService {
       this.displayErrorAlert(NO_EMAIL_ACCOUNT);
       return;
     }
-    await this.email.open({
-      to: [settings.app.support_email],
-      subject: `Contact Us - ${settings.business.name}`,
-      body: SUPPORT_EMAIL_BODY,
-    }).catch((error: unknown) => this.utility.reportError(TAG, error));
+    await this.email
+      .open({
+        to: [settings.app.support_email],
+        subject: `Contact Us - ${settings.business.name}`,
+        body: SUPPORT_EMAIL_BODY,
+      })
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   displayErrorAlert(text: string): void {

@@ -9,10 +9,12 @@ export const DELETE_CONFIRM_COLOR = '#b3261e';
 
 /** What the confirmation says is deleted, and what stays with the business. */
 export function deletionConfirmationText(businessName: string): string {
-  return `This deletes your account and your data at ${businessName}: your profile and points, your activity, `
-    + 'your rewards and the promo codes you used. Receipts of your past redemptions, check-ins and promo codes stay '
-    + 'with the business, without your name, e-mail or birthday. This cannot be undone. '
-    + 'Enter your password to confirm.';
+  return (
+    `This deletes your account and your data at ${businessName}: your profile and points, your activity, ` +
+    'your rewards and the promo codes you used. Receipts of your past redemptions, check-ins and promo codes stay ' +
+    'with the business, without your name, e-mail or birthday. This cannot be undone. ' +
+    'Enter your password to confirm.'
+  );
 }
 
 /**

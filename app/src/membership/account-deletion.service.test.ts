@@ -25,29 +25,56 @@ describe('AccountDeletionService', () => {
     const phone = fixture.phone();
     const email = `leaving-${++count}@example.test`;
     await phone.auth.registerUser({
-      email, password: PASSWORD, first_name: 'Ada', last_name: 'Byron', birthday: '1990-12-10', branch_id: 'riverside',
+      email,
+      password: PASSWORD,
+      first_name: 'Ada',
+      last_name: 'Byron',
+      birthday: '1990-12-10',
+      branch_id: 'riverside',
     });
     const profile = phone.user.getUser()!;
     const uid = profile.uid;
     // The registration's activity entry is written in the background.
     await vi.waitFor(async () => expect(await fixture.read(paths.activityLog(uid))).not.toBeNull());
     await fixture.write(paths.instantReward(uid, 'prize-1'), {
-      uid: 'prize-1', title: 'Free Latte', description: 'Any size', redeemed: false, date: 1, expiration_date: 2, branch_id: 'riverside',
+      uid: 'prize-1',
+      title: 'Free Latte',
+      description: 'Any size',
+      redeemed: false,
+      date: 1,
+      expiration_date: 2,
+      branch_id: 'riverside',
     });
     await fixture.write(paths.couponMark(uid, 'coupon-1'), { uid: 'coupon-1', code: 'WELCOME', limit: 3, points: 5 });
-    await fixture.write(`${paths.redeemRecords()}/r-${uid}`, { redeem_code: 'ABC123', date: -1, customer: profile, item: { uid: 'x', title: 'Bun' } });
-    await fixture.write(`${paths.checkinRecords()}/c-${uid}`, { date: -2, customer: profile, reward: { uid: 'row' }, location: { key: 'scan_disabled' } });
+    await fixture.write(`${paths.redeemRecords()}/r-${uid}`, {
+      redeem_code: 'ABC123',
+      date: -1,
+      customer: profile,
+      item: { uid: 'x', title: 'Bun' },
+    });
+    await fixture.write(`${paths.checkinRecords()}/c-${uid}`, {
+      date: -2,
+      customer: profile,
+      reward: { uid: 'row' },
+      location: { key: 'scan_disabled' },
+    });
     await fixture.write(`${paths.couponAppliedRecords()}/a-${uid}`, { date: -3, customer: profile, item: { uid: 'coupon-1' } });
     return { phone, uid, email, profile };
   }
 
   // The coupon marks stay (they hold the coupons, nothing of the member), as does the flag under formerMembers.
   const ownRecords = (uid: string) => [paths.userProfile(uid), paths.activityLog(uid), paths.instantRewards(uid)];
-  const analyticsRecords = (uid: string) =>
-    [`${paths.redeemRecords()}/r-${uid}`, `${paths.checkinRecords()}/c-${uid}`, `${paths.couponAppliedRecords()}/a-${uid}`];
+  const analyticsRecords = (uid: string) => [
+    `${paths.redeemRecords()}/r-${uid}`,
+    `${paths.checkinRecords()}/c-${uid}`,
+    `${paths.couponAppliedRecords()}/a-${uid}`,
+  ];
 
   async function expectFailure(run: Promise<unknown>, step: AccountDeletionFailure['step']): Promise<AccountDeletionFailure> {
-    const failure = (await run.then(() => expect.fail('the deletion succeeded'), (error: unknown) => error)) as AccountDeletionFailure;
+    const failure = (await run.then(
+      () => expect.fail('the deletion succeeded'),
+      (error: unknown) => error,
+    )) as AccountDeletionFailure;
     expect(failure).toMatchObject({ step, message: expect.any(String) });
     return failure;
   }
@@ -71,11 +98,12 @@ describe('AccountDeletionService', () => {
     for (const path of analyticsRecords(staying.uid)) {
       expect(await fixture.read(path)).toMatchObject({ customer: { email: staying.email, first_name: 'Ada', birthday: '1990-12-10' } });
     }
-    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, leaving.email, PASSWORD))
-      .rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, leaving.email, PASSWORD)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
   });
 
-  it('ends the account\'s sessions: the member\'s other phone loses its database access at once', async () => {
+  it("ends the account's sessions: the member's other phone loses its database access at once", async () => {
     const { phone, uid, email } = await memberWithRecords();
     const otherPhone = fixture.phone();
     await otherPhone.auth.loginUser(email, PASSWORD);
@@ -105,7 +133,7 @@ describe('AccountDeletionService', () => {
     ['segments of its own that members may not read', { business: { business_id: 'prying-shop' }, firebase: { users: 'coupons' } }],
     ['a business id that is not a key', { business: { business_id: 'a/../b' } }],
     ['no business section', { app: { version: '1' } }],
-  ])('is not stopped by another account\'s business document with %s', async (_, document) => {
+  ])("is not stopped by another account's business document with %s", async (_, document) => {
     const { phone, uid } = await memberWithRecords();
     await fixture.write(businessSettingsPath('prying'), document);
 
@@ -143,7 +171,10 @@ describe('AccountDeletionService', () => {
     const deletion = new AccountDeletionService(account, phone.db, phone.settingsService, phone.auth, phone.utility);
 
     const failure = await expectFailure(deletion.deleteAccount(PASSWORD), 'account');
-    expect(failure).toMatchObject({ code: 'auth/network-request-failed', message: expect.stringMatching(/data has been deleted, but your account could not be/) });
+    expect(failure).toMatchObject({
+      code: 'auth/network-request-failed',
+      message: expect.stringMatching(/data has been deleted, but your account could not be/),
+    });
     for (const path of ownRecords(uid)) expect(await fixture.read(path)).toBeNull();
     // Still signed in, so the member can try again.
     expect(phone.backend.auth.currentUser?.uid).toBe(uid);
@@ -151,6 +182,8 @@ describe('AccountDeletionService', () => {
     await deletion.deleteAccount(PASSWORD);
     expect(profileWhenAccountGoes).toEqual([null, null]);
     expect(phone.auth.isAuthenticated).toBe(false);
-    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await expect(signInWithEmailAndPassword(fixture.phone().backend.auth, email, PASSWORD)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
   });
 });

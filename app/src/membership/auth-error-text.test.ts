@@ -24,7 +24,7 @@ describe('the wording of sign-in service errors', () => {
     expect(authErrorText({ code }, context)).toBe(text);
   });
 
-  it('never passes the service\'s own text on', () => {
+  it("never passes the service's own text on", () => {
     expect(authErrorText({ code: 'auth/network-request-failed' }, 'login')).not.toContain('Firebase');
   });
 });

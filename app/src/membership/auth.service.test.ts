@@ -44,42 +44,92 @@ describe('AuthService', () => {
     phone.auth.watchAuthenticated((authenticated) => announced.push(authenticated));
 
     await phone.auth.registerUser({
-      email, password: PASSWORD, first_name: '  Ada ', last_name: ' Lovelace  ', birthday: '1990-12-10', branch_id: 'riverside',
+      email,
+      password: PASSWORD,
+      first_name: '  Ada ',
+      last_name: ' Lovelace  ',
+      birthday: '1990-12-10',
+      branch_id: 'riverside',
     });
 
     expect(phone.auth.isAuthenticated).toBe(true);
     expect(announced).toEqual([false, true]);
     const uid = phone.backend.auth.currentUser!.uid;
     const profile = {
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email, first_name: 'Ada', last_name: 'Lovelace', birthday: '1990-12-10',
-      branch_id: 'riverside', reward_points: 10, lifetime_points: 10, date_created: TRUSTED_NOW,
-      last_checkin: 0, total_checkin: 0, last_redeem: 0, total_redeem: 0, feedback_sent: false, flagged: false,
-      consecutive_checkin: 0, flagged_date: 0, winback_received: 0,
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email,
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      birthday: '1990-12-10',
+      branch_id: 'riverside',
+      reward_points: 10,
+      lifetime_points: 10,
+      date_created: TRUSTED_NOW,
+      last_checkin: 0,
+      total_checkin: 0,
+      last_redeem: 0,
+      total_redeem: 0,
+      feedback_sent: false,
+      flagged: false,
+      consecutive_checkin: 0,
+      flagged_date: 0,
+      winback_received: 0,
     };
     expect(Object.keys(profile)).toHaveLength(19);
     expect(await fixture.read(paths.userProfile(uid))).toEqual(profile);
     expect(phone.user.getUser()).toEqual(profile);
     expect(await fixture.read(paths.memberMirror(uid))).toEqual({
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email, first_name: 'Ada', last_name: 'Lovelace', birthday: '1990-12-10',
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email,
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+      birthday: '1990-12-10',
     });
 
     const { entry, report } = await newMemberRecords(uid);
     expect(entry).toEqual({
-      uid: expect.any(String), type: 'registration', sender: 'user', date: -TRUSTED_NOW,
-      description: `Joined Tamborly Bakery on ${TODAY}. Welcome!`, branch_id: 'riverside',
+      uid: expect.any(String),
+      type: 'registration',
+      sender: 'user',
+      date: -TRUSTED_NOW,
+      description: `Joined Tamborly Bakery on ${TODAY}. Welcome!`,
+      branch_id: 'riverside',
     });
-    expect(Object.entries(report)).toEqual(Object.entries({
-      fbId: uid, firstName: 'Ada', lastName: 'Lovelace', email, businessId: 'tamborly-bakery', branchId: 'riverside',
-      registeredAt: TRUSTED_NOW, birthday: '1990-12-10', rewardPoints: 10, lifetimePoints: 10, lastCheckin: 0,
-      totalCheckin: 0, lastRedeem: 0, totalRedeem: 0, flagged: false, consecutiveCheckin: 0, flaggedDate: 0,
-    }));
+    expect(Object.entries(report)).toEqual(
+      Object.entries({
+        fbId: uid,
+        firstName: 'Ada',
+        lastName: 'Lovelace',
+        email,
+        businessId: 'tamborly-bakery',
+        branchId: 'riverside',
+        registeredAt: TRUSTED_NOW,
+        birthday: '1990-12-10',
+        rewardPoints: 10,
+        lifetimePoints: 10,
+        lastCheckin: 0,
+        totalCheckin: 0,
+        lastRedeem: 0,
+        totalRedeem: 0,
+        flagged: false,
+        consecutiveCheckin: 0,
+        flaggedDate: 0,
+      }),
+    );
   });
 
   it('imports a member of another business with the first branch when they sign in here', async () => {
     const email = newEmail();
     const uid = await fixture.createAccount(email, PASSWORD);
     await fixture.write(paths.memberMirror(uid), {
-      uid, avatar: 'elsewhere.png', email: ` ${email} `, first_name: ' Grace', last_name: 'Hopper ', birthday: '1986-12-09',
+      uid,
+      avatar: 'elsewhere.png',
+      email: ` ${email} `,
+      first_name: ' Grace',
+      last_name: 'Hopper ',
+      birthday: '1986-12-09',
     });
     const phone = fixture.phone();
 
@@ -87,8 +137,16 @@ describe('AuthService', () => {
 
     expect(phone.auth.isAuthenticated).toBe(true);
     expect(await fixture.read(paths.userProfile(uid))).toMatchObject({
-      uid, avatar: PLACEHOLDER_AVATAR_URL, email, first_name: 'Grace', last_name: 'Hopper', birthday: '1986-12-09',
-      branch_id: 'downtown', reward_points: 10, lifetime_points: 10, date_created: TRUSTED_NOW,
+      uid,
+      avatar: PLACEHOLDER_AVATAR_URL,
+      email,
+      first_name: 'Grace',
+      last_name: 'Hopper',
+      birthday: '1986-12-09',
+      branch_id: 'downtown',
+      reward_points: 10,
+      lifetime_points: 10,
+      date_created: TRUSTED_NOW,
     });
     const { entry, report } = await newMemberRecords(uid);
     expect(entry).toMatchObject({ type: 'registration', date: -TRUSTED_NOW, branch_id: 'downtown' });
@@ -102,7 +160,8 @@ describe('AuthService', () => {
     const phone = fixture.phone();
 
     await expect(phone.auth.loginUser(email, PASSWORD)).rejects.toMatchObject({
-      code: 'auth/import-user', message: 'We are experiencing issues importing your Tamborly profile.',
+      code: 'auth/import-user',
+      message: 'We are experiencing issues importing your Tamborly profile.',
     });
     expect(phone.auth.isAuthenticated).toBe(false);
     expect(await fixture.read(paths.userProfile(uid))).toBeNull();
@@ -112,7 +171,12 @@ describe('AuthService', () => {
     const email = newEmail();
     const first = fixture.phone();
     await first.auth.registerUser({
-      email, password: PASSWORD, first_name: 'Lin', last_name: 'Wu', birthday: '2000-01-31', branch_id: 'downtown',
+      email,
+      password: PASSWORD,
+      first_name: 'Lin',
+      last_name: 'Wu',
+      birthday: '2000-01-31',
+      branch_id: 'downtown',
     });
 
     // Node's auth keeps sign-ins in memory: a start of the app is new services over the signed-in auth.
@@ -137,9 +201,16 @@ describe('AuthService', () => {
       const announced: boolean[] = [];
       phone.auth.watchAuthenticated((authenticated) => announced.push(authenticated));
 
-      await expect(phone.auth.registerUser({
-        email: newEmail(), password: PASSWORD, first_name: 'Max', last_name: 'Moe', birthday: '1999-03-03', branch_id: 'downtown',
-      })).rejects.toMatchObject({ code: 'auth/create-profile', message: 'We are experiencing issues creating your Tamborly profile.' });
+      await expect(
+        phone.auth.registerUser({
+          email: newEmail(),
+          password: PASSWORD,
+          first_name: 'Max',
+          last_name: 'Moe',
+          birthday: '1999-03-03',
+          branch_id: 'downtown',
+        }),
+      ).rejects.toMatchObject({ code: 'auth/create-profile', message: 'We are experiencing issues creating your Tamborly profile.' });
       expect(announced).not.toContain(true);
       const uid = phone.backend.auth.currentUser!.uid;
       expect(await fixture.read(paths.activityLog(uid))).toBeNull();

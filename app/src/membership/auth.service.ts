@@ -1,6 +1,11 @@
 import {
-  createUserWithEmailAndPassword, onAuthStateChanged, sendPasswordResetEmail, signInWithEmailAndPassword, signOut,
-  type Auth, type User,
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
 } from 'firebase/auth';
 import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
@@ -73,7 +78,9 @@ export class AuthService {
     let firstHandled!: () => void;
     this.firstStateHandled = new Promise((resolve) => (firstHandled = resolve));
     onAuthStateChanged(auth, (account) => {
-      this.setUser(account).catch((error) => this.utility.reportError(TAG, error)).finally(firstHandled);
+      this.setUser(account)
+        .catch((error) => this.utility.reportError(TAG, error))
+        .finally(firstHandled);
     });
   }
 
@@ -168,8 +175,7 @@ export class AuthService {
       date_created: createdAt,
     });
     const profileWritten = this.db.set(paths.userProfile(account.uid), profile);
-    this.db.set(paths.memberMirror(account.uid), memberMirrorOf(profile))
-      .catch((error) => this.utility.reportError(TAG, error));
+    this.db.set(paths.memberMirror(account.uid), memberMirrorOf(profile)).catch((error) => this.utility.reportError(TAG, error));
     try {
       await profileWritten;
       if (!(await this.setUser(account))) throw new Error('the new profile could not be loaded');
@@ -266,6 +272,7 @@ export class AuthService {
 }
 
 function isComplete(mirror: MemberMirror): boolean {
-  return [mirror.email, mirror.first_name, mirror.last_name, mirror.birthday]
-    .every((value) => typeof value === 'string' && value.trim() !== '');
+  return [mirror.email, mirror.first_name, mirror.last_name, mirror.birthday].every(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
 }

@@ -21,10 +21,22 @@ describe('MemberDataExportService', () => {
   it('saves the profile, the activity log newest first, the instant rewards and the coupon marks as one JSON file', async () => {
     const phone = fixture.phone();
     await phone.auth.registerUser({
-      email: 'keeper@example.test', password: 'bread-and-butter', first_name: 'Ada', last_name: 'Byron', birthday: '1990-12-10', branch_id: 'riverside',
+      email: 'keeper@example.test',
+      password: 'bread-and-butter',
+      first_name: 'Ada',
+      last_name: 'Byron',
+      birthday: '1990-12-10',
+      branch_id: 'riverside',
     });
     const uid = phone.user.getUser()!.uid;
-    const entry = (key: string, date: number) => ({ uid: key, type: 'redeem', sender: 'user', date, description: key, branch_id: 'riverside' });
+    const entry = (key: string, date: number) => ({
+      uid: key,
+      type: 'redeem',
+      sender: 'user',
+      date,
+      description: key,
+      branch_id: 'riverside',
+    });
     // The registration's own entry (dated now, so the newest) is written in the background.
     await vi.waitFor(async () => expect(await fixture.read(paths.activityLog(uid))).not.toBeNull());
     await fixture.write(paths.activityEntry(uid, 'older'), entry('older', -1000));
@@ -48,6 +60,6 @@ describe('MemberDataExportService', () => {
       instant_rewards: [{ uid: 'prize-1', title: 'Free Latte' }],
       coupon_marks: [{ uid: 'coupon-1', code: 'WELCOME' }],
     });
-    expect(data.activity.map((e) => e.type === 'registration' ? 'registration' : e.uid)).toEqual(['registration', 'newer', 'older']);
+    expect(data.activity.map((e) => (e.type === 'registration' ? 'registration' : e.uid))).toEqual(['registration', 'newer', 'older']);
   });
 });

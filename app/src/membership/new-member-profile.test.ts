@@ -5,7 +5,14 @@ describe('the placeholder avatar of new member records', () => {
   it('is an absolute address', () => {
     expect(PLACEHOLDER_AVATAR_URL).toMatch(/^https:\/\//);
     const profile = newMemberProfile({
-      uid: 'u1', email: 'a@b.example', first_name: 'Ada', last_name: 'Byron', birthday: '1990-01-02', branch_id: 'b', points: 0, date_created: 1,
+      uid: 'u1',
+      email: 'a@b.example',
+      first_name: 'Ada',
+      last_name: 'Byron',
+      birthday: '1990-01-02',
+      branch_id: 'b',
+      points: 0,
+      date_created: 1,
     });
     expect(profile.avatar).toBe(PLACEHOLDER_AVATAR_URL);
   });

@@ -26,7 +26,9 @@ describe('PasswordResetPrompt', () => {
   afterAll(() => fixture.close());
 
   async function outbox(): Promise<Mail[]> {
-    return (await (await fetch(`http://127.0.0.1:${fixture.server.port}/outbox`, { headers: adminHeaders(fixture.server) })).json()) as Mail[];
+    return (await (
+      await fetch(`http://127.0.0.1:${fixture.server.port}/outbox`, { headers: adminHeaders(fixture.server) })
+    ).json()) as Mail[];
   }
 
   /** Runs the prompt, answering its first dialog with `answer` and confirming any later one. */
@@ -50,10 +52,17 @@ describe('PasswordResetPrompt', () => {
   it('asks for the address, sends the reset mail and confirms it', async () => {
     const { dialogs, keyboard } = await run({ confirmed: true, value: `  ${email} ` });
     expect(dialogs[0]).toMatchObject({
-      title: 'Reset Password?', text: 'Please enter your email', icon: 'question', showCancel: true, textField: {},
+      title: 'Reset Password?',
+      text: 'Please enter your email',
+      icon: 'question',
+      showCancel: true,
+      textField: {},
     });
     expect(dialogs[1]).toEqual({
-      title: '', text: 'We just sent you an email with a reset link.', icon: 'success', confirmText: 'Awesome!',
+      title: '',
+      text: 'We just sent you an email with a reset link.',
+      icon: 'success',
+      confirmText: 'Awesome!',
     });
     expect(dialogs).toHaveLength(2);
     expect(keyboard.closes).toBe(1);
@@ -74,7 +83,10 @@ describe('PasswordResetPrompt', () => {
     const before = (await outbox()).length;
     const { dialogs } = await run({ confirmed: true, value: 'nobody@example.test' });
     expect(dialogs[1]).toEqual({
-      title: '', text: 'We just sent you an email with a reset link.', icon: 'success', confirmText: 'Awesome!',
+      title: '',
+      text: 'We just sent you an email with a reset link.',
+      icon: 'success',
+      confirmText: 'Awesome!',
     });
     expect(await outbox()).toHaveLength(before);
   });

@@ -6,7 +6,6 @@ import { authErrorRecord } from './auth-error';
 import { authErrorText } from './auth-error-text';
 import type { AuthService } from './auth.service';
 
-
 /**
  * The "Forgot Password?" prompt of the login screen, also the settings screen's "Reset Password":
  * asks for the e-mail address and has the hosted service send its password-reset mail there.

@@ -14,7 +14,9 @@ export type ProfileChangeOutcome =
  * to refuse. Nothing is written unless the record exists.
  */
 export async function changeProfile(
-  db: DatabaseClient, path: string, compute: (stored: UserProfile) => ProfileChangeSet | undefined,
+  db: DatabaseClient,
+  path: string,
+  compute: (stored: UserProfile) => ProfileChangeSet | undefined,
 ): Promise<ProfileChangeOutcome> {
   let changes: ProfileChangeSet | undefined;
   let refused = false;

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityEntry } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
 
-
 describe('UserService', () => {
   let fixture: ServiceFixture;
 
@@ -15,10 +14,16 @@ describe('UserService', () => {
   const storedMember = (phones: number) => fixture.storedMember({ phones, date_created: 1_747_000_000_000 });
 
   it('lists the activity log newest first, of both senders', async () => {
-    const { held: [phone] } = await storedMember(1);
+    const {
+      held: [phone],
+    } = await storedMember(1);
     expect(await phone.user.getActivity()).toEqual([]);
     const entry = (date: number, sender: string): ActivityEntry => ({
-      type: 'scanned', sender, date, description: `at ${-date}`, branch_id: 'downtown',
+      type: 'scanned',
+      sender,
+      date,
+      description: `at ${-date}`,
+      branch_id: 'downtown',
     });
     // Entries are stamped with the time they happen (the rules hold them to the database's clock).
     const now = Date.now();

@@ -38,12 +38,16 @@ export class UserService {
     this.user = profile ?? undefined;
     if (!profile) return;
     const uid = profile.uid;
-    this.stopProfile = this.db.subscribe<UserProfile>(this.paths().userProfile(uid), (stored) => {
-      // A deleted record leaves the last copy held, so later operations still know the uid.
-      if (!stored || this.user?.uid !== uid) return;
-      this.user = stored;
-      void this.push.setBranch(stored.branch_id);
-    }, (error) => this.utility.reportError(TAG, error));
+    this.stopProfile = this.db.subscribe<UserProfile>(
+      this.paths().userProfile(uid),
+      (stored) => {
+        // A deleted record leaves the last copy held, so later operations still know the uid.
+        if (!stored || this.user?.uid !== uid) return;
+        this.user = stored;
+        void this.push.setBranch(stored.branch_id);
+      },
+      (error) => this.utility.reportError(TAG, error),
+    );
   }
 
   getUser(): UserProfile | undefined {
@@ -63,7 +67,8 @@ export class UserService {
   setBranch(branch: Branch): void {
     const member = this.member();
     member.branch_id = branch.branch_id;
-    this.db.merge(this.paths().userProfile(member.uid), { branch_id: branch.branch_id })
+    this.db
+      .merge(this.paths().userProfile(member.uid), { branch_id: branch.branch_id })
       .catch((error) => this.utility.reportError(TAG, error));
     void this.push.setBranch(branch.branch_id);
   }

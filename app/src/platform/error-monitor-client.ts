@@ -48,11 +48,17 @@ export class HttpErrorMonitorClient implements ErrorMonitorClient {
   }
 
   report(error: unknown, source: ErrorSource): ErrorReport {
-    const described = error instanceof Error
-      ? { name: error.name, message: error.message, stack: error.stack, cause: causeText(error.cause) }
-      : { name: 'Error', message: typeof error === 'string' ? error : safeJson(error) };
+    const described =
+      error instanceof Error
+        ? { name: error.name, message: error.message, stack: error.stack, cause: causeText(error.cause) }
+        : { name: 'Error', message: typeof error === 'string' ? error : safeJson(error) };
     return withoutPersonalData({
-      monitoringId: this.monitoringId, appVersion: this.appVersion, source, ...described, url: this.pageUrl(), time: this.now(),
+      monitoringId: this.monitoringId,
+      appVersion: this.appVersion,
+      source,
+      ...described,
+      url: this.pageUrl(),
+      time: this.now(),
     });
   }
 }

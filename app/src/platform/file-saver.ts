@@ -38,7 +38,10 @@ export class ShareSheetFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
     const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
     const { uri } = await Filesystem.writeFile({
-      path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8,
+      path: file.name,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
     });
     await this.share.share({ subject: file.name, message: '', files: [uri], url: '' });
   }

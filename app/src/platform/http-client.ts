@@ -8,7 +8,11 @@ export interface HttpRequestOptions {
 
 /** A request that ended with a status outside 2xx; `body` is the answer's JSON, if it had any. */
 export class HttpError extends Error {
-  constructor(readonly status: number, readonly url: string, readonly body: unknown = null) {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly body: unknown = null,
+  ) {
     super(`HTTP ${status} from ${url}`);
     this.name = 'HttpError';
   }

@@ -5,7 +5,7 @@ export class FakeKeyValueStorage implements KeyValueStorage {
   readonly values = new Map<string, unknown>();
 
   async get<T>(key: string): Promise<T | null> {
-    return this.values.has(key) ? structuredClone(this.values.get(key)) as T : null;
+    return this.values.has(key) ? (structuredClone(this.values.get(key)) as T) : null;
   }
 
   async set(key: string, value: unknown): Promise<void> {

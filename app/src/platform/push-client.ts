@@ -46,11 +46,10 @@ interface OneSignalInitBuilder {
  */
 export class OneSignalPushClient implements PushClient {
   constructor(
-    private readonly plugin: () => OneSignalPlugin | undefined =
-      () => {
-        const scope = globalThis as { plugins?: { OneSignal?: OneSignalPlugin }; OneSignal?: OneSignalPlugin };
-        return scope.plugins?.OneSignal ?? scope.OneSignal;
-      },
+    private readonly plugin: () => OneSignalPlugin | undefined = () => {
+      const scope = globalThis as { plugins?: { OneSignal?: OneSignalPlugin }; OneSignal?: OneSignalPlugin };
+      return scope.plugins?.OneSignal ?? scope.OneSignal;
+    },
   ) {}
 
   async init(setup: PushSetup, onOpened: (event: unknown) => void, onError: (error: unknown) => void): Promise<void> {

@@ -34,13 +34,18 @@ export class WebCameraQrScanner implements QrScanner {
       this.doc.body.append(view.root);
       view.cancel.focus();
 
-      reader.decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, view.video, (result, _error, running) => {
-        controls = running;
-        if (result) end(() => resolve({ cancelled: false, text: result.getText() }));
-      }).then((running) => {
-        controls = running;
-        if (ended) running.stop();
-      }, (error: unknown) => end(() => reject(error)));
+      reader
+        .decodeFromConstraints({ video: { facingMode: 'environment' }, audio: false }, view.video, (result, _error, running) => {
+          controls = running;
+          if (result) end(() => resolve({ cancelled: false, text: result.getText() }));
+        })
+        .then(
+          (running) => {
+            controls = running;
+            if (ended) running.stop();
+          },
+          (error: unknown) => end(() => reject(error)),
+        );
     });
   }
 }
@@ -52,8 +57,9 @@ function scannerView(doc: Document): { root: HTMLElement; video: HTMLVideoElemen
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Scan the store code');
-  root.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;'
-    + 'align-items:center;justify-content:center;color:#fff;font-family:inherit';
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;' +
+    'align-items:center;justify-content:center;color:#fff;font-family:inherit';
 
   const video = doc.createElement('video');
   video.className = 'qr-scanner-video';
@@ -64,8 +70,9 @@ function scannerView(doc: Document): { root: HTMLElement; video: HTMLVideoElemen
 
   const frame = doc.createElement('div');
   frame.setAttribute('aria-hidden', 'true');
-  frame.style.cssText = 'position:relative;width:min(70vw,70vh);aspect-ratio:1;border:3px solid rgba(255,255,255,.9);'
-    + 'border-radius:16px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)';
+  frame.style.cssText =
+    'position:relative;width:min(70vw,70vh);aspect-ratio:1;border:3px solid rgba(255,255,255,.9);' +
+    'border-radius:16px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)';
 
   const hint = doc.createElement('p');
   hint.textContent = 'Point the camera at the code at the counter';
@@ -75,8 +82,9 @@ function scannerView(doc: Document): { root: HTMLElement; video: HTMLVideoElemen
   cancel.type = 'button';
   cancel.className = 'qr-scanner-cancel';
   cancel.textContent = 'Cancel';
-  cancel.style.cssText = 'position:absolute;bottom:calc(32px + env(safe-area-inset-bottom, 0px));padding:12px 36px;'
-    + 'font-size:1.1rem;font-weight:600;color:#000;background:#fff;border:0;border-radius:999px;cursor:pointer';
+  cancel.style.cssText =
+    'position:absolute;bottom:calc(32px + env(safe-area-inset-bottom, 0px));padding:12px 36px;' +
+    'font-size:1.1rem;font-weight:600;color:#000;background:#fff;border:0;border-radius:999px;cursor:pointer';
 
   root.append(video, frame, hint, cancel);
   return { root, video, cancel };

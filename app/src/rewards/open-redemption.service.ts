@@ -111,7 +111,9 @@ export class OpenRedemptionService {
     const settings = this.settingsService.settings;
     if (!settings) return;
     const stop = this.db.subscribeWhereChildEquals<RedeemRecord>(
-      new DatabasePaths(settings).redeemRecords(), 'customer/uid', uid,
+      new DatabasePaths(settings).redeemRecords(),
+      'customer/uid',
+      uid,
       (records) => {
         this.records = records ?? {};
       },

@@ -20,7 +20,10 @@ describe('open redemptions', () => {
       last: record('LAST', NOW - 10_000),
       odd: { date: -NOW } as RedeemRecord,
     };
-    expect(openRedemptions(records, NOW).map((open) => [open.key, open.code])).toEqual([['last', 'LAST'], ['first', 'FIRST']]);
+    expect(openRedemptions(records, NOW).map((open) => [open.key, open.code])).toEqual([
+      ['last', 'LAST'],
+      ['first', 'FIRST'],
+    ]);
     expect(openRedemptions(null, NOW)).toEqual([]);
   });
 
@@ -42,7 +45,10 @@ describe('OpenRedemptionService', () => {
   afterAll(() => fixture.close());
 
   it('reopens a code after a restart with its true time left, and not once it is marked used', async () => {
-    const { member, held: [phone] } = await fixture.storedMember();
+    const {
+      member,
+      held: [phone],
+    } = await fixture.storedMember();
     const paths = new DatabasePaths(fixture.settings);
     const someoneElse = { ...record('OTHER1', NOW - MINUTE), customer: { uid: 'someone-else' } } as RedeemRecord;
     await fixture.write(`${paths.redeemRecords()}/k-other`, someoneElse);
@@ -77,7 +83,10 @@ describe('OpenRedemptionService', () => {
   });
 
   it('waits for the record of a redemption just made before marking it used', async () => {
-    const { member, held: [phone] } = await fixture.storedMember();
+    const {
+      member,
+      held: [phone],
+    } = await fixture.storedMember();
     const paths = new DatabasePaths(fixture.settings);
     const marking = phone.injector.get(OpenRedemptionService).markUsed('late01');
     await new Promise((resolve) => setTimeout(resolve, 400));

@@ -53,12 +53,24 @@ describe('the odds of a prize table', () => {
     counts.forEach((count, i) => expect(count / steps).toBeCloseTo(i < weights.length ? odds.rows[i] : odds.noPrize, 4));
   });
 
-  it('is what the app\'s draw does: the check-in draw over evenly spread random numbers lands as the odds say', () => {
-    const table: StationReward[] = [33.333, 33.333, 0, 33.334].map((percentage, i) => ({ uid: `r${i}`, branch_id: 'all', percentage, item: { points: i } }));
+  it("is what the app's draw does: the check-in draw over evenly spread random numbers lands as the odds say", () => {
+    const table: StationReward[] = [33.333, 33.333, 0, 33.334].map((percentage, i) => ({
+      uid: `r${i}`,
+      branch_id: 'all',
+      percentage,
+      item: { points: i },
+    }));
     const steps = 100_000;
     let step = 0;
-    const draw = new StationRewards(undefined as never, undefined as never, undefined as never, undefined as never,
-      undefined as never, undefined as never, () => (step++ + 0.5) / steps);
+    const draw = new StationRewards(
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      () => (step++ + 0.5) / steps,
+    );
     const counts = new Map<string | undefined, number>();
     for (let i = 0; i < steps; i++) {
       const uid = draw.calculateGameReward(table)?.uid;

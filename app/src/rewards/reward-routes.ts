@@ -53,8 +53,10 @@ export const rewardToRedeemResolver: ResolveFn<Reward> = (route: ActivatedRouteS
     if (given?.uid === uid) return given;
     const lists = await load();
     if (!lists) return undefined;
-    return lists.instantRewards.find((prize) => prize.uid === uid && !prize.redeemed && !prize.expired)
-      ?? lists.pointRewards.find((reward) => reward.uid === uid && reward.visible === true);
+    return (
+      lists.instantRewards.find((prize) => prize.uid === uid && !prize.redeemed && !prize.expired) ??
+      lists.pointRewards.find((reward) => reward.uid === uid && reward.visible === true)
+    );
   });
 };
 

@@ -2,7 +2,15 @@ import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
 import type {
-  ActivityEntry, EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, ProfileChangeSet, RedeemRecord, StationReward,
+  ActivityEntry,
+  EpochMillis,
+  InstantReward,
+  LocationCheck,
+  PointReward,
+  PrizeItem,
+  ProfileChangeSet,
+  RedeemRecord,
+  StationReward,
   UserProfile,
 } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
@@ -42,7 +50,8 @@ export type RedemptionFailure = MemberRefusal<'no-points' | 'already-redeemed' |
 
 /** The listing failed or took too long; the member is told, the rewards screen does not open. */
 export const REWARDS_NOT_LOADED = 'Sorry, your rewards could not be loaded. Please check your connection and try again.';
-export const REDEMPTION_NOT_RECORDED = 'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.';
+export const REDEMPTION_NOT_RECORDED =
+  'Sorry, your redemption could not be recorded. Nothing was taken from your rewards; please try again.';
 
 /**
  * The rewards a member can see, whether the member may redeem one now, and the redemption itself:
@@ -73,7 +82,9 @@ export class RewardService {
     const started = this.clock();
     try {
       const [pointRewards, instantRewards] = await withTimeout(
-        Promise.all([this.getPointRewards(), this.getInstantRewards()]), timeoutMs, 'the reward listing timed out',
+        Promise.all([this.getPointRewards(), this.getInstantRewards()]),
+        timeoutMs,
+        'the reward listing timed out',
       );
       this.utility.report(TAG, 'Execution time: ', this.clock() - started);
       return { pointRewards, instantRewards };
@@ -107,7 +118,9 @@ export class RewardService {
   /** The member's rewards of `branchId` that are neither used nor expired by `currentTime`; locked ones stay. */
   async getInstantRewardsBranch(branchId: string): Promise<InstantReward[]> {
     const rewards = await this.db.listWhereChildEquals<InstantReward>(
-      this.paths().instantRewards(this.member().uid), 'branch_id', branchId,
+      this.paths().instantRewards(this.member().uid),
+      'branch_id',
+      branchId,
     );
     return rewards.filter((reward) => reward.redeemed !== true && reward.expiration_date >= this.currentTime);
   }
@@ -184,7 +197,11 @@ export class RewardService {
     entry.uid = this.db.newKey(paths.activityLog(member.uid));
     changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
     const customer: UserProfile = {
-      ...member, reward_points: member.reward_points - points, last_redeem: time, total_redeem: (member.total_redeem ?? 0) + 1, last_redeem_key: key,
+      ...member,
+      reward_points: member.reward_points - points,
+      last_redeem: time,
+      total_redeem: (member.total_redeem ?? 0) + 1,
+      last_redeem_key: key,
     };
     const record: RedeemRecord = { redeem_code: code, date: -time, customer, item: reward };
     changes[`${paths.redeemRecords()}/${key}`] = record;
@@ -205,7 +222,12 @@ export class RewardService {
     if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member.uid);
     this.utility.report('user.service', 'updating user activity:', entry);
     if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
-    this.reportCustomer(member.uid, { last_redeem: time, total_redeem: customer.total_redeem }, TAG, 'customer redeem details in profile updated.');
+    this.reportCustomer(
+      member.uid,
+      { last_redeem: time, total_redeem: customer.total_redeem },
+      TAG,
+      'customer redeem details in profile updated.',
+    );
     this.analytics.saveRedeem(key, code, customer, reward, time).then(
       () => this.utility.report(TAG, 'saving record of redeem.'),
       (error) => this.utility.reportError(TAG, error),
@@ -217,7 +239,11 @@ export class RewardService {
     const settings = this.settings();
     const date = this.time.shortDate(time);
     const description = this.isRewardPoints(reward)
-      ? this.settingsService.interpolate(settings.activity.messages.reward_redeemed_points, { reward: reward.title, points: reward.points, date })
+      ? this.settingsService.interpolate(settings.activity.messages.reward_redeemed_points, {
+          reward: reward.title,
+          points: reward.points,
+          date,
+        })
       : this.settingsService.interpolate(settings.activity.messages.reward_redeemed_instant, { reward: reward.title, date });
     return {
       type: settings.activity.states.reward_redeemed,
@@ -245,7 +271,8 @@ export class RewardService {
       if (stored && stored.reward_points < reward.points) return failure('no-points', noPointsMessage(reward.points), error);
     } else {
       const instant = await read<InstantReward>(paths.instantReward(uid, reward.uid));
-      if (instant === null || instant?.redeemed === true) return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`, error);
+      if (instant === null || instant?.redeemed === true)
+        return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`, error);
     }
     if (stored && limit > 0 && stored.last_redeem && this.time.timeAgo(stored.last_redeem, now) < limit) {
       const again = stored.last_redeem + limit * MINUTE_MS;
@@ -255,7 +282,10 @@ export class RewardService {
   }
 
   private reportCustomer(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
-    this.analytics.updateCustomer(uid, changes).then(() => this.utility.report(tag, reported), (error) => this.utility.reportError(tag, error));
+    this.analytics.updateCustomer(uid, changes).then(
+      () => this.utility.report(tag, reported),
+      (error) => this.utility.reportError(tag, error),
+    );
   }
 
   // Check-in game: the prize table, the weighted draw and the booking of a played check-in, worked
@@ -280,7 +310,14 @@ export class RewardService {
 
   private get game(): StationRewards {
     return (this.stationRewards ??= new StationRewards(
-      this.db, this.settingsService, this.userService, this.time, this.analytics, this.utility, Math.random, this.clock,
+      this.db,
+      this.settingsService,
+      this.userService,
+      this.time,
+      this.analytics,
+      this.utility,
+      Math.random,
+      this.clock,
     ));
   }
 

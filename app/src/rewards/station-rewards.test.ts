@@ -1,9 +1,7 @@
 import dayjs from 'dayjs/esm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabasePaths } from '../backend/database-paths';
-import type {
-  ActivityEntry, CheckinRecord, InstantReward, LocationCheck, StationReward, UserProfile,
-} from '../backend/records';
+import type { ActivityEntry, CheckinRecord, InstantReward, LocationCheck, StationReward, UserProfile } from '../backend/records';
 import { ServiceFixture } from '../../testing/service-fixture';
 import { demoPrizeTables, signedInMember, stationRewardsOn, storePrizeTables } from '../../testing/checkin-fixture';
 import type { Phone } from '../../testing/service-fixture';
@@ -34,8 +32,15 @@ const rows = (...weights: number[]): StationReward[] =>
 /** The row index drawn with the draw value `draw` (the random source gives draw / total). */
 function drawn(weights: number[], draw: number): number | undefined {
   const total = weights.reduce((a, b) => a + b, 0);
-  const game = new StationRewards(undefined as never, undefined as never, undefined as never, undefined as never,
-    undefined as never, undefined as never, () => draw / total);
+  const game = new StationRewards(
+    undefined as never,
+    undefined as never,
+    undefined as never,
+    undefined as never,
+    undefined as never,
+    undefined as never,
+    () => draw / total,
+  );
   const row = game.calculateGameReward(rows(...weights));
   return row && Number(row.uid.slice(4));
 }
@@ -66,8 +71,15 @@ describe('the weighted draw', () => {
       t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
       return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
     };
-    const game = new StationRewards(undefined as never, undefined as never, undefined as never, undefined as never,
-      undefined as never, undefined as never, random);
+    const game = new StationRewards(
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      undefined as never,
+      random,
+    );
     const counts = [0, 0, 0];
     const table = rows(1, 1, 2);
     const draws = 40_000;
@@ -88,14 +100,28 @@ describe('StationRewards against the local backend', () => {
   afterAll(() => fixture.close());
 
   it.each([
-    { case: 'flagged on premise → the flagged "all" rows', flagged: true, check: ON_PREMISE,
-      uids: ['flagged-1-five-points', 'flagged-2-no-win'] },
-    { case: 'off premise → the off-premise "all" rows', flagged: false, check: OFF_PREMISE,
-      uids: ['off-1-five-points', 'off-2-mini-muffin', 'off-3-no-win'] },
-    { case: 'scan disabled → the rows of the member\'s branch', flagged: false, check: SCAN_DISABLED,
-      uids: ['riverside-1-ten-points', 'riverside-2-fifty-points', 'riverside-3-free-bun', 'riverside-4-no-win'] },
+    {
+      case: 'flagged on premise → the flagged "all" rows',
+      flagged: true,
+      check: ON_PREMISE,
+      uids: ['flagged-1-five-points', 'flagged-2-no-win'],
+    },
+    {
+      case: 'off premise → the off-premise "all" rows',
+      flagged: false,
+      check: OFF_PREMISE,
+      uids: ['off-1-five-points', 'off-2-mini-muffin', 'off-3-no-win'],
+    },
+    {
+      case: "scan disabled → the rows of the member's branch",
+      flagged: false,
+      check: SCAN_DISABLED,
+      uids: ['riverside-1-ten-points', 'riverside-2-fifty-points', 'riverside-3-free-bun', 'riverside-4-no-win'],
+    },
   ])('picks the prize table: $case', async ({ flagged, check, uids }) => {
-    const { held: [phone] } = await signedInMember(fixture, { flagged, branch_id: 'riverside' });
+    const {
+      held: [phone],
+    } = await signedInMember(fixture, { flagged, branch_id: 'riverside' });
     const table = await stationRewardsOn(phone).getGameRewards(check);
     expect(table.map((row) => row.uid)).toEqual(uids);
   });
@@ -109,21 +135,40 @@ describe('StationRewards against the local backend', () => {
 
     it.each([
       { case: 'first check-in', stored: {}, expected: { consecutive_checkin: 1, flagged: false } },
-      { case: 'yesterday with 3, limit 5', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 },
-        expected: { consecutive_checkin: 4, flagged: false } },
-      { case: 'yesterday with 4, limit 5: flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 },
-        expected: { consecutive_checkin: 0, flagged: true, flagged_date: now } },
-      { case: 'two days ago', stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 },
-        expected: { consecutive_checkin: 1, flagged: false } },
+      {
+        case: 'yesterday with 3, limit 5',
+        stored: { last_checkin: yesterdayNoon, consecutive_checkin: 3 },
+        expected: { consecutive_checkin: 4, flagged: false },
+      },
+      {
+        case: 'yesterday with 4, limit 5: flagged',
+        stored: { last_checkin: yesterdayNoon, consecutive_checkin: 4 },
+        expected: { consecutive_checkin: 0, flagged: true, flagged_date: now },
+      },
+      {
+        case: 'two days ago',
+        stored: { last_checkin: twoDaysAgo, consecutive_checkin: 3 },
+        expected: { consecutive_checkin: 1, flagged: false },
+      },
       // The trusted time lies past the time limit; the day is the phone's.
-      { case: 'earlier the same day', stored: { last_checkin: todayEarly, consecutive_checkin: 2 },
-        expected: { consecutive_checkin: 3, flagged: false } },
-      { case: 'no visit limit: never flagged', stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 },
-        noLimit: true, expected: { consecutive_checkin: 10, flagged: false } },
+      {
+        case: 'earlier the same day',
+        stored: { last_checkin: todayEarly, consecutive_checkin: 2 },
+        expected: { consecutive_checkin: 3, flagged: false },
+      },
+      {
+        case: 'no visit limit: never flagged',
+        stored: { last_checkin: yesterdayNoon, consecutive_checkin: 9 },
+        noLimit: true,
+        expected: { consecutive_checkin: 10, flagged: false },
+      },
     ])('$case', async ({ stored, expected, noLimit }) => {
       // The real time at the check-in: the rules hold its stamps to the database's clock.
       fixture.clock.live();
-      const { member, held: [phone] } = await signedInMember(fixture, { ...stored, total_checkin: 7, winback_received: 3 });
+      const {
+        member,
+        held: [phone],
+      } = await signedInMember(fixture, { ...stored, total_checkin: 7, winback_received: 3 });
       const restore = noLimit ? await withoutVisitLimit(fixture, phone) : async () => undefined;
       await stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, SCAN_DISABLED).finally(restore);
 
@@ -131,7 +176,11 @@ describe('StationRewards against the local backend', () => {
       // The check-in time is the database server's own.
       const bookedAt = expect.closeTo(Date.now(), -4);
       expect(profile).toMatchObject({
-        ...expected, ...(expected.flagged_date ? { flagged_date: bookedAt } : {}), last_checkin: bookedAt, total_checkin: 8, winback_received: 0,
+        ...expected,
+        ...(expected.flagged_date ? { flagged_date: bookedAt } : {}),
+        last_checkin: bookedAt,
+        total_checkin: 8,
+        winback_received: 0,
       });
       if (!expected.flagged) expect(profile!.flagged_date).toBe(0);
       expect(phone.user.getUser()).toMatchObject({ total_checkin: 8, last_checkin: bookedAt });
@@ -141,12 +190,22 @@ describe('StationRewards against the local backend', () => {
       const now = Date.now();
       fixture.clock.answer(now);
       const flaggedAt = now - 20 * 86_400_000;
-      const { member, held: [phone] } = await signedInMember(fixture, {
-        flagged: true, flagged_date: flaggedAt, last_checkin: yesterdayNoon, consecutive_checkin: 4,
+      const {
+        member,
+        held: [phone],
+      } = await signedInMember(fixture, {
+        flagged: true,
+        flagged_date: flaggedAt,
+        last_checkin: yesterdayNoon,
+        consecutive_checkin: 4,
       });
       await stationRewardsOn(phone).applyRewardToUser(FLAGGED_FIVE, ON_PREMISE);
       expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({
-        flagged: true, flagged_date: flaggedAt, consecutive_checkin: 0, total_checkin: 1, reward_points: 15,
+        flagged: true,
+        flagged_date: flaggedAt,
+        consecutive_checkin: 0,
+        total_checkin: 1,
+        reward_points: 15,
       });
     });
   });
@@ -154,7 +213,10 @@ describe('StationRewards against the local backend', () => {
   it('books a points prize: points, activity entry, check-in record, counters and reports', async () => {
     const now = Date.now();
     fixture.clock.answer(now);
-    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10, lifetime_points: 40 });
+    const {
+      member,
+      held: [phone],
+    } = await signedInMember(fixture, { reward_points: 10, lifetime_points: 40 });
     const row = stored('forms', 'downtown-2-twenty-five-points');
     await stationRewardsOn(phone).applyRewardToUser(row, ON_PREMISE);
 
@@ -163,10 +225,15 @@ describe('StationRewards against the local backend', () => {
       const profile = await fixture.read<UserProfile>(paths.userProfile(member.uid));
       expect(profile).toMatchObject({ reward_points: 35, lifetime_points: 65, total_checkin: 1, last_checkin: expect.closeTo(now, -3) });
       const log = Object.values((await fixture.read<Record<string, ActivityEntry>>(paths.activityLog(member.uid))) ?? {});
-      expect(log).toEqual([expect.objectContaining({
-        type: 'scanned', sender: 'manager', date: -now, branch_id: 'downtown',
-        description: `Won 25 points playing the scratch and win game on ${date}.`,
-      })]);
+      expect(log).toEqual([
+        expect.objectContaining({
+          type: 'scanned',
+          sender: 'manager',
+          date: -now,
+          branch_id: 'downtown',
+          description: `Won 25 points playing the scratch and win game on ${date}.`,
+        }),
+      ]);
       expect(log[0].uid).toBeTruthy();
     });
     const records = await checkinRecordsOf(member.uid);
@@ -175,13 +242,22 @@ describe('StationRewards against the local backend', () => {
     await vi.waitFor(async () => {
       const reports = (await fixture.reports()).filter((r) => r.body['customerId'] === member.uid || r.path.endsWith(member.uid));
       expect(reports.find((r) => r.path === '/reports/checkin')?.body).toMatchObject({
-        rewardId: row.uid, branchId: 'downtown', redeemedAt: now, status: 'on_premise', distance: 0.05,
-        lat: 45.5189, long: -122.679, rewardType: 'points', rewardTitle: '25 Points',
+        rewardId: row.uid,
+        branchId: 'downtown',
+        redeemedAt: now,
+        status: 'on_premise',
+        distance: 0.05,
+        lat: 45.5189,
+        long: -122.679,
+        rewardType: 'points',
+        rewardTitle: '25 Points',
       });
-      expect(reports.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual(expect.arrayContaining([
-        expect.objectContaining({ totalCheckin: 1, lastCheckin: now, consecutiveCheckin: 1, winbackReceived: 0 }),
-        expect.objectContaining({ rewardPoints: 35, lifetimePoints: 65 }),
-      ]));
+      expect(reports.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ totalCheckin: 1, lastCheckin: now, consecutiveCheckin: 1, winbackReceived: 0 }),
+          expect.objectContaining({ rewardPoints: 35, lifetimePoints: 65 }),
+        ]),
+      );
     });
   });
 
@@ -189,7 +265,10 @@ describe('StationRewards against the local backend', () => {
     const now = Date.now();
     fixture.clock.answer(now);
     const date = dayjs(now).format('M/D/YYYY');
-    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
+    const {
+      member,
+      held: [phone],
+    } = await signedInMember(fixture, { reward_points: 10 });
     const game = stationRewardsOn(phone);
     const cookie = stored('forms', 'downtown-3-free-cookie');
     await game.applyRewardToUser(cookie, SCAN_DISABLED);
@@ -215,10 +294,14 @@ describe('StationRewards against the local backend', () => {
 
   it('tells a check-in whose connection dropped that nothing was booked, once the time-out passes', async () => {
     fixture.clock.live();
-    const { member, held: [phone] } = await signedInMember(fixture, { reward_points: 10 });
+    const {
+      member,
+      held: [phone],
+    } = await signedInMember(fixture, { reward_points: 10 });
     phone.db.goOffline();
     expect(await refusalFrom(stationRewardsOn(phone).applyRewardToUser(TEN_POINTS, ON_PREMISE, 300))).toEqual({
-      code: 'not_booked', message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
+      code: 'not_booked',
+      message: 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
     });
     expect(phone.user.getUser()).toMatchObject({ reward_points: 10, total_checkin: 0 });
     expect(await fixture.read<UserProfile>(paths.userProfile(member.uid))).toMatchObject({ reward_points: 10, total_checkin: 0 });
@@ -228,10 +311,15 @@ describe('StationRewards against the local backend', () => {
   it('books one check-in when two phones of a member apply at once; the other is refused and writes nothing', async () => {
     const now = Date.now();
     fixture.clock.answer(now);
-    const { member, held: [a, b] } = await signedInMember(fixture, { reward_points: 10 }, 2);
+    const {
+      member,
+      held: [a, b],
+    } = await signedInMember(fixture, { reward_points: 10 }, 2);
     const row = TEN_POINTS;
-    const outcomes = await Promise.allSettled([stationRewardsOn(a).applyRewardToUser(row, ON_PREMISE),
-      stationRewardsOn(b).applyRewardToUser(row, ON_PREMISE)]);
+    const outcomes = await Promise.allSettled([
+      stationRewardsOn(a).applyRewardToUser(row, ON_PREMISE),
+      stationRewardsOn(b).applyRewardToUser(row, ON_PREMISE),
+    ]);
 
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refusal = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;

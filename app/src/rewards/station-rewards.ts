@@ -4,7 +4,15 @@ import { DatabasePaths } from '../backend/database-paths';
 import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
 import { increaseBy, SERVER_TIME } from '../backend/database-client';
 import type {
-  ActivityEntry, CheckinRecord, EpochMillis, InstantReward, LocationCheck, PrizeItem, ProfileChangeSet, StationReward, UserProfile,
+  ActivityEntry,
+  CheckinRecord,
+  EpochMillis,
+  InstantReward,
+  LocationCheck,
+  PrizeItem,
+  ProfileChangeSet,
+  StationReward,
+  UserProfile,
 } from '../backend/records';
 import { withTimeout } from '../backend/with-timeout';
 import type { TimeService } from '../backend/time.service';
@@ -117,8 +125,13 @@ export class StationRewards {
     entry.uid = this.db.newKey(paths.activityLog(member.uid));
     changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
     const customer: UserProfile = {
-      ...member, ...counters, last_checkin: now, total_checkin: (member.total_checkin ?? 0) + 1,
-      reward_points: member.reward_points + points, lifetime_points: member.lifetime_points + points, last_checkin_key: key,
+      ...member,
+      ...counters,
+      last_checkin: now,
+      total_checkin: (member.total_checkin ?? 0) + 1,
+      reward_points: member.reward_points + points,
+      lifetime_points: member.lifetime_points + points,
+      last_checkin_key: key,
     };
     const record = this.saveGameRewardRecord(row, check, now, customer);
     changes[`${paths.checkinRecords()}/${key}`] = record;
@@ -132,17 +145,34 @@ export class StationRewards {
       throw await this.checkinFailure(error, member.uid);
     }
     // The steps' log lines, in their order, once the event has committed.
-    this.utility.report(USER_TAG, isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`, member.uid);
+    this.utility.report(
+      USER_TAG,
+      isPoints ? `adding ${points} reward points for user:` : `adding ${item.title} reward for user:`,
+      member.uid,
+    );
     this.utility.report(USER_TAG, 'updating user activity:', entry);
     this.utility.report(USER_TAG, 'station reward activity updated');
     this.utility.report(USER_TAG, 'applied station reward saved for analytics');
     this.utility.report(USER_TAG, 'updating user check-in information.');
     const held = this.userService.getUser();
     if (held?.uid === member.uid) Object.assign(held, customer);
-    if (isPoints) this.report(member.uid, { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points }, USER_TAG, 'customer updated.');
-    this.analytics.saveCheckin(record, now)
-      .then(() => this.utility.report(TAG, 'saving record of checkin.'), (error) => this.utility.reportError(TAG, error));
-    this.report(member.uid, { ...counters, last_checkin: now, total_checkin: customer.total_checkin }, TAG, 'customer checkin details in profile updated.');
+    if (isPoints)
+      this.report(
+        member.uid,
+        { reward_points: customer.reward_points, lifetime_points: customer.lifetime_points },
+        USER_TAG,
+        'customer updated.',
+      );
+    this.analytics.saveCheckin(record, now).then(
+      () => this.utility.report(TAG, 'saving record of checkin.'),
+      (error) => this.utility.reportError(TAG, error),
+    );
+    this.report(
+      member.uid,
+      { ...counters, last_checkin: now, total_checkin: customer.total_checkin },
+      TAG,
+      'customer checkin details in profile updated.',
+    );
   }
 
   /** The activity entry of the game, without its key. */
@@ -231,8 +261,11 @@ export class StationRewards {
     this.utility.reportError(TAG, error);
     const scanPage = this.settings().page.scan_page;
     if (error instanceof EventNotCommitted && error.refused && !scanPage.developer_mode) {
-      const stored = await withTimeout(this.db.readOnce<UserProfile>(new DatabasePaths(this.settings()).userProfile(uid)), 5000, 'no profile')
-        .catch(() => null);
+      const stored = await withTimeout(
+        this.db.readOnce<UserProfile>(new DatabasePaths(this.settings()).userProfile(uid)),
+        5000,
+        'no profile',
+      ).catch(() => null);
       const last = stored?.last_checkin ?? 0;
       const now = await this.time.getCurrentEpochTime();
       if (last && this.time.timeAgo(last, now) < scanPage.time_limit) return timeLimitRefusal(this.time, last, scanPage.time_limit, error);
@@ -241,7 +274,10 @@ export class StationRewards {
   }
 
   private report(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
-    this.analytics.updateCustomer(uid, changes).then(() => this.utility.report(tag, reported), (error) => this.utility.reportError(tag, error));
+    this.analytics.updateCustomer(uid, changes).then(
+      () => this.utility.report(tag, reported),
+      (error) => this.utility.reportError(tag, error),
+    );
   }
 
   private member(): UserProfile {

@@ -14,8 +14,12 @@ let installed = false;
 export function installDialogFocusGuard(target: Window = window): void {
   if (installed) return;
   installed = true;
-  target.addEventListener('focus', (event) => {
-    const element = event.target;
-    if (element instanceof Element && element.closest(DIALOG_CONTAINER)) event.stopPropagation();
-  }, true);
+  target.addEventListener(
+    'focus',
+    (event) => {
+      const element = event.target;
+      if (element instanceof Element && element.closest(DIALOG_CONTAINER)) event.stopPropagation();
+    },
+    true,
+  );
 }

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  TEST_FIREBASE_OPTIONS, connectClient, startTestServer, type TestClient, type TestServer,
+  TEST_FIREBASE_OPTIONS,
+  connectClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
 } from '../../../server/src/testing/test-server';
 import { fakePorts } from '../app/fake-ports';
 import { ImageService } from './image.service';

@@ -3,7 +3,11 @@ import { resolveObjectURL } from 'node:buffer';
 import { getDownloadURL, ref } from 'firebase/storage';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  TEST_FIREBASE_OPTIONS, connectClient, startTestServer, type TestClient, type TestServer,
+  TEST_FIREBASE_OPTIONS,
+  connectClient,
+  startTestServer,
+  type TestClient,
+  type TestServer,
 } from '../../../server/src/testing/test-server';
 import { fakePorts } from '../app/fake-ports';
 import { FakeImageCacheStorage } from '../platform/image-cache-storage.fake';

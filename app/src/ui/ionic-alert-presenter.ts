@@ -1,17 +1,18 @@
 import type { AlertOptions, AlertPresenter, PresentedAlert } from './alert-presenter';
 
-type AlertController = typeof import('@ionic/core/components')['alertController'];
+type AlertController = (typeof import('@ionic/core/components'))['alertController'];
 
 /** Ionic's alert; its component is loaded on first use (or by `preload`), keeping it out of the start-up code. */
 export class IonicAlertPresenter implements AlertPresenter {
   private controller?: Promise<AlertController>;
 
   preload(): Promise<AlertController> {
-    this.controller ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')])
-      .then(([core, element]) => {
+    this.controller ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]).then(
+      ([core, element]) => {
         element.defineCustomElement();
         return core.alertController;
-      });
+      },
+    );
     return this.controller;
   }
 

@@ -4,7 +4,8 @@ import type { ToastOptions, ToastPresenter } from './toast-presenter';
 export class IonicToastPresenter implements ToastPresenter {
   async show(options: ToastOptions): Promise<void> {
     const [{ toastController }, toastElement] = await Promise.all([
-      import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js'),
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
     ]);
     toastElement.defineCustomElement();
     const toast = await toastController.create({

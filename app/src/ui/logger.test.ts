@@ -8,7 +8,11 @@ import { Logger, type LogLevel } from './logger';
 function logger(minimum: LogLevel) {
   const lines: Array<[LogLevel, string, unknown?]> = [];
   const monitor = new FakeErrorMonitorClient();
-  const log = new Logger({ minimum, monitor, output: (level, line, value) => lines.push(value === undefined ? [level, line] : [level, line, value]) });
+  const log = new Logger({
+    minimum,
+    monitor,
+    output: (level, line, value) => lines.push(value === undefined ? [level, line] : [level, line, value]),
+  });
   return { log, lines, monitor };
 }
 
@@ -37,7 +41,14 @@ describe('Logger', () => {
 
   it('keeps personal data out of every line: e-mail addresses in texts, personal fields at any depth; ids stay', () => {
     const { log, lines } = logger('info');
-    const profile = { uid: 'u1', email: 'lin.wu@example.test', birthday: '2000-01-31', first_name: 'Lin', last_name: 'Wu', reward_points: 10 };
+    const profile = {
+      uid: 'u1',
+      email: 'lin.wu@example.test',
+      birthday: '2000-01-31',
+      first_name: 'Lin',
+      last_name: 'Wu',
+      reward_points: 10,
+    };
     const user = log.tagged('user.service');
     user.info('setting user:', profile);
     user.info('sign-in refused for lin.wu@example.test');
@@ -63,10 +74,19 @@ describe('Logger', () => {
     expect(lines).toHaveLength(3);
     expect(monitor.captured).toEqual([{ error: fault, source: 'app' }]);
 
-    const report = new HttpErrorMonitorClient(new FakeHttpClient(), 'http://monitor', 'id', '2.0.0', () => 'http://app/home?u=lin@example.test', () => 1)
-      .report(new Error('could not save lin@example.test', { cause: fault }), 'app');
+    const report = new HttpErrorMonitorClient(
+      new FakeHttpClient(),
+      'http://monitor',
+      'id',
+      '2.0.0',
+      () => 'http://app/home?u=lin@example.test',
+      () => 1,
+    ).report(new Error('could not save lin@example.test', { cause: fault }), 'app');
     expect(report).toMatchObject({
-      source: 'app', name: 'Error', message: 'could not save ***', url: 'http://app/home?u=***',
+      source: 'app',
+      name: 'Error',
+      message: 'could not save ***',
+      url: 'http://app/home?u=***',
       cause: 'Error: the event did not commit in time <- Error: permission_denied',
     });
     expect(report.stack).toMatch(/logger\.test\.ts/);

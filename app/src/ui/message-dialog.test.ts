@@ -19,19 +19,38 @@ describe('toSweetAlertOptions', () => {
   });
 
   it('takes an HTML body, own labels and colours, and a one-line text field', () => {
-    expect(toSweetAlertOptions({
-      title: 'Promo Code', text: 'Please enter your promo code', showCancel: true, confirmText: 'Apply', cancelText: 'Not now',
-      confirmColor: '#8a4b2a', allowOutsideClick: false, textField: { placeholder: 'CODE' },
-    })).toMatchObject({
-      heightAuto: false, text: 'Please enter your promo code', showCancelButton: true, confirmButtonText: 'Apply', cancelButtonText: 'Not now',
-      confirmButtonColor: '#8a4b2a', allowOutsideClick: false, input: 'text', inputPlaceholder: 'CODE', inputValue: '',
+    expect(
+      toSweetAlertOptions({
+        title: 'Promo Code',
+        text: 'Please enter your promo code',
+        showCancel: true,
+        confirmText: 'Apply',
+        cancelText: 'Not now',
+        confirmColor: '#8a4b2a',
+        allowOutsideClick: false,
+        textField: { placeholder: 'CODE' },
+      }),
+    ).toMatchObject({
+      heightAuto: false,
+      text: 'Please enter your promo code',
+      showCancelButton: true,
+      confirmButtonText: 'Apply',
+      cancelButtonText: 'Not now',
+      confirmButtonColor: '#8a4b2a',
+      allowOutsideClick: false,
+      input: 'text',
+      inputPlaceholder: 'CODE',
+      inputValue: '',
       inputAttributes: { 'aria-label': 'CODE' },
     });
   });
 
   it('hides what is typed in a password field', () => {
     expect(toSweetAlertOptions({ title: 'Delete', textField: { placeholder: 'Password', password: true } })).toMatchObject({
-      input: 'password', inputPlaceholder: 'Password', inputValue: '', inputAttributes: { autocomplete: 'current-password' },
+      input: 'password',
+      inputPlaceholder: 'Password',
+      inputValue: '',
+      inputAttributes: { autocomplete: 'current-password' },
     });
   });
 });

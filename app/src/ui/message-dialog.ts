@@ -72,10 +72,11 @@ export class SweetAlertMessageDialog implements MessageDialog {
 
   private load(): Promise<SweetAlert> {
     // A failed fetch is tried again by the next dialog.
-    this.library ??= import('sweetalert2/dist/sweetalert2.esm.all').then((module) => {
-      installDialogFocusGuard();
-      return module.default;
-    })
+    this.library ??= import('sweetalert2/dist/sweetalert2.esm.all')
+      .then((module) => {
+        installDialogFocusGuard();
+        return module.default;
+      })
       .catch((error: unknown) => {
         this.library = undefined;
         throw error;
@@ -106,15 +107,15 @@ export function toSweetAlertOptions(options: MessageDialogOptions): SweetAlertOp
     ...(options.title ? {} : { didOpen: (popup: HTMLElement) => nameUntitled(popup, options) }),
     ...(options.textField
       ? {
-        input: 'text' as const,
-        inputPlaceholder: options.textField.placeholder,
-        inputValue: options.textField.initialValue ?? '',
-        // The field is named by its placeholder, else by the line above it that says what to type.
-        inputAttributes: {
-          'aria-label': options.textField.placeholder ?? options.text ?? options.title,
-          ...(options.textField.password ? { autocomplete: 'current-password', autocapitalize: 'off' } : {}),
-        },
-      }
+          input: 'text' as const,
+          inputPlaceholder: options.textField.placeholder,
+          inputValue: options.textField.initialValue ?? '',
+          // The field is named by its placeholder, else by the line above it that says what to type.
+          inputAttributes: {
+            'aria-label': options.textField.placeholder ?? options.text ?? options.title,
+            ...(options.textField.password ? { autocomplete: 'current-password', autocapitalize: 'off' } : {}),
+          },
+        }
       : {}),
     ...(options.textField?.password ? { input: 'password' as const } : {}),
     customClass: { popup: DIALOG_FONT_CLASS },

@@ -5,8 +5,13 @@ const DISMISSED = ['ionModalDidDismiss', 'ionAlertDidDismiss', 'ionLoadingDidDis
 type OverlayElement = HTMLElement & { overlayIndex?: number; showBackdrop?: boolean; focusTrap?: boolean };
 
 function isOpenOverlay(element: OverlayElement): boolean {
-  return element.isConnected && (element.overlayIndex ?? 0) > 0 && !element.classList.contains('overlay-hidden')
-    && element.focusTrap !== false && element.showBackdrop !== false;
+  return (
+    element.isConnected &&
+    (element.overlayIndex ?? 0) > 0 &&
+    !element.classList.contains('overlay-hidden') &&
+    element.focusTrap !== false &&
+    element.showBackdrop !== false
+  );
 }
 
 /**

@@ -1,7 +1,18 @@
 /** Fields whose values say who a member is, or let someone act as them: never written to a log. */
 const PERSONAL_FIELDS = new Set([
-  'email', 'birthday', 'first_name', 'last_name', 'firstName', 'lastName', 'displayName', 'phone', 'password',
-  'token', 'idToken', 'refreshToken', 'accessToken',
+  'email',
+  'birthday',
+  'first_name',
+  'last_name',
+  'firstName',
+  'lastName',
+  'displayName',
+  'phone',
+  'password',
+  'token',
+  'idToken',
+  'refreshToken',
+  'accessToken',
 ]);
 
 const EMAIL_ADDRESS = /[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}/gi;
@@ -28,8 +39,12 @@ function hide(value: unknown, depth: number, open: WeakSet<object>): unknown {
   open.add(value);
   const copy = Array.isArray(value)
     ? value.map((item) => hide(item, depth + 1, open))
-    : Object.fromEntries(Object.entries(value).map(([key, item]) =>
-      [key, PERSONAL_FIELDS.has(key) && item !== undefined && item !== null && item !== '' ? HIDDEN : hide(item, depth + 1, open)]));
+    : Object.fromEntries(
+        Object.entries(value).map(([key, item]) => [
+          key,
+          PERSONAL_FIELDS.has(key) && item !== undefined && item !== null && item !== '' ? HIDDEN : hide(item, depth + 1, open),
+        ]),
+      );
   open.delete(value);
   return copy;
 }

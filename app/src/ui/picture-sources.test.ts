@@ -10,16 +10,18 @@ const SRC = join(__dirname, '..');
 
 describe('pictureSrcset', () => {
   it('names the copy at each width, in the format asked for', () => {
-    expect(pictureSrcset('./assets/icon/scan-icon.png', [72, 144], 'webp'))
-      .toBe('./assets/icon/scan-icon-72.webp 72w, ./assets/icon/scan-icon-144.webp 144w');
+    expect(pictureSrcset('./assets/icon/scan-icon.png', [72, 144], 'webp')).toBe(
+      './assets/icon/scan-icon-72.webp 72w, ./assets/icon/scan-icon-144.webp 144w',
+    );
     expect(pictureSrcset('./assets/icon/scan-icon.png', [72], 'avif')).toBe('./assets/icon/scan-icon-72.avif 72w');
     expect(() => pictureSrcset('./assets/icon/scan-icon.webp', [72], 'webp')).toThrow(/not a PNG/);
   });
 
-  it('names only copies that exist for the home screen\'s pictures', () => {
+  it("names only copies that exist for the home screen's pictures", () => {
     const icons = homeIconSources(new Constants(environment).images.home_page);
     const sets = [
-      pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'avif'), pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'webp'),
+      pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'avif'),
+      pictureSrcset(LAUNCH_BACKGROUND, HOME_BACKGROUND_WIDTHS, 'webp'),
       ...Object.values(icons).flatMap((sources) => [sources.avif, sources.webp]),
     ];
     const files = sets.flatMap((set) => set.split(', ').map((candidate) => candidate.split(' ')[0]));

@@ -22,7 +22,15 @@ export class QuickMessages {
 
   /** An alert with "No Thanks" (only closes) and "Yes" (closes, then runs `callback`). */
   confirm(title: string, message: string, callback?: () => void): Promise<void> {
-    return this.present(title, message, [{ text: 'No Thanks', runsCallback: false }, { text: 'Yes', runsCallback: true }], callback);
+    return this.present(
+      title,
+      message,
+      [
+        { text: 'No Thanks', runsCallback: false },
+        { text: 'Yes', runsCallback: true },
+      ],
+      callback,
+    );
   }
 
   /** A toast shown for 1500 ms, or until its close button is tapped; `callback` runs once it has closed. */

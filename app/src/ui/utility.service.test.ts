@@ -76,7 +76,9 @@ describe('UtilityService', () => {
     const device = utility('ios');
     device.service.openBrowser('https://faq.example', '_blank', onClose);
     device.ports.browser.closeLast();
-    expect(device.ports.browser.opened).toEqual([{ url: 'https://faq.example', target: '_blank', options: 'location=no,enableViewportScale=yes' }]);
+    expect(device.ports.browser.opened).toEqual([
+      { url: 'https://faq.example', target: '_blank', options: 'location=no,enableViewportScale=yes' },
+    ]);
     expect(onClose).toHaveBeenCalledOnce();
   });
 });

@@ -55,8 +55,11 @@ export class ConsoleGraph {
 
   private sessionServices(session: ManagerSession): SessionServices {
     // The reporting API client of the app, reading the business's address from this session's settings.
-    const analytics = new AnalyticsService(new FetchHttpClient(), { getSettings: async () => session.settings } as SettingsService,
-      async () => (await this.backend.auth.currentUser?.getIdToken()) ?? null);
+    const analytics = new AnalyticsService(
+      new FetchHttpClient(),
+      { getSettings: async () => session.settings } as SettingsService,
+      async () => (await this.backend.auth.currentUser?.getIdToken()) ?? null,
+    );
     return {
       session,
       counter: new CounterService(this.db, session),

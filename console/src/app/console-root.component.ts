@@ -16,21 +16,28 @@ import { ConsoleGraph } from './console-graph';
     } @else {
       <header class="bar">
         <span class="brand">{{ session.settings.business.name }} <small>Console</small></span>
-        <button type="button" class="quiet menu-toggle" aria-controls="console-menu" [attr.aria-expanded]="menuOpen"
-          (click)="menuOpen = !menuOpen">Menu</button>
+        <button
+          type="button"
+          class="quiet menu-toggle"
+          aria-controls="console-menu"
+          [attr.aria-expanded]="menuOpen"
+          (click)="menuOpen = !menuOpen"
+        >
+          Menu
+        </button>
         <div class="menu" id="console-menu" [class.open]="menuOpen" (click)="menuOpen = false">
-        <nav aria-label="Console pages">
-          <a routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
-          <a routerLink="/counter" routerLinkActive="active">Counter</a>
-          <a routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
-          <a routerLink="/prizes" routerLinkActive="active">Prize tables</a>
-          <a routerLink="/coupons" routerLinkActive="active">Coupons</a>
-          <a routerLink="/members" routerLinkActive="active">Members</a>
-          <a routerLink="/odds" routerLinkActive="active">Odds monitor</a>
-          <a routerLink="/settings" routerLinkActive="active">Settings</a>
-        </nav>
-        <span class="who">{{ session.manager.first_name }} {{ session.manager.last_name }}</span>
-        <button type="button" class="quiet" (click)="signOut()">Sign out</button>
+          <nav aria-label="Console pages">
+            <a routerLink="/dashboard" routerLinkActive="active">Dashboard</a>
+            <a routerLink="/counter" routerLinkActive="active">Counter</a>
+            <a routerLink="/catalogue" routerLinkActive="active">Catalogue</a>
+            <a routerLink="/prizes" routerLinkActive="active">Prize tables</a>
+            <a routerLink="/coupons" routerLinkActive="active">Coupons</a>
+            <a routerLink="/members" routerLinkActive="active">Members</a>
+            <a routerLink="/odds" routerLinkActive="active">Odds monitor</a>
+            <a routerLink="/settings" routerLinkActive="active">Settings</a>
+          </nav>
+          <span class="who">{{ session.manager.first_name }} {{ session.manager.last_name }}</span>
+          <button type="button" class="quiet" (click)="signOut()">Sign out</button>
         </div>
       </header>
       <main><router-outlet /></main>

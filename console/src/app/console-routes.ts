@@ -10,8 +10,16 @@ import { SettingsPage } from '../settings/settings.page';
 export const CONSOLE_ROUTES: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'dashboard' },
   // The dashboard and the odds monitor come with scripts of their own (the charts), loaded when opened.
-  { path: 'dashboard', loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage), title: 'Dashboard · Tamborly Console' },
-  { path: 'odds', loadComponent: () => import('../odds/odds-monitor.page').then((m) => m.OddsMonitorPage), title: 'Odds monitor · Tamborly Console' },
+  {
+    path: 'dashboard',
+    loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
+    title: 'Dashboard · Tamborly Console',
+  },
+  {
+    path: 'odds',
+    loadComponent: () => import('../odds/odds-monitor.page').then((m) => m.OddsMonitorPage),
+    title: 'Odds monitor · Tamborly Console',
+  },
   { path: 'counter', component: CounterPage, title: 'Counter · Tamborly Console' },
   { path: 'catalogue', component: CataloguePage, title: 'Catalogue · Tamborly Console' },
   { path: 'prizes', component: PrizeTablesPage, title: 'Prize tables · Tamborly Console' },

@@ -38,10 +38,16 @@ describe('the console under the database rules', () => {
     fixture = await ConsoleFixture.start();
     member = await fixture.member({ flagged: true, flagged_date: Date.now() - 60_000, reward_points: 20, lifetime_points: 20 });
     await set(ref(fixture.admin.db, fixture.paths.redeemRecords() + '/r1'), {
-      redeem_code: 'Ab3dE5', date: -Date.now(), customer: member, item: { uid: 'x', title: 'Bun', points: 5 },
+      redeem_code: 'Ab3dE5',
+      date: -Date.now(),
+      customer: member,
+      item: { uid: 'x', title: 'Bun', points: 5 },
     });
     await push(ref(fixture.admin.db, fixture.paths.checkinRecords()), {
-      date: -Date.now(), customer: member, reward: { uid: 'r', branch_id: 'all', percentage: 1, item: { points: 5 } }, location: { key: 'on_premise' },
+      date: -Date.now(),
+      customer: member,
+      reward: { uid: 'r', branch_id: 'all', percentage: 1, item: { points: 5 } },
+      location: { key: 'on_premise' },
     });
     manager = await fixture.manager();
   });
@@ -63,12 +69,21 @@ describe('the console under the database rules', () => {
 
   it('lets a manager make every change the console makes', async () => {
     const reward = await manager.catalogue.add({ title: 'Scone', description: 'Plain', points: 5, branch_id: 'downtown', visible: true });
-    await manager.catalogue.update(reward, reward, { title: 'Scone', description: 'Cheese', points: 6, branch_id: 'downtown', visible: true });
+    await manager.catalogue.update(reward, reward, {
+      title: 'Scone',
+      description: 'Cheese',
+      points: 6,
+      branch_id: 'downtown',
+      visible: true,
+    });
     await manager.catalogue.setVisible(reward, false);
     await manager.catalogue.remove(reward);
 
     const row = await manager.prizes.add('flagged', 'all', emptyDraft());
-    await manager.prizes.update('flagged', row, { uid: row, branch_id: 'all', percentage: 1, item: {} } as StationReward, { ...emptyDraft(), percentage: 3 });
+    await manager.prizes.update('flagged', row, { uid: row, branch_id: 'all', percentage: 1, item: {} } as StationReward, {
+      ...emptyDraft(),
+      percentage: 3,
+    });
     await manager.prizes.remove('flagged', row);
 
     const coupon = await manager.coupons.create({ ...emptyCouponDraft(), code: 'RULES1', expires: '2099-12-31' }, []);
@@ -84,8 +99,15 @@ describe('the console under the database rules', () => {
     draft.content.title = 'Warm from the oven';
     await manager.settings.save(draft);
 
-    await vi.waitFor(async () => expect(await fixture.read<UserProfile>(fixture.paths.userProfile(member.uid)))
-      .toMatchObject({ reward_points: 22, lifetime_points: 25, flagged: false, flagged_date: 0, winback_received: 1 }));
+    await vi.waitFor(async () =>
+      expect(await fixture.read<UserProfile>(fixture.paths.userProfile(member.uid))).toMatchObject({
+        reward_points: 22,
+        lifetime_points: 25,
+        flagged: false,
+        flagged_date: 0,
+        winback_received: 1,
+      }),
+    );
     expect(refusals()).toEqual([]);
     // The point changes reach the reporting API, signed by the manager (a manager of the business).
     await vi.waitFor(async () => {
@@ -117,12 +139,17 @@ describe('the console under the database rules', () => {
     await expect(first(coupons.watch.bind(coupons))).rejects.toThrow(denied);
     await expect(members.search('').next()).rejects.toThrow(denied);
     await expect(members.search('mia').next()).rejects.toThrow(denied);
-    await expect(catalogue.add({ title: 'Mine', description: 'Free', points: 0, branch_id: 'downtown', visible: true })).rejects.toThrow(denied);
+    await expect(catalogue.add({ title: 'Mine', description: 'Free', points: 0, branch_id: 'downtown', visible: true })).rejects.toThrow(
+      denied,
+    );
     await expect(prizes.add('branch', 'downtown', { ...emptyDraft(), points: 1000, percentage: 1000 })).rejects.toThrow(denied);
     await expect(coupons.create({ ...emptyCouponDraft(), code: 'MINE', points: 1000, expires: '2099-12-31' }, [])).rejects.toThrow(denied);
     await expect(members.adjustPoints(other.uid, 100, 'Gift')).rejects.toThrow(refusedTransaction);
     await expect(members.setWinback(other.uid, 3)).rejects.toThrow(refusedTransaction);
-    expect(await fixture.read(fixture.paths.userProfile(other.uid))).toMatchObject({ reward_points: other.reward_points, winback_received: 0 });
+    expect(await fixture.read(fixture.paths.userProfile(other.uid))).toMatchObject({
+      reward_points: other.reward_points,
+      winback_received: 0,
+    });
     const draft = draftOf(fixture.settings);
     await expect(settings.save(draft)).rejects.toThrow(denied);
     // Unflagging oneself is refused too: only a manager takes the flag off.

@@ -8,8 +8,9 @@ import { CONSOLE_ROUTES } from './console-routes';
 function createGraph(): ConsoleGraph {
   const zone = inject(NgZone);
   // The SDK may call back outside Angular's zone; pages must see each change when it arrives.
-  return ConsoleGraph.create(environment, environment.useLocalBackend ? localBackendAddress(location) : null,
-    (callback) => zone.run(callback));
+  return ConsoleGraph.create(environment, environment.useLocalBackend ? localBackendAddress(location) : null, (callback) =>
+    zone.run(callback),
+  );
 }
 
 export const consoleConfig: ApplicationConfig = {

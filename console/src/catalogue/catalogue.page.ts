@@ -16,24 +16,35 @@ interface Listed {
   template: `
     <div class="page-head">
       <h1>Catalogue</h1>
-      <label>Store
+      <label
+        >Store
         <select name="branch" [(ngModel)]="branchId" (ngModelChange)="cancel()" aria-label="Store">
-          @for (branch of branches; track branch.branch_id) { <option [value]="branch.branch_id">{{ branch.branch_name }}</option> }
+          @for (branch of branches; track branch.branch_id) {
+            <option [value]="branch.branch_id">{{ branch.branch_name }}</option>
+          }
         </select>
       </label>
       <button type="button" (click)="startAdd()">Add a reward</button>
     </div>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
 
     @if (draft) {
       <form class="card editor" (ngSubmit)="save()" data-test="reward-editor">
         <h2>{{ editing ? 'Edit reward' : 'New reward for ' + branchName(branchId) }}</h2>
         <label>Title <input name="title" [(ngModel)]="draft.title" /></label>
-        @if (problems.title) { <p class="error">{{ problems.title }}</p> }
+        @if (problems.title) {
+          <p class="error">{{ problems.title }}</p>
+        }
         <label>Description <textarea name="description" rows="2" [(ngModel)]="draft.description"></textarea></label>
-        @if (problems.description) { <p class="error">{{ problems.description }}</p> }
+        @if (problems.description) {
+          <p class="error">{{ problems.description }}</p>
+        }
         <label>Points <input name="points" type="number" min="0" step="1" [(ngModel)]="draft.points" /></label>
-        @if (problems.points) { <p class="error">{{ problems.points }}</p> }
+        @if (problems.points) {
+          <p class="error">{{ problems.points }}</p>
+        }
         <label>Terms (optional) <textarea name="terms" rows="2" [(ngModel)]="draft.terms"></textarea></label>
         <label class="check"><input name="visible" type="checkbox" [(ngModel)]="draft.visible" /> Visible to members</label>
         <div class="row">
@@ -45,12 +56,24 @@ interface Listed {
 
     <section class="card">
       <table class="reflow" data-test="catalogue">
-        <thead><tr><th>Reward</th><th>Points</th><th>Shown</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
+        <thead>
+          <tr>
+            <th>Reward</th>
+            <th>Points</th>
+            <th>Shown</th>
+            <th><span class="visually-hidden">Actions</span></th>
+          </tr>
+        </thead>
         <tbody>
           @for (item of shown; track item.key) {
             <tr [class.muted]="!item.reward.visible">
-              <td data-label="Reward"><strong>{{ item.reward.title }}</strong><br /><small>{{ item.reward.description }}</small>
-                @if (item.reward.terms) { <br /><small class="hint">Terms: {{ item.reward.terms }}</small> }</td>
+              <td data-label="Reward">
+                <strong>{{ item.reward.title }}</strong
+                ><br /><small>{{ item.reward.description }}</small>
+                @if (item.reward.terms) {
+                  <br /><small class="hint">Terms: {{ item.reward.terms }}</small>
+                }
+              </td>
               <td data-label="Points">{{ item.reward.points === 0 ? 'FREE' : item.reward.points }}</td>
               <td data-label="Shown">{{ item.reward.visible ? 'Visible' : 'Hidden' }}</td>
               <td class="actions">
@@ -60,7 +83,9 @@ interface Listed {
               </td>
             </tr>
           } @empty {
-            <tr><td colspan="4" class="hint">No rewards for this store yet.</td></tr>
+            <tr>
+              <td colspan="4" class="hint">No rewards for this store yet.</td>
+            </tr>
           }
         </tbody>
       </table>
@@ -79,7 +104,10 @@ export class CataloguePage implements OnInit, OnDestroy {
   private stop?: () => void;
 
   ngOnInit(): void {
-    this.stop = this.services.catalogue.watch((rewards) => (this.rewards = rewards), (error) => (this.error = error.message));
+    this.stop = this.services.catalogue.watch(
+      (rewards) => (this.rewards = rewards),
+      (error) => (this.error = error.message),
+    );
   }
 
   ngOnDestroy(): void {
@@ -115,11 +143,14 @@ export class CataloguePage implements OnInit, OnDestroy {
   async save(): Promise<void> {
     if (!this.draft) return;
     const draft = { ...this.draft, points: Number(this.draft.points) };
-    this.problems = checkPointReward(draft, this.branches.map((branch) => branch.branch_id));
+    this.problems = checkPointReward(
+      draft,
+      this.branches.map((branch) => branch.branch_id),
+    );
     if (Object.keys(this.problems).length) return;
-    await this.run(() => this.editing
-      ? this.services.catalogue.update(this.editing.key, this.editing.reward.uid, draft)
-      : this.services.catalogue.add(draft));
+    await this.run(() =>
+      this.editing ? this.services.catalogue.update(this.editing.key, this.editing.reward.uid, draft) : this.services.catalogue.add(draft),
+    );
     if (!this.error) this.cancel();
   }
 

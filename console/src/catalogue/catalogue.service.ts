@@ -34,12 +34,18 @@ function record(uid: string, draft: PointRewardDraft): PointReward {
 
 /** The point-reward catalogue of the business: every store's rewards, added, edited, hidden and deleted. */
 export class CatalogueService {
-  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
+  constructor(
+    private readonly db: DatabaseClient,
+    private readonly session: ManagerSession,
+  ) {}
 
   /** Every reward, live, with its key (the key is also its `uid` for rewards made here). */
   watch(onRewards: (rewards: Array<{ key: string; reward: PointReward }>) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribeList<PointReward>(this.session.paths.pointRewards(),
-      (children) => onRewards(children.map(({ key, value }) => ({ key, reward: value }))), onError);
+    return this.db.subscribeList<PointReward>(
+      this.session.paths.pointRewards(),
+      (children) => onRewards(children.map(({ key, value }) => ({ key, reward: value }))),
+      onError,
+    );
   }
 
   /** Adds a reward under a new key; gives the key. */
@@ -66,7 +72,12 @@ export class CatalogueService {
   }
 
   private assertValid(draft: PointRewardDraft): void {
-    const problems = Object.values(checkPointReward(draft, this.session.settings.business.branches.map((b) => b.branch_id)));
+    const problems = Object.values(
+      checkPointReward(
+        draft,
+        this.session.settings.business.branches.map((b) => b.branch_id),
+      ),
+    );
     if (problems.length) throw new Error(problems.join(' '));
   }
 }

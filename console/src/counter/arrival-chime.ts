@@ -32,7 +32,10 @@ export class ArrivalChime {
     const context = this.context;
     if (!this.enabled || !context || context.state !== 'running') return;
     const start = context.currentTime;
-    for (const [offset, frequency] of [[0, 880], [0.16, 1320]] as const) {
+    for (const [offset, frequency] of [
+      [0, 880],
+      [0.16, 1320],
+    ] as const) {
       const tone = context.createOscillator();
       const volume = context.createGain();
       tone.type = 'sine';

@@ -25,8 +25,16 @@ const LIVE_MATCHES = 10;
     <section class="card code-check">
       <h1>Check a redeem code</h1>
       <form class="row" (ngSubmit)="search()">
-        <input name="code" class="code-input" placeholder="Code on the phone" [(ngModel)]="code"
-          autocomplete="off" autocapitalize="characters" spellcheck="false" aria-label="Redeem code" />
+        <input
+          name="code"
+          class="code-input"
+          placeholder="Code on the phone"
+          [(ngModel)]="code"
+          autocomplete="off"
+          autocapitalize="characters"
+          spellcheck="false"
+          aria-label="Redeem code"
+        />
         <button type="submit" class="big" [disabled]="!code.trim() || busy">Check</button>
       </form>
       @if (searched !== null) {
@@ -34,55 +42,92 @@ const LIVE_MATCHES = 10;
           @if (found.length === 0) {
             <div class="verdict unknown" data-test="verdict">
               <span class="badge" data-test="badge">UNKNOWN</span>
-              <p>No redemption has the code <strong class="code">{{ searched }}</strong> in any letter case. Ask the member to show the code again.</p>
+              <p>
+                No redemption has the code <strong class="code">{{ searched }}</strong> in any letter case. Ask the member to show the code
+                again.
+              </p>
             </div>
           } @else {
             <div class="verdict" [class]="status(found[0])" data-test="verdict">
               <span class="badge" data-test="badge">{{ label(found[0]) }}</span>
               <div>
-                <p class="reward"><strong>{{ found[0].reward }}</strong> ({{ found[0].kind }})</p>
-                <p>for <strong>{{ found[0].member }}</strong> {{ found[0].email }}</p>
-                <p>Code <strong class="code">{{ found[0].code }}</strong> made {{ when(found[0].time) }} ({{ age(found[0].time) }})</p>
+                <p class="reward">
+                  <strong>{{ found[0].reward }}</strong> ({{ found[0].kind }})
+                </p>
+                <p>
+                  for <strong>{{ found[0].member }}</strong> {{ found[0].email }}
+                </p>
+                <p>
+                  Code <strong class="code">{{ found[0].code }}</strong> made {{ when(found[0].time) }} ({{ age(found[0].time) }})
+                </p>
                 <p data-test="verdict-note">{{ note(found[0]) }}</p>
               </div>
             </div>
             @if (found.length > 1) {
-              <p class="hint">{{ found[0].code === searched ? 'Other codes' : 'Codes' }} that differ only in letter case (check each letter on the phone):</p>
+              <p class="hint">
+                {{ found[0].code === searched ? 'Other codes' : 'Codes' }} that differ only in letter case (check each letter on the phone):
+              </p>
               <ul class="other-matches" data-test="other-matches">
                 @for (row of found.slice(1); track row.key) {
-                  <li><span class="chip" [class]="status(row)">{{ label(row) }}</span>
-                    <strong class="code">{{ row.code }}</strong> {{ row.reward }} for {{ row.member }}, {{ age(row.time) }}</li>
+                  <li>
+                    <span class="chip" [class]="status(row)">{{ label(row) }}</span> <strong class="code">{{ row.code }}</strong>
+                    {{ row.reward }} for {{ row.member }}, {{ age(row.time) }}
+                  </li>
                 }
               </ul>
             }
           }
         </div>
       }
-      @if (error) { <p class="error" role="alert">{{ error }}</p> }
+      @if (error) {
+        <p class="error" role="alert">{{ error }}</p>
+      }
     </section>
 
     <div class="columns">
       <section class="card">
         <div class="section-head">
           <h2>Latest redemptions</h2>
-          <label class="check"><input type="checkbox" name="sound" [ngModel]="chime.enabled" (ngModelChange)="chime.set($event)" />
-            Sound when one arrives</label>
+          <label class="check"
+            ><input type="checkbox" name="sound" [ngModel]="chime.enabled" (ngModelChange)="chime.set($event)" /> Sound when one
+            arrives</label
+          >
         </div>
         <p class="visually-hidden" aria-live="polite">{{ announcement }}</p>
         <table class="reflow" data-test="redemptions">
-          <thead><tr><th>Code</th><th>Reward</th><th>Member</th><th>Time</th><th>Status</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Code</th>
+              <th>Reward</th>
+              <th>Member</th>
+              <th>Time</th>
+              <th>Status</th>
+            </tr>
+          </thead>
           <tbody>
             @for (row of redemptions; track row.key) {
               <tr [class.fresh]="fresh(row)" [class.arrived]="arrived.has(row.key)">
                 <td class="code" data-label="Code">{{ row.code }}</td>
-                <td data-label="Reward">{{ row.reward }} <small>{{ row.kind }}</small></td>
-                <td data-label="Member">{{ row.member }}<br /><small>{{ row.email }}</small></td>
-                <td data-label="Time">{{ when(row.time) }}<br /><small>{{ age(row.time) }}</small></td>
-                <td data-label="Status"><span class="chip" [class]="status(row)">{{ label(row) }}</span>
-                  @if (row.usedAt !== null) { <br /><small>{{ when(row.usedAt) }}</small> }</td>
+                <td data-label="Reward">
+                  {{ row.reward }} <small>{{ row.kind }}</small>
+                </td>
+                <td data-label="Member">
+                  {{ row.member }}<br /><small>{{ row.email }}</small>
+                </td>
+                <td data-label="Time">
+                  {{ when(row.time) }}<br /><small>{{ age(row.time) }}</small>
+                </td>
+                <td data-label="Status">
+                  <span class="chip" [class]="status(row)">{{ label(row) }}</span>
+                  @if (row.usedAt !== null) {
+                    <br /><small>{{ when(row.usedAt) }}</small>
+                  }
+                </td>
               </tr>
             } @empty {
-              <tr><td colspan="5" class="hint">No redemptions yet.</td></tr>
+              <tr>
+                <td colspan="5" class="hint">No redemptions yet.</td>
+              </tr>
             }
           </tbody>
         </table>
@@ -90,19 +135,40 @@ const LIVE_MATCHES = 10;
 
       <section class="card">
         <h2>Latest check-ins</h2>
-        <input name="member" class="filter" placeholder="Filter by member name or e-mail" [(ngModel)]="memberFilter" aria-label="Filter check-ins" />
+        <input
+          name="member"
+          class="filter"
+          placeholder="Filter by member name or e-mail"
+          [(ngModel)]="memberFilter"
+          aria-label="Filter check-ins"
+        />
         <table class="reflow" data-test="checkins">
-          <thead><tr><th>Member</th><th>Prize</th><th>Where</th><th>Time</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Member</th>
+              <th>Prize</th>
+              <th>Where</th>
+              <th>Time</th>
+            </tr>
+          </thead>
           <tbody>
             @for (row of shownCheckins; track row.key) {
               <tr [class.fresh]="fresh(row)">
-                <td data-label="Member">{{ row.member }}<br /><small>{{ row.email }}</small></td>
+                <td data-label="Member">
+                  {{ row.member }}<br /><small>{{ row.email }}</small>
+                </td>
                 <td data-label="Prize">{{ row.prize }}</td>
-                <td data-label="Where">{{ row.branch }} <small>{{ place(row.place) }}</small></td>
-                <td data-label="Time">{{ when(row.time) }}<br /><small>{{ age(row.time) }}</small></td>
+                <td data-label="Where">
+                  {{ row.branch }} <small>{{ place(row.place) }}</small>
+                </td>
+                <td data-label="Time">
+                  {{ when(row.time) }}<br /><small>{{ age(row.time) }}</small>
+                </td>
               </tr>
             } @empty {
-              <tr><td colspan="4" class="hint">No check-ins{{ memberFilter.trim() ? ' match' : ' yet' }}.</td></tr>
+              <tr>
+                <td colspan="4" class="hint">No check-ins{{ memberFilter.trim() ? ' match' : ' yet' }}.</td>
+              </tr>
             }
           </tbody>
         </table>
@@ -178,9 +244,12 @@ export class CounterPage implements OnInit, OnDestroy {
 
   note(row: RedemptionRow): string {
     switch (this.status(row)) {
-      case 'valid': return 'Fresh: the countdown is still running. Hand over the reward.';
-      case 'used': return `Marked used on the member's phone ${this.when(row.usedAt!)} (${this.age(row.usedAt!)}). Do not hand it over again.`;
-      default: return 'Older than five minutes: not a fresh code.';
+      case 'valid':
+        return 'Fresh: the countdown is still running. Hand over the reward.';
+      case 'used':
+        return `Marked used on the member's phone ${this.when(row.usedAt!)} (${this.age(row.usedAt!)}). Do not hand it over again.`;
+      default:
+        return 'Older than five minutes: not a fresh code.';
     }
   }
 
@@ -217,8 +286,14 @@ export class CounterPage implements OnInit, OnDestroy {
   private watchMatches(rows: RedemptionRow[]): void {
     for (const stop of this.stopMatches) stop();
     this.found = rows;
-    this.stopMatches = rows.slice(0, LIVE_MATCHES).map((match) => this.services.counter.watchRedemption(match.key, (row) => {
-      this.found = this.found.flatMap((shown) => (shown.key !== match.key ? [shown] : row ? [row] : []));
-    }, (error) => (this.error = error.message)));
+    this.stopMatches = rows.slice(0, LIVE_MATCHES).map((match) =>
+      this.services.counter.watchRedemption(
+        match.key,
+        (row) => {
+          this.found = this.found.flatMap((shown) => (shown.key !== match.key ? [shown] : row ? [row] : []));
+        },
+        (error) => (this.error = error.message),
+      ),
+    );
   }
 }

@@ -14,7 +14,11 @@ describe('looking up a redeem code at the counter', () => {
     fixture = await ConsoleFixture.start();
     const member = await fixture.member();
     const record = (code: string, madeAgo: number, extra = {}) => ({
-      redeem_code: code, date: -(now - madeAgo), customer: member, item: { uid: 'x', title: 'Bun', points: 5 }, ...extra,
+      redeem_code: code,
+      date: -(now - madeAgo),
+      customer: member,
+      item: { uid: 'x', title: 'Bun', points: 5 },
+      ...extra,
     });
     const path = fixture.paths.redeemRecords();
     await Promise.all([
@@ -29,7 +33,9 @@ describe('looking up a redeem code at the counter', () => {
 
   it('finds the code as typed first, then the codes that differ only in case, newest first', async () => {
     expect((await manager.counter.findRedeemCode('KK9ENZ')).map((row) => [row.code, row.usedAt])).toEqual([
-      ['KK9ENZ', now - 30_000], ['kk9enz', null], ['kK9enz', null],
+      ['KK9ENZ', now - 30_000],
+      ['kk9enz', null],
+      ['kK9enz', null],
     ]);
     expect((await manager.counter.findRedeemCode('kK9enz')).map((row) => row.code)).toEqual(['kK9enz', 'kk9enz', 'KK9ENZ']);
     expect(await manager.counter.findRedeemCode('KK9ENQ')).toEqual([]);
@@ -37,7 +43,13 @@ describe('looking up a redeem code at the counter', () => {
 
   it('delivers a redemption again when its member marks it used', async () => {
     const seen: Array<number | null> = [];
-    const stop = manager.counter.watchRedemption('r1', (row) => seen.push(row?.usedAt ?? null), (error) => { throw error; });
+    const stop = manager.counter.watchRedemption(
+      'r1',
+      (row) => seen.push(row?.usedAt ?? null),
+      (error) => {
+        throw error;
+      },
+    );
     await expect.poll(() => seen.length).toBe(1);
     await set(ref(fixture.admin.db, `${fixture.paths.redeemRecords()}/r1/used_date`), now);
     await expect.poll(() => seen).toEqual([null, now]);

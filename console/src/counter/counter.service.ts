@@ -41,16 +41,29 @@ export interface CheckinRow {
  * redeem code read off a member's phone.
  */
 export class CounterService {
-  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
+  constructor(
+    private readonly db: DatabaseClient,
+    private readonly session: ManagerSession,
+  ) {}
 
   watchRedemptions(onRows: (rows: RedemptionRow[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribeLowest<RedeemRecord>(this.session.paths.redeemRecords(), 'date', LIVE_COUNT,
-      (children) => onRows(children.map(({ key, value }) => redemptionRow(key, value))), onError);
+    return this.db.subscribeLowest<RedeemRecord>(
+      this.session.paths.redeemRecords(),
+      'date',
+      LIVE_COUNT,
+      (children) => onRows(children.map(({ key, value }) => redemptionRow(key, value))),
+      onError,
+    );
   }
 
   watchCheckins(onRows: (rows: CheckinRow[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribeLowest<CheckinRecord>(this.session.paths.checkinRecords(), 'date', LIVE_COUNT,
-      (children) => onRows(children.map(({ key, value }) => checkinRow(key, value))), onError);
+    return this.db.subscribeLowest<CheckinRecord>(
+      this.session.paths.checkinRecords(),
+      'date',
+      LIVE_COUNT,
+      (children) => onRows(children.map(({ key, value }) => checkinRow(key, value))),
+      onError,
+    );
   }
 
   /**
@@ -61,7 +74,9 @@ export class CounterService {
   async findRedeemCode(code: string): Promise<RedemptionRow[]> {
     const spellings = caseVariants(code);
     const path = this.session.paths.redeemRecords();
-    const found = await Promise.all(spellings.map((spelling) => this.db.readWhereChildEquals<StoredRedemption>(path, 'redeem_code', spelling)));
+    const found = await Promise.all(
+      spellings.map((spelling) => this.db.readWhereChildEquals<StoredRedemption>(path, 'redeem_code', spelling)),
+    );
     const newestFirst = (rows: RedemptionRow[]) => rows.sort((a, b) => b.time - a.time);
     const [exact = [], ...others] = found.map((matches) => Object.entries(matches ?? {}).map(([key, value]) => redemptionRow(key, value)));
     return [...newestFirst(exact), ...newestFirst(others.flat())];
@@ -69,8 +84,11 @@ export class CounterService {
 
   /** One redemption, live (its use arrives when the member marks it); null once it is gone. */
   watchRedemption(key: string, onRow: (row: RedemptionRow | null) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribe<StoredRedemption>(`${this.session.paths.redeemRecords()}/${key}`,
-      (record) => onRow(record && redemptionRow(key, record)), onError);
+    return this.db.subscribe<StoredRedemption>(
+      `${this.session.paths.redeemRecords()}/${key}`,
+      (record) => onRow(record && redemptionRow(key, record)),
+      onError,
+    );
   }
 }
 

@@ -41,8 +41,14 @@ describe('the status of a redemption at the counter', () => {
     expect(redemptionStatus({ time: made, usedAt }, now)).toBe(status);
   });
 
-  it.each([[undefined, null], [0, null], [-5, null], ['1700000000000', null], [Number.NaN, null], [1_700_000_000_000, 1_700_000_000_000]])(
-    'reads used_date %s as %s', (stored, usedAt) => expect(usedAtOf(stored)).toBe(usedAt));
+  it.each([
+    [undefined, null],
+    [0, null],
+    [-5, null],
+    ['1700000000000', null],
+    [Number.NaN, null],
+    [1_700_000_000_000, 1_700_000_000_000],
+  ])('reads used_date %s as %s', (stored, usedAt) => expect(usedAtOf(stored)).toBe(usedAt));
 });
 
 describe('the redemptions that arrive', () => {

@@ -29,8 +29,17 @@ export interface CouponUse {
 
 export function emptyCouponDraft(): CouponDraft {
   return {
-    code: '', kind: 'points', points: 10, title: '', description: '', terms: '', next_visit: false,
-    unlimited: false, limit: 100, expires: '', branch_id: 'all',
+    code: '',
+    kind: 'points',
+    points: 10,
+    title: '',
+    description: '',
+    terms: '',
+    next_visit: false,
+    unlimited: false,
+    limit: 100,
+    expires: '',
+    branch_id: 'all',
   };
 }
 
@@ -56,7 +65,8 @@ export function checkCoupon(draft: CouponDraft, existing: readonly Coupon[], bra
     if (!draft.title.trim()) problems.push('An instant reward needs a title.');
     if (!draft.description.trim()) problems.push('An instant reward needs a description.');
   }
-  if (!draft.unlimited && (!Number.isInteger(draft.limit) || draft.limit < 1)) problems.push('The limit must be a whole number of uses, 1 or more.');
+  if (!draft.unlimited && (!Number.isInteger(draft.limit) || draft.limit < 1))
+    problems.push('The limit must be a whole number of uses, 1 or more.');
   const expires = endOfDay(draft.expires);
   if (Number.isNaN(expires)) problems.push('Choose the last day the coupon is valid.');
   else if (expires <= now) problems.push('The last valid day must not lie in the past.');
@@ -115,10 +125,12 @@ export class CouponAdminService {
   /** The members who applied the coupon, newest first. */
   async uses(uid: string): Promise<CouponUse[]> {
     const records = await this.db.listWhereChildEquals<CouponAppliedRecord>(this.session.paths.couponAppliedRecords(), 'item/uid', uid);
-    return records.map((value) => ({
-      member: [value.customer?.first_name, value.customer?.last_name].filter(Boolean).join(' ') || 'Unknown member',
-      email: value.customer?.email ?? '',
-      time: -Number(value.date),
-    })).sort((a, b) => b.time - a.time);
+    return records
+      .map((value) => ({
+        member: [value.customer?.first_name, value.customer?.last_name].filter(Boolean).join(' ') || 'Unknown member',
+        email: value.customer?.email ?? '',
+        time: -Number(value.date),
+      }))
+      .sort((a, b) => b.time - a.time);
   }
 }

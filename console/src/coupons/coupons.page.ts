@@ -15,13 +15,18 @@ import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from 
       <h1>Coupons</h1>
       <button type="button" (click)="startCreate()">Create a coupon</button>
     </div>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
 
     @if (draft) {
       <form class="card editor" (ngSubmit)="create()" data-test="coupon-editor">
         <h2>New coupon</h2>
-        <label>Code <input name="code" [ngModel]="draft.code" (ngModelChange)="draft.code = $event.toUpperCase()" autocomplete="off" /></label>
-        <label>Gives
+        <label
+          >Code <input name="code" [ngModel]="draft.code" (ngModelChange)="draft.code = $event.toUpperCase()" autocomplete="off"
+        /></label>
+        <label
+          >Gives
           <select name="kind" [(ngModel)]="draft.kind">
             <option value="points">Points</option>
             <option value="instant">An instant reward</option>
@@ -40,13 +45,18 @@ import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from 
           <label>Uses (for all members together) <input name="limit" type="number" min="1" step="1" [(ngModel)]="draft.limit" /></label>
         }
         <label>Last valid day <input name="expires" type="date" [(ngModel)]="draft.expires" /></label>
-        <label>Store
+        <label
+          >Store
           <select name="branch" [(ngModel)]="draft.branch_id">
             <option value="all">Every store</option>
-            @for (branch of branches; track branch.branch_id) { <option [value]="branch.branch_id">{{ branch.branch_name }}</option> }
+            @for (branch of branches; track branch.branch_id) {
+              <option [value]="branch.branch_id">{{ branch.branch_name }}</option>
+            }
           </select>
         </label>
-        @for (problem of problems; track problem) { <p class="error">{{ problem }}</p> }
+        @for (problem of problems; track problem) {
+          <p class="error">{{ problem }}</p>
+        }
         <div class="row">
           <button type="submit">Create</button>
           <button type="button" class="quiet" (click)="draft = null">Cancel</button>
@@ -56,7 +66,16 @@ import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from 
 
     <section class="card">
       <table class="reflow" data-test="coupons">
-        <thead><tr><th>Code</th><th>Gives</th><th>Uses left</th><th>Valid until</th><th>Store</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
+        <thead>
+          <tr>
+            <th>Code</th>
+            <th>Gives</th>
+            <th>Uses left</th>
+            <th>Valid until</th>
+            <th>Store</th>
+            <th><span class="visually-hidden">Actions</span></th>
+          </tr>
+        </thead>
         <tbody>
           @for (item of coupons; track item.key) {
             <tr [class.muted]="ended(item.value)" [attr.data-code]="item.value.code">
@@ -67,18 +86,28 @@ import { checkCoupon, emptyCouponDraft, type CouponDraft, type CouponUse } from 
               <td data-label="Store">{{ branchName(item.value.branch_id) }}</td>
               <td class="actions">
                 <button type="button" class="quiet" (click)="showUses(item)">Who used it</button>
-                @if (!ended(item.value)) { <button type="button" class="danger" (click)="end(item)">End now</button> }
+                @if (!ended(item.value)) {
+                  <button type="button" class="danger" (click)="end(item)">End now</button>
+                }
               </td>
             </tr>
             @if (usesOf === item.key) {
-              <tr class="detail"><td colspan="6">
-                @for (use of uses; track $index) {
-                  <div>{{ use.member }} <small>{{ use.email }}</small> · {{ when(use.time) }}</div>
-                } @empty { <span class="hint">Nobody has applied this coupon yet.</span> }
-              </td></tr>
+              <tr class="detail">
+                <td colspan="6">
+                  @for (use of uses; track $index) {
+                    <div>
+                      {{ use.member }} <small>{{ use.email }}</small> · {{ when(use.time) }}
+                    </div>
+                  } @empty {
+                    <span class="hint">Nobody has applied this coupon yet.</span>
+                  }
+                </td>
+              </tr>
             }
           } @empty {
-            <tr><td colspan="6" class="hint">No coupons yet.</td></tr>
+            <tr>
+              <td colspan="6" class="hint">No coupons yet.</td>
+            </tr>
           }
         </tbody>
       </table>
@@ -97,7 +126,10 @@ export class CouponsPage implements OnInit, OnDestroy {
   private stop?: () => void;
 
   ngOnInit(): void {
-    this.stop = this.services.coupons.watch((coupons) => (this.coupons = coupons), (error) => (this.error = error.message));
+    this.stop = this.services.coupons.watch(
+      (coupons) => (this.coupons = coupons),
+      (error) => (this.error = error.message),
+    );
   }
 
   ngOnDestroy(): void {
@@ -113,7 +145,12 @@ export class CouponsPage implements OnInit, OnDestroy {
     if (!this.draft) return;
     const draft = { ...this.draft, points: Number(this.draft.points), limit: Number(this.draft.limit) };
     const existing = this.coupons.map(({ value }) => value);
-    this.problems = checkCoupon(draft, existing, this.branches.map((branch) => branch.branch_id), Date.now());
+    this.problems = checkCoupon(
+      draft,
+      existing,
+      this.branches.map((branch) => branch.branch_id),
+      Date.now(),
+    );
     if (this.problems.length) return;
     await this.run(() => this.services.coupons.create(draft, existing));
     if (!this.error) this.draft = null;
@@ -153,7 +190,7 @@ export class CouponsPage implements OnInit, OnDestroy {
   }
 
   branchName(id: string): string {
-    return id === 'all' ? 'Every store' : this.branches.find((branch) => branch.branch_id === id)?.branch_name ?? id;
+    return id === 'all' ? 'Every store' : (this.branches.find((branch) => branch.branch_id === id)?.branch_name ?? id);
   }
 
   private async run(work: () => Promise<unknown>): Promise<void> {

@@ -15,5 +15,8 @@ export function csvText(figures: ChartFigures, firstColumn = ''): string {
 
 /** A file name for a chart's CSV: "check-ins-and-redemptions-per-day.csv". */
 export function csvFileName(title: string): string {
-  return `${title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.csv`;
+  return `${title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')}.csv`;
 }

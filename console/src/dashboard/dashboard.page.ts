@@ -17,41 +17,62 @@ import { InsightChartComponent } from './insight-chart.component';
   template: `
     <div class="page-head">
       <h1>Dashboard</h1>
-      <label class="inline">Period
+      <label class="inline"
+        >Period
         <select name="days" [(ngModel)]="days" (ngModelChange)="load()">
           <option [ngValue]="7">Last 7 days</option>
           <option [ngValue]="30">Last 30 days</option>
           <option [ngValue]="90">Last 90 days</option>
         </select>
       </label>
-      <label class="inline">Store
+      <label class="inline"
+        >Store
         <select name="store" [(ngModel)]="store" (ngModelChange)="refigure()">
           <option value="">Every store</option>
-          @for (branch of branches; track branch.branch_id) { <option [value]="branch.branch_id">{{ branch.branch_name }}</option> }
+          @for (branch of branches; track branch.branch_id) {
+            <option [value]="branch.branch_id">{{ branch.branch_name }}</option>
+          }
         </select>
       </label>
     </div>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
     @if (!figures) {
-      <p class="hint" role="status">Loading the period…{{ working ? ' Working out the figures of ' + working + ' (once: they are kept).' : '' }}</p>
+      <p class="hint" role="status">
+        Loading the period…{{ working ? ' Working out the figures of ' + working + ' (once: they are kept).' : '' }}
+      </p>
     } @else {
       <div class="tiles" data-test="tiles">
-        <div class="card tile"><span class="figure" data-test="total-checkins">{{ figures.totals.checkins }}</span> check-ins</div>
-        <div class="card tile"><span class="figure" data-test="total-redemptions">{{ figures.totals.redemptions }}</span> redemptions</div>
-        <div class="card tile"><span class="figure" data-test="total-new-members">{{ figures.totals.newMembers }}</span> new members</div>
-        <div class="card tile"><span class="figure" data-test="active-members">{{ figures.activeMembers }}</span> active members <small>(checked in within 30 days)</small></div>
+        <div class="card tile">
+          <span class="figure" data-test="total-checkins">{{ figures.totals.checkins }}</span> check-ins
+        </div>
+        <div class="card tile">
+          <span class="figure" data-test="total-redemptions">{{ figures.totals.redemptions }}</span> redemptions
+        </div>
+        <div class="card tile">
+          <span class="figure" data-test="total-new-members">{{ figures.totals.newMembers }}</span> new members
+        </div>
+        <div class="card tile">
+          <span class="figure" data-test="active-members">{{ figures.activeMembers }}</span> active members
+          <small>(checked in within 30 days)</small>
+        </div>
         <div class="card tile" data-test="outstanding">
           @if (store) {
             <span class="hint">Points outstanding are counted for the whole business: choose every store.</span>
           } @else if (figures.outstanding) {
             <span class="figure">{{ figures.outstanding.points }}</span> points outstanding
-            <small>now, from the points ledger ·
-              <button type="button" class="link" (click)="recount()" [disabled]="counting">Count again</button></small>
+            <small
+              >now, from the points ledger ·
+              <button type="button" class="link" (click)="recount()" [disabled]="counting">Count again</button></small
+            >
           } @else {
             <span class="hint">Points outstanding have not been counted yet.</span>
             <button type="button" class="quiet" (click)="recount()" [disabled]="counting">Count now</button>
           }
-          @if (counting) { <small role="status">Counting… {{ counted }} members</small> }
+          @if (counting) {
+            <small role="status">Counting… {{ counted }} members</small>
+          }
         </div>
       </div>
 
@@ -67,9 +88,13 @@ import { InsightChartComponent } from './insight-chart.component';
         @for (table of figures.prizes; track table.table; let i = $index) {
           <div data-test="prize-table">
             <insight-chart [name]="'prizes-' + i" firstColumn="Prize" [figures]="prizeCharts[i]" />
-            <p [class]="table.off ? 'warning' : 'ok'" data-test="verdict">{{ table.table }}: {{ table.verdict }} ({{ table.draws }} check-ins)</p>
+            <p [class]="table.off ? 'warning' : 'ok'" data-test="verdict">
+              {{ table.table }}: {{ table.verdict }} ({{ table.draws }} check-ins)
+            </p>
           </div>
-        } @empty { <p class="hint">No check-in in this period.</p> }
+        } @empty {
+          <p class="hint">No check-in in this period.</p>
+        }
       </div>
       <p class="hint">Read at {{ when(loadedAt) }}.</p>
     }
@@ -137,7 +162,9 @@ export class DashboardPage implements OnInit {
 /** A prize table's wins per row beside the wins its odds predict. */
 function prizeChart(table: TableVerdict): ChartFigures {
   return {
-    title: table.table, kind: 'bar', labels: table.rows.map((row) => row.label),
+    title: table.table,
+    kind: 'bar',
+    labels: table.rows.map((row) => row.label),
     series: [
       { name: 'Wins', values: table.rows.map((row) => row.wins) },
       { name: 'Expected by the odds', values: table.rows.map((row) => Math.round(row.expected * 10) / 10) },

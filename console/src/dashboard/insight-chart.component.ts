@@ -1,6 +1,15 @@
 import { AfterViewInit, Component, ElementRef, Input, OnChanges, OnDestroy, ViewChild } from '@angular/core';
 import {
-  BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
 } from 'chart.js';
 import type { ChartFigures } from '../insights/dashboard-figures';
 import { csvFileName, csvText } from './csv-text';
@@ -33,11 +42,27 @@ const COLOURS = ['#8a4b2a', '#5b8c5a', '#e0a526', '#3f6e9a', '#b3261e', '#7a5c99
       @if (asTable) {
         <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="figures.title + ': numbers'">
           <table data-test="chart-table">
-            <thead><tr><th scope="col">{{ firstColumn }}</th>@for (series of figures.series; track series.name) { <th scope="col">{{ series.name }}</th> }</tr></thead>
+            <thead>
+              <tr>
+                <th scope="col">{{ firstColumn }}</th>
+                @for (series of figures.series; track series.name) {
+                  <th scope="col">{{ series.name }}</th>
+                }
+              </tr>
+            </thead>
             <tbody>
               @for (label of figures.labels; track $index; let i = $index) {
-                <tr><th scope="row">{{ label }}</th>@for (series of figures.series; track series.name) { <td>{{ series.values[i] }}</td> }</tr>
-              } @empty { <tr><td [attr.colspan]="figures.series.length + 1" class="hint">Nothing in this period.</td></tr> }
+                <tr>
+                  <th scope="row">{{ label }}</th>
+                  @for (series of figures.series; track series.name) {
+                    <td>{{ series.values[i] }}</td>
+                  }
+                </tr>
+              } @empty {
+                <tr>
+                  <td [attr.colspan]="figures.series.length + 1" class="hint">Nothing in this period.</td>
+                </tr>
+              }
             </tbody>
           </table>
         </div>
@@ -97,14 +122,21 @@ export class InsightChartComponent implements AfterViewInit, OnChanges, OnDestro
           // Line charts pair each store's check-ins (solid) with its redemptions (dashed) in one colour.
           const colour = COLOURS[(line ? Math.floor(i / 2) : i) % COLOURS.length];
           return {
-            label: series.name, data: series.values, borderColor: colour, backgroundColor: colour,
-            borderDash: line && i % 2 ? [6, 4] : undefined, pointRadius: line ? 2 : undefined, borderWidth: 2,
+            label: series.name,
+            data: series.values,
+            borderColor: colour,
+            backgroundColor: colour,
+            borderDash: line && i % 2 ? [6, 4] : undefined,
+            pointRadius: line ? 2 : undefined,
+            borderWidth: 2,
             stack: figures.stacked ? (series.name.startsWith('Issued') ? 'issued' : 'redeemed') : undefined,
           };
         }),
       },
       options: {
-        responsive: true, maintainAspectRatio: false, animation: false,
+        responsive: true,
+        maintainAspectRatio: false,
+        animation: false,
         interaction: { mode: 'index', intersect: false },
         plugins: { legend: { position: 'bottom', labels: { boxWidth: 12, font: { size: 11 } } } },
         scales: {

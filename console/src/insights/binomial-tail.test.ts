@@ -23,6 +23,8 @@ describe('binomial tails', () => {
     expect(upperTail(18_000, 2_000, 0.05)).toBeLessThan(1e-100);
     expect(upperTail(18_000, 1, 0.5)).toBe(1);
     expect(lowerTail(18_000, 17_999, 0.5)).toBe(1);
-    expect([upperTail(5, 1, 0), upperTail(5, 5, 1), lowerTail(5, 0, 1), upperTail(5, 0, 0.2), upperTail(5, 6, 0.2)]).toEqual([0, 1, 0, 1, 0]);
+    expect([upperTail(5, 1, 0), upperTail(5, 5, 1), lowerTail(5, 0, 1), upperTail(5, 0, 0.2), upperTail(5, 6, 0.2)]).toEqual([
+      0, 1, 0, 1, 0,
+    ]);
   });
 });

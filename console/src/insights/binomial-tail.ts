@@ -48,7 +48,7 @@ function sumTerms(n: number, k: number, p: number, step: 1 | -1): number {
   let term = 1;
   let sum = 1;
   for (let i = k; step > 0 ? i < n : i > 0; i += step) {
-    term *= step > 0 ? ((n - i) / (i + 1)) * odds : (i / (n - i + 1)) / odds;
+    term *= step > 0 ? ((n - i) / (i + 1)) * odds : i / (n - i + 1) / odds;
     sum += term;
     if (term < sum * 1e-17) break;
   }

@@ -1,5 +1,11 @@
 import type {
-  CheckinRecord, Coupon, CouponAppliedRecord, EpochMillis, RedeemRecord, StationReward, UserProfile,
+  CheckinRecord,
+  Coupon,
+  CouponAppliedRecord,
+  EpochMillis,
+  RedeemRecord,
+  StationReward,
+  UserProfile,
 } from '@tamborly/app/records';
 import type { DatabaseClient, Keyed } from '@tamborly/app/database-client';
 import type { ManagerSession } from '../manager/manager-auth.service';
@@ -94,9 +100,18 @@ export class DashboardDataService {
       const summaries = await Promise.all(missing.slice(i, i + PARALLEL_DAYS).map((start) => this.summary(start, now)));
       for (const summary of summaries) byStart.set(summary.day_start, summary);
     }
-    const summaries = [...starts.slice(0, -1).map((start) => byStart.get(start)!), summariseDay(todays, today, now + 1, this.welcomePoints)];
+    const summaries = [
+      ...starts.slice(0, -1).map((start) => byStart.get(start)!),
+      summariseDay(todays, today, now + 1, this.welcomePoints),
+    ];
     const data: DashboardData = {
-      now, days, summaries, coupons, tables: { branch, flagged, off }, outstanding: null, summarised: missing.length,
+      now,
+      days,
+      summaries,
+      coupons,
+      tables: { branch, flagged, off },
+      outstanding: null,
+      summarised: missing.length,
     };
     if (ledger) data.outstanding = await this.carryLedger(ledger, summaries, today, now);
     return data;
@@ -140,7 +155,9 @@ export class DashboardDataService {
       this.window<CheckinRecord>(paths.checkinRecords(), from, to),
       this.window<RedeemRecord>(paths.redeemRecords(), from, to),
       this.window<CouponAppliedRecord>(paths.couponAppliedRecords(), from, to),
-      this.db.listInRange<UserProfile>(paths.members(), 'date_created', from, to - 1).then((list) => list.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))),
+      this.db
+        .listInRange<UserProfile>(paths.members(), 'date_created', from, to - 1)
+        .then((list) => list.map(({ key, value }) => ({ ...value, uid: value.uid ?? key }))),
       this.window<PointAdjustment>(this.insights.adjustments(), from, to),
     ]);
     return { checkins, redemptions, couponUses, newMembers, adjustments };
@@ -156,7 +173,12 @@ export class DashboardDataService {
    * moment (the rest of its own day from that day's records, then the days' figures); the ledger
    * is then carried to the start of today and stored again.
    */
-  private async carryLedger(ledger: PointsLedger, summaries: DaySummary[], today: EpochMillis, now: EpochMillis): Promise<{ points: number; as_of: EpochMillis }> {
+  private async carryLedger(
+    ledger: PointsLedger,
+    summaries: DaySummary[],
+    today: EpochMillis,
+    now: EpochMillis,
+  ): Promise<{ points: number; as_of: EpochMillis }> {
     let carried = ledger.outstanding;
     const first = summaries[0].day_start;
     let from = ledger.as_of;
@@ -177,15 +199,20 @@ export class DashboardDataService {
       carried += flows.issued - flows.redeemed;
     }
     const todays = summaries[summaries.length - 1];
-    const todayFlows = ledger.as_of <= today ? dayFlows(todays)
-      : dayFlows(summariseDay(await this.readDay(ledger.as_of, now + 1), ledger.as_of, now + 1, this.welcomePoints));
+    const todayFlows =
+      ledger.as_of <= today
+        ? dayFlows(todays)
+        : dayFlows(summariseDay(await this.readDay(ledger.as_of, now + 1), ledger.as_of, now + 1, this.welcomePoints));
     const points = carried + todayFlows.issued - todayFlows.redeemed;
     if (ledger.as_of < today && today + SETTLE_MS <= now) {
       const next: PointsLedger = { as_of: today, outstanding: carried };
       // Another manager's console may have carried it meanwhile: only the ledger read here is replaced.
       // (A first offer of null, nothing cached yet, is answered with null: the server refuses it and offers the stored one.)
-      await this.db.transaction<PointsLedger>(this.insights.ledger(), (stored) =>
-        (!stored ? (null as unknown as PointsLedger) : stored.as_of === ledger.as_of ? next : undefined)).catch(() => undefined);
+      await this.db
+        .transaction<PointsLedger>(this.insights.ledger(), (stored) =>
+          !stored ? (null as unknown as PointsLedger) : stored.as_of === ledger.as_of ? next : undefined,
+        )
+        .catch(() => undefined);
     }
     return { points, as_of: now };
   }

@@ -56,7 +56,9 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
     storesOf(summary).reduce((total, [, day]) => total + Number(day[field] ?? 0), 0);
 
   const perDay: ChartFigures = {
-    title: 'Check-ins and redemptions per day', kind: 'line', labels: period.map((summary) => dayLabel(summary.day_start)),
+    title: 'Check-ins and redemptions per day',
+    kind: 'line',
+    labels: period.map((summary) => dayLabel(summary.day_start)),
     series: shown.flatMap((branch) => {
       const of = (field: keyof StoreDay) => period.map((summary) => Number(summary.stores?.[safeKey(branch.branch_id)]?.[field] ?? 0));
       return [
@@ -70,14 +72,21 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
   const weeks: Array<typeof period> = [];
   for (let end = period.length; end > 0; end -= 7) weeks.unshift(period.slice(Math.max(0, end - 7), end));
   const weekLabels = weeks.map((week) => `Week from ${dayLabel(week[0].day_start)}`);
-  const weekly = (value: (summary: (typeof period)[number]) => number) => weeks.map((week) => week.reduce((total, summary) => total + value(summary), 0));
+  const weekly = (value: (summary: (typeof period)[number]) => number) =>
+    weeks.map((week) => week.reduce((total, summary) => total + value(summary), 0));
   const newMembers: ChartFigures = {
-    title: 'New members per week', kind: 'bar', labels: weekLabels,
+    title: 'New members per week',
+    kind: 'bar',
+    labels: weekLabels,
     series: [{ name: 'New members', values: weekly((summary) => sum(summary, 'new_members')) }],
   };
-  const managers = (field: 'managers_given' | 'managers_taken') => (summary: (typeof period)[number]) => (store ? 0 : Number(summary[field] ?? 0));
+  const managers = (field: 'managers_given' | 'managers_taken') => (summary: (typeof period)[number]) =>
+    store ? 0 : Number(summary[field] ?? 0);
   const points: ChartFigures = {
-    title: 'Points issued and redeemed per week', kind: 'bar', stacked: true, labels: weekLabels,
+    title: 'Points issued and redeemed per week',
+    kind: 'bar',
+    stacked: true,
+    labels: weekLabels,
     series: [
       { name: 'Issued: check-ins', values: weekly((summary) => sum(summary, 'points_checkins')) },
       { name: 'Issued: coupons', values: weekly((summary) => sum(summary, 'points_coupons')) },
@@ -100,10 +109,16 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
     }
   }
   const couponRows: CouponUses[] = data.coupons
-    .map(({ key, value }) => ({ code: value.code, uses: uses.get(safeKey(value.uid ?? key)) ?? 0, left: typeof value.limit === 'number' ? value.limit : null }))
+    .map(({ key, value }) => ({
+      code: value.code,
+      uses: uses.get(safeKey(value.uid ?? key)) ?? 0,
+      left: typeof value.limit === 'number' ? value.limit : null,
+    }))
     .sort((a, b) => b.uses - a.uses || a.code.localeCompare(b.code));
   const coupons: ChartFigures = {
-    title: 'Coupon uses against their limits', kind: 'bar', labels: couponRows.map((row) => row.code),
+    title: 'Coupon uses against their limits',
+    kind: 'bar',
+    labels: couponRows.map((row) => row.code),
     series: [
       { name: 'Uses in the period', values: couponRows.map((row) => row.uses) },
       { name: 'Uses left', values: couponRows.map((row) => row.left ?? 0) },
@@ -115,17 +130,30 @@ export function dashboardFigures(data: DashboardData, stores: readonly Store[], 
     for (const [, day] of storesOf(summary)) for (const uid of (day.members ?? '').split(',')) if (uid) active.add(uid);
   }
 
-  const tables = drawTables(data.tables, stores).filter((table) => !table.id.startsWith('branch:') || shown.some((branch) => table.id === `branch:${branch.branch_id}`));
+  const tables = drawTables(data.tables, stores).filter(
+    (table) => !table.id.startsWith('branch:') || shown.some((branch) => table.id === `branch:${branch.branch_id}`),
+  );
   const prizes = tables.flatMap((table) => {
     const tally = wins.get(table.id);
     if (!tally) return [];
-    return [prizeVerdict(table, table.rows.map((row) => tally.get(safeKey(row.uid)) ?? 0))];
+    return [
+      prizeVerdict(
+        table,
+        table.rows.map((row) => tally.get(safeKey(row.uid)) ?? 0),
+      ),
+    ];
   });
 
   const total = (field: keyof StoreDay) => period.reduce((all, summary) => all + sum(summary, field), 0);
   return {
-    perDay, newMembers, points, coupons, couponRows, activeMembers: active.size,
-    outstanding: store ? null : data.outstanding, prizes,
+    perDay,
+    newMembers,
+    points,
+    coupons,
+    couponRows,
+    activeMembers: active.size,
+    outstanding: store ? null : data.outstanding,
+    prizes,
     totals: { checkins: total('checkins'), redemptions: total('redemptions'), newMembers: total('new_members') },
   };
 }

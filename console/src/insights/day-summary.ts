@@ -56,8 +56,15 @@ export function tableIdOf(record: CheckinRecord): string {
 
 function emptyStore(): StoreDay {
   return {
-    checkins: 0, redemptions: 0, new_members: 0, coupon_uses: 0,
-    points_checkins: 0, points_coupons: 0, points_welcome: 0, points_redeemed: 0, members: '',
+    checkins: 0,
+    redemptions: 0,
+    new_members: 0,
+    coupon_uses: 0,
+    points_checkins: 0,
+    points_coupons: 0,
+    points_welcome: 0,
+    points_redeemed: 0,
+    members: '',
   };
 }
 

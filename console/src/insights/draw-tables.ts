@@ -39,19 +39,35 @@ export function drawTables(stored: StoredTables, stores: ReadonlyArray<{ branch_
     const odds = tableOdds(rows.map(({ value }) => value));
     const drawn = 1 - odds.noPrize;
     return {
-      id, name,
+      id,
+      name,
       rows: rows.map(({ key, value }, i) => ({
-        key, uid: String(value.uid ?? key), label: prizeLabel(value.item),
+        key,
+        uid: String(value.uid ?? key),
+        label: prizeLabel(value.item),
         noWin: value.item?.points !== undefined && Number(value.item.points) === 0,
         chance: drawn > 0 ? odds.rows[i] / drawn : 0,
       })),
     };
   };
   return [
-    ...stores.map((store) => table(`branch:${store.branch_id}`, store.branch_name,
-      stored.branch.filter(({ value }) => value.branch_id === store.branch_id))),
-    table('flagged', 'Flagged members', stored.flagged.filter(({ value }) => value.branch_id === 'all')),
-    table('off', 'Off the premises', stored.off.filter(({ value }) => value.branch_id === 'all')),
+    ...stores.map((store) =>
+      table(
+        `branch:${store.branch_id}`,
+        store.branch_name,
+        stored.branch.filter(({ value }) => value.branch_id === store.branch_id),
+      ),
+    ),
+    table(
+      'flagged',
+      'Flagged members',
+      stored.flagged.filter(({ value }) => value.branch_id === 'all'),
+    ),
+    table(
+      'off',
+      'Off the premises',
+      stored.off.filter(({ value }) => value.branch_id === 'all'),
+    ),
   ];
 }
 
@@ -68,8 +84,10 @@ export interface DrawPlace {
  * table (the table was edited since), which leaves the check-in out of every test.
  */
 export function placeOf(record: CheckinRecord, tables: readonly DrawTable[]): DrawPlace | undefined {
-  const id = record.customer?.flagged ? 'flagged'
-    : record.location?.key === 'off_premise' ? 'off'
+  const id = record.customer?.flagged
+    ? 'flagged'
+    : record.location?.key === 'off_premise'
+      ? 'off'
       : `branch:${record.reward?.branch_id ?? record.customer?.branch_id}`;
   const uid = record.reward?.uid;
   for (const table of tables.filter((candidate) => candidate.id === id)) {

@@ -19,11 +19,19 @@ describe('the dashboard and the odds monitor under the database rules', () => {
   let rigged: UserProfile & { password: string };
   let honest: UserProfile & { password: string };
   const now = Date.now();
-  const latte = { uid: 'downtown-4-free-latte', branch_id: 'downtown', percentage: 5, item: { title: 'Free Latte', description: 'Any size', days_valid: 14 } };
+  const latte = {
+    uid: 'downtown-4-free-latte',
+    branch_id: 'downtown',
+    percentage: 5,
+    item: { title: 'Free Latte', description: 'Any size', days_valid: 14 },
+  };
   const tenPoints = { uid: 'downtown-1-ten-points', branch_id: 'downtown', percentage: 95, item: { points: 10 } };
 
   const checkin = (member: UserProfile, reward: typeof latte | typeof tenPoints, daysAgo: number): CheckinRecord => ({
-    date: -(now - daysAgo * DAY_MS), customer: member, reward, location: { key: 'on_premise', distance: 0, location: [0, 0] },
+    date: -(now - daysAgo * DAY_MS),
+    customer: member,
+    reward,
+    location: { key: 'on_premise', distance: 0, location: [0, 0] },
   });
 
   beforeAll(async () => {
@@ -37,12 +45,17 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     for (let i = 0; i < 8; i++) await push(ref(fixture.admin.db, records), checkin(honest, tenPoints, i + 1));
     // Outside the 30-day window: never read.
     await push(ref(fixture.admin.db, records), checkin(honest, latte, 45));
-    await push(ref(fixture.admin.db, fixture.paths.redeemRecords()), { redeem_code: 'Ab3dE5', date: -(now - DAY_MS), customer: honest, item: { uid: 'x', title: 'Bun', points: 30 } });
+    await push(ref(fixture.admin.db, fixture.paths.redeemRecords()), {
+      redeem_code: 'Ab3dE5',
+      date: -(now - DAY_MS),
+      customer: honest,
+      item: { uid: 'x', title: 'Bun', points: 30 },
+    });
     manager = await fixture.managerGraph();
   });
   afterAll(() => fixture.close());
 
-  it('gives a manager the period\'s figures and carries the points ledger forward', async () => {
+  it("gives a manager the period's figures and carries the points ledger forward", async () => {
     const service = new DashboardDataService(manager.db, manager.services.session);
     // The first count adds up the profiles: 10 + 10 welcome points.
     expect(await service.recount()).toBe(20);
@@ -56,7 +69,8 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     // 1000 then, + 80 check-in points + 10 welcome points of the new member - 30 redeemed.
     expect(loaded.outstanding?.points).toBe(1060);
     const { starts } = dayStarts(Date.now(), 1);
-    if (starts[0] + SETTLE_MS <= Date.now()) expect(await fixture.read<PointsLedger>(paths.ledger())).toEqual({ as_of: starts[0], outstanding: 1060 });
+    if (starts[0] + SETTLE_MS <= Date.now())
+      expect(await fixture.read<PointsLedger>(paths.ledger())).toEqual({ as_of: starts[0], outstanding: 1060 });
 
     const figures = dashboardFigures(loaded, fixture.settings.business.branches, '');
     expect(figures.totals).toEqual({ checkins: 16, redemptions: 1, newMembers: 1 });
@@ -67,7 +81,10 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     // The next visit reads the kept days, with the same figures and points.
     const again = await service.load(30);
     expect(again.summarised).toBe(0);
-    expect({ ...dashboardFigures(again, fixture.settings.business.branches, ''), outstanding: null }).toEqual({ ...figures, outstanding: null });
+    expect({ ...dashboardFigures(again, fixture.settings.business.branches, ''), outstanding: null }).toEqual({
+      ...figures,
+      outstanding: null,
+    });
     expect(again.outstanding?.points).toBe(1060);
     expect(fixture.server.logs.filter((line) => line.includes('.indexOn') || line.includes('permission denied'))).toEqual([]);
   });
@@ -82,19 +99,30 @@ describe('the dashboard and the odds monitor under the database rules', () => {
 
     await manager.services.members.flag(rigged.uid);
     expect(await fixture.read<UserProfile>(fixture.paths.userProfile(rigged.uid))).toMatchObject({ flagged: true, consecutive_checkin: 0 });
-    const entries = Object.values((await fixture.read<Record<string, { sender: string; description: string }>>(fixture.paths.activityLog(rigged.uid)))!);
-    expect(entries).toEqual([expect.objectContaining({ sender: 'manager', description: expect.stringMatching(/^The business flagged your check-ins on /) })]);
+    const entries = Object.values(
+      (await fixture.read<Record<string, { sender: string; description: string }>>(fixture.paths.activityLog(rigged.uid)))!,
+    );
+    expect(entries).toEqual([
+      expect.objectContaining({ sender: 'manager', description: expect.stringMatching(/^The business flagged your check-ins on /) }),
+    ]);
     await expect(manager.services.members.flag(rigged.uid)).rejects.toThrow('This member is flagged already.');
 
     await service.dismiss(rigged.uid, 'Won them at the staff party', suspects[0].verdict.p);
-    expect((await service.report(30)).members.find((member) => member.uid === rigged.uid)?.dismissal?.note).toBe('Won them at the staff party');
+    expect((await service.report(30)).members.find((member) => member.uid === rigged.uid)?.dismissal?.note).toBe(
+      'Won them at the staff party',
+    );
     expect(fixture.server.logs.filter((line) => line.includes('permission denied'))).toEqual([]);
   });
 
   it('refuses all of it to a member', async () => {
     const graph = fixture.graph();
     await signInWithEmailAndPassword(graph.backend.auth, honest.email, honest.password);
-    const session = { uid: honest.uid, manager: { first_name: 'Fake', last_name: 'Manager' } as never, settings: fixture.settings, paths: fixture.paths };
+    const session = {
+      uid: honest.uid,
+      manager: { first_name: 'Fake', last_name: 'Manager' } as never,
+      settings: fixture.settings,
+      paths: fixture.paths,
+    };
     const denied = /permission/i;
     const data = new DashboardDataService(graph.db, session);
     const monitor = new OddsMonitorService(graph.db, session);
@@ -103,6 +131,8 @@ describe('the dashboard and the odds monitor under the database rules', () => {
     await expect(monitor.report(30)).rejects.toThrow(denied);
     await expect(monitor.dismiss(honest.uid, 'Nothing to see', 1)).rejects.toThrow(denied);
     await expect(graph.db.set(new InsightsPaths(fixture.paths).ledger(), { as_of: now, outstanding: 0 })).rejects.toThrow(denied);
-    await expect(graph.db.set(new InsightsPaths(fixture.paths).day(0), { day_start: 0, day_end: 1, managers_given: 0, managers_taken: 0 })).rejects.toThrow(denied);
+    await expect(
+      graph.db.set(new InsightsPaths(fixture.paths).day(0), { day_start: 0, day_end: 1, managers_given: 0, managers_taken: 0 }),
+    ).rejects.toThrow(denied);
   });
 });

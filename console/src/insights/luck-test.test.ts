@@ -9,11 +9,25 @@ import { prizeVerdict } from './prize-verdict';
 
 // The demo business's prize tables, drawn from with the app's own draw arithmetic and a seeded
 // random source, so the simulated members are honest members of that business.
-const catalogue = JSON.parse(readFileSync(join(__dirname, '../../../server/demo/catalogue.json'), 'utf8')) as Record<string, Record<string, StationReward>>;
-const keyed = (path: string) => Object.entries(catalogue[path]).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => ({ key, value }));
-const tables = drawTables({
-  branch: keyed('/station/forms/tamborly-bakery'), flagged: keyed('/station/formsFlagged/tamborly-bakery'), off: keyed('/station/formsOff/tamborly-bakery'),
-}, [{ branch_id: 'downtown', branch_name: 'Downtown' }, { branch_id: 'riverside', branch_name: 'Riverside' }]);
+const catalogue = JSON.parse(readFileSync(join(__dirname, '../../../server/demo/catalogue.json'), 'utf8')) as Record<
+  string,
+  Record<string, StationReward>
+>;
+const keyed = (path: string) =>
+  Object.entries(catalogue[path])
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([key, value]) => ({ key, value }));
+const tables = drawTables(
+  {
+    branch: keyed('/station/forms/tamborly-bakery'),
+    flagged: keyed('/station/formsFlagged/tamborly-bakery'),
+    off: keyed('/station/formsOff/tamborly-bakery'),
+  },
+  [
+    { branch_id: 'downtown', branch_name: 'Downtown' },
+    { branch_id: 'riverside', branch_name: 'Riverside' },
+  ],
+);
 const downtown = tables.find((table) => table.id === 'branch:downtown')!;
 const riverside = tables.find((table) => table.id === 'branch:riverside')!;
 const latte = downtown.rows.findIndex((row) => row.label === 'Free Latte');
@@ -31,17 +45,23 @@ function seeded(seed: number): () => number {
 /** An honest draw: the app's draw over the stored rows of the table (a no-prize draw books nothing: drawn again). */
 function honestDraw(table: DrawTable, random: () => number): number {
   const branch = table.id.replace('branch:', '');
-  const rows = keyed('/station/forms/tamborly-bakery').filter(({ value }) => value.branch_id === branch).map(({ value }) => value);
+  const rows = keyed('/station/forms/tamborly-bakery')
+    .filter(({ value }) => value.branch_id === branch)
+    .map(({ value }) => value);
   for (;;) {
     const row = rowForDraw(rows, random() * totalWeight(rows));
     if (row !== undefined) return row;
   }
 }
 
-describe('the odds monitor\'s luck test', () => {
+describe("the odds monitor's luck test", () => {
   it('gives the Free Latte its published 5 % among the prizes the downtown table books', () => {
     expect(downtown.rows.map((row) => [row.label, Number(row.chance.toFixed(4))])).toEqual([
-      ['10 points', 0.4], ['25 points', 0.2], ['Free Cookie', 0.15], ['Free Latte', 0.05], ['No win', 0.2],
+      ['10 points', 0.4],
+      ['25 points', 0.2],
+      ['Free Cookie', 0.15],
+      ['Free Latte', 0.05],
+      ['No win', 0.2],
     ]);
   });
 
@@ -78,17 +98,27 @@ describe('the odds monitor\'s luck test', () => {
   });
 
   it('calls a lucky but possible record unremarkable', () => {
-    expect(luckOf([{ table: downtown, row: latte }, { table: downtown, row: latte }]).p).toBeGreaterThan(0.001);
+    expect(
+      luckOf([
+        { table: downtown, row: latte },
+        { table: downtown, row: latte },
+      ]).p,
+    ).toBeGreaterThan(0.001);
     expect(luckOf([]).p).toBe(1);
   });
 
   it('writes small chances as odds people read', () => {
-    expect([oneIn(0.05 ** 8), oneIn(0.001), oneIn(1e-20), oneIn(0)]).toEqual(['1 in 25,600,000,000', '1 in 1,000', '1 in 1.0 × 10^20', 'never']);
+    expect([oneIn(0.05 ** 8), oneIn(0.001), oneIn(1e-20), oneIn(0)]).toEqual([
+      '1 in 25,600,000,000',
+      '1 in 1,000',
+      '1 in 1.0 × 10^20',
+      'never',
+    ]);
   });
 });
 
-describe('the prize tables\' verdict', () => {
-  it('predicts each row\'s wins from the odds and finds a fair month as expected', () => {
+describe("the prize tables' verdict", () => {
+  it("predicts each row's wins from the odds and finds a fair month as expected", () => {
     const random = seeded(99);
     const wins = downtown.rows.map(() => 0);
     for (let i = 0; i < 6000; i++) wins[honestDraw(downtown, random)]++;

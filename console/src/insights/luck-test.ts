@@ -40,7 +40,9 @@ export function luckOf(draws: readonly Draw[]): LuckVerdict {
   let best = { tail: 1, reason: 'no check-in won a prize' };
   for (const [table, counts] of byTable) {
     const n = counts.reduce((sum, count) => sum + count, 0);
-    const winning = table.rows.map((row, index) => ({ row, index })).filter(({ row }) => !row.noWin)
+    const winning = table.rows
+      .map((row, index) => ({ row, index }))
+      .filter(({ row }) => !row.noWin)
       .sort((a, b) => a.row.chance - b.row.chance);
     let chance = 0;
     let wins = 0;
@@ -60,8 +62,12 @@ export function luckOf(draws: readonly Draw[]): LuckVerdict {
 
 function describe(names: string[], wins: number, n: number, table: string, chance: number): string {
   const prizes = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
-  const odds = chance <= 0 ? 'where the odds never give it'
-    : names.length === 1 ? `where the odds give it ${formatChance(chance)}` : `where the odds give them ${formatChance(chance)} together`;
+  const odds =
+    chance <= 0
+      ? 'where the odds never give it'
+      : names.length === 1
+        ? `where the odds give it ${formatChance(chance)}`
+        : `where the odds give them ${formatChance(chance)} together`;
   return `won ${prizes} at ${wins} of ${n} check-ins at ${table}, ${odds}`;
 }
 

@@ -60,15 +60,25 @@ export class OddsMonitorService {
       this.db.readOnce<Record<string, AlertDismissal>>(this.insights.alerts()),
     ]);
     const tables = drawTables({ branch, flagged, off }, this.session.settings.business.branches);
-    return memberLuck(records.map(({ value }) => value), tables, alerts ?? {});
+    return memberLuck(
+      records.map(({ value }) => value),
+      tables,
+      alerts ?? {},
+    );
   }
 
   /** Dismisses the alert on a member: their luck was looked at; the note says why it is fine. */
   async dismiss(uid: string, note: string, p: number): Promise<AlertDismissal> {
     const text = note.trim();
-    if (!text) throw new Error('Write a note: why is this member\'s luck fine?');
+    if (!text) throw new Error("Write a note: why is this member's luck fine?");
     const manager = this.session.manager;
-    const dismissal: AlertDismissal = { uid, note: text.slice(0, 500), date: this.clock(), manager: `${manager.first_name} ${manager.last_name}`.trim(), p };
+    const dismissal: AlertDismissal = {
+      uid,
+      note: text.slice(0, 500),
+      date: this.clock(),
+      manager: `${manager.first_name} ${manager.last_name}`.trim(),
+      p,
+    };
     await this.db.set(this.insights.alert(uid), dismissal);
     return dismissal;
   }
@@ -88,7 +98,11 @@ export class OddsMonitorService {
 const recordTime = (record: { date: number }): EpochMillis => -record.date;
 
 /** Groups the check-in records by member and tests each member's draws, luckiest first. */
-export function memberLuck(records: readonly CheckinRecord[], tables: readonly DrawTable[], alerts: Record<string, AlertDismissal>): OddsReport {
+export function memberLuck(
+  records: readonly CheckinRecord[],
+  tables: readonly DrawTable[],
+  alerts: Record<string, AlertDismissal>,
+): OddsReport {
   const byMember = new Map<string, { customer: CheckinRecord['customer']; draws: Draw[]; history: HistoryLine[] }>();
   let unplaced = 0;
   for (const record of [...records].sort((a, b) => recordTime(a) - recordTime(b))) {

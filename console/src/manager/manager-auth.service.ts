@@ -1,6 +1,4 @@
-import {
-  onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User,
-} from 'firebase/auth';
+import { onAuthStateChanged, signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
 import { DatabasePaths, businessSettingsPath } from '@tamborly/app/database-paths';
 import type { ManagerRecord } from '@tamborly/app/records';
 import type { BusinessSettings } from '@tamborly/app/business-settings';
@@ -45,10 +43,13 @@ export class ManagerAuthService {
       const stop = onAuthStateChanged(this.auth, (user) => {
         stop();
         if (!user) return resolve(null);
-        this.sessionFor(user).then((session) => resolve(this.setSession(session)), async () => {
-          await signOut(this.auth).catch(() => undefined);
-          resolve(this.setSession(null));
-        });
+        this.sessionFor(user).then(
+          (session) => resolve(this.setSession(session)),
+          async () => {
+            await signOut(this.auth).catch(() => undefined);
+            resolve(this.setSession(null));
+          },
+        );
       });
     });
   }
@@ -107,8 +108,16 @@ function isPermissionDenied(error: unknown): boolean {
 
 function signInError(error: unknown): ConsoleSignInError {
   const code = String((error as { code?: unknown })?.code ?? '');
-  if (['auth/invalid-credential', 'auth/wrong-password', 'auth/user-not-found', 'auth/invalid-email',
-    'auth/invalid-login-credentials', 'auth/missing-password'].includes(code)) {
+  if (
+    [
+      'auth/invalid-credential',
+      'auth/wrong-password',
+      'auth/user-not-found',
+      'auth/invalid-email',
+      'auth/invalid-login-credentials',
+      'auth/missing-password',
+    ].includes(code)
+  ) {
     return new MemberRefusal('credentials', WRONG_CREDENTIALS, { cause: error });
   }
   if (code === 'auth/too-many-requests') return new MemberRefusal('throttled', TOO_MANY_ATTEMPTS, { cause: error });

@@ -12,7 +12,9 @@ import { ConsoleGraph } from '../app/console-graph';
       <p class="hint">For the business's managers. Sign in with your manager account.</p>
       <label>E-mail <input name="email" type="email" autocomplete="username" [(ngModel)]="email" required /></label>
       <label>Password <input name="password" type="password" autocomplete="current-password" [(ngModel)]="password" required /></label>
-      @if (error) { <p class="error" role="alert">{{ error }}</p> }
+      @if (error) {
+        <p class="error" role="alert">{{ error }}</p>
+      }
       <button type="submit" [disabled]="busy || !email || !password">{{ busy ? 'Signing in…' : 'Sign in' }}</button>
     </form>
   `,

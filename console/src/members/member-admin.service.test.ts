@@ -15,7 +15,8 @@ describe('MemberAdminService against the local backend', () => {
   afterAll(() => fixture.close());
 
   const profile = (uid: string) => fixture.read<UserProfile>(fixture.paths.userProfile(uid));
-  const activity = async (uid: string) => Object.values((await fixture.read<Record<string, ActivityEntry>>(fixture.paths.activityLog(uid))) ?? {});
+  const activity = async (uid: string) =>
+    Object.values((await fixture.read<Record<string, ActivityEntry>>(fixture.paths.activityLog(uid))) ?? {});
 
   it('gives points (lifetime too) and takes them (balance only), each with the reason in an activity entry from the manager', async () => {
     const member = await fixture.member({ reward_points: 40, lifetime_points: 90 });
@@ -29,7 +30,8 @@ describe('MemberAdminService against the local backend', () => {
       expect.stringMatching(/^Returned a cake: 50 points taken by the business on \d+\/\d+\/\d{4}\.$/),
       expect.stringMatching(/^Sorry for the wait: 15 points added by the business on \d+\/\d+\/\d{4}\.$/),
     ]);
-    for (const entry of entries) expect(entry).toMatchObject({ sender: 'manager', type: 'manager', branch_id: 'downtown', uid: expect.any(String) });
+    for (const entry of entries)
+      expect(entry).toMatchObject({ sender: 'manager', type: 'manager', branch_id: 'downtown', uid: expect.any(String) });
     expect(entries.every((entry) => entry.date < 0)).toBe(true);
   });
 
@@ -69,7 +71,11 @@ describe('searching members by the start of a name or e-mail, 50 at a time', () 
       { first_name: 'Ann', last_name: 'Dane', email: 'ann@rolls.example' },
       { first_name: 'Bo', last_name: 'Rye', email: 'bo@example.com' },
       // 120 of one family: more than two pages.
-      ...Array.from({ length: 120 }, (_, i) => ({ first_name: `Kit${String(i).padStart(3, '0')}`, last_name: 'Crumb', email: `kit${i}@crumbs.example` })),
+      ...Array.from({ length: 120 }, (_, i) => ({
+        first_name: `Kit${String(i).padStart(3, '0')}`,
+        last_name: 'Crumb',
+        email: `kit${i}@crumbs.example`,
+      })),
     ];
     const members: Record<string, unknown> = {};
     people.forEach((person, i) => {

@@ -42,8 +42,11 @@ export class MemberAdminService {
 
   /** The member's activity log, live, newest first. */
   watchActivity(uid: string, onEntries: (entries: ActivityEntry[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.subscribeList<ActivityEntry>(this.session.paths.activityLog(uid),
-      (children) => onEntries(children.map(({ value }) => value).sort((a, b) => a.date - b.date)), onError);
+    return this.db.subscribeList<ActivityEntry>(
+      this.session.paths.activityLog(uid),
+      (children) => onEntries(children.map(({ value }) => value).sort((a, b) => a.date - b.date)),
+      onError,
+    );
   }
 
   /** Sets the flag back: the member's next check-in draws from the store's table again. */
@@ -59,8 +62,11 @@ export class MemberAdminService {
    */
   async flag(uid: string): Promise<void> {
     const now = this.clock();
-    const changes = await this.change(uid, (stored) => (stored.flagged ? undefined : { flagged: true, flagged_date: now, consecutive_checkin: 0 }),
-      () => 'This member is flagged already.');
+    const changes = await this.change(
+      uid,
+      (stored) => (stored.flagged ? undefined : { flagged: true, flagged_date: now, consecutive_checkin: 0 }),
+      () => 'This member is flagged already.',
+    );
     await this.note(uid, `The business flagged your check-ins on ${shortDate(now)}.`);
     this.sendReport(uid, changes);
   }
@@ -80,17 +86,22 @@ export class MemberAdminService {
     if (!Number.isInteger(points) || points === 0) throw new Error('Enter a whole number of points other than 0.');
     if (!why) throw new Error('Give a reason: the member sees it in the activity log.');
     let balance = 0;
-    const changes = await this.change(uid, (stored) => {
-      balance = Number(stored.reward_points ?? 0);
-      if (balance + points < 0) return undefined;
-      return points > 0
-        ? { reward_points: balance + points, lifetime_points: Number(stored.lifetime_points ?? 0) + points }
-        : { reward_points: balance + points };
-    }, () => `The member has only ${balance} points.`);
+    const changes = await this.change(
+      uid,
+      (stored) => {
+        balance = Number(stored.reward_points ?? 0);
+        if (balance + points < 0) return undefined;
+        return points > 0
+          ? { reward_points: balance + points, lifetime_points: Number(stored.lifetime_points ?? 0) + points }
+          : { reward_points: balance + points };
+      },
+      () => `The member has only ${balance} points.`,
+    );
     const amount = Math.abs(points);
-    const text = points > 0
-      ? `${why}: ${amount} points added by the business on ${shortDate(this.clock())}.`
-      : `${why}: ${amount} points taken by the business on ${shortDate(this.clock())}.`;
+    const text =
+      points > 0
+        ? `${why}: ${amount} points added by the business on ${shortDate(this.clock())}.`
+        : `${why}: ${amount} points taken by the business on ${shortDate(this.clock())}.`;
     await this.note(uid, text);
     await this.recordAdjustment(uid, points);
     this.sendReport(uid, changes);
@@ -99,7 +110,9 @@ export class MemberAdminService {
 
   /** Changes the stored profile in one transaction; `compute` gives undefined to refuse. */
   private async change(
-    uid: string, compute: (stored: UserProfile) => ProfileChangeSet | undefined, refusal = () => 'The change was refused.',
+    uid: string,
+    compute: (stored: UserProfile) => ProfileChangeSet | undefined,
+    refusal = () => 'The change was refused.',
   ): Promise<ProfileChangeSet> {
     const outcome = await changeProfile(this.db, this.session.paths.userProfile(uid), compute);
     if (outcome.status === 'refused') throw new Error(refusal());

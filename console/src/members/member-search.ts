@@ -34,13 +34,18 @@ export class MemberSearch {
   private readonly words: string[];
   private readonly seen = new Set<string>();
 
-  constructor(private readonly db: DatabaseClient, private readonly path: string, text: string) {
+  constructor(
+    private readonly db: DatabaseClient,
+    private readonly path: string,
+    text: string,
+  ) {
     this.words = text.trim().split(/\s+/).filter(Boolean);
     const [first] = this.words;
     this.streams = first
-      // A word with an "@" can only start an e-mail address.
-      ? (first.includes('@') ? ['email'] : ['first_name', 'last_name', 'email'])
-        .flatMap((field) => spellings(first).map((prefix) => ({ field, prefix, buffer: [], done: false })))
+      ? // A word with an "@" can only start an e-mail address.
+        (first.includes('@') ? ['email'] : ['first_name', 'last_name', 'email']).flatMap((field) =>
+          spellings(first).map((prefix) => ({ field, prefix, buffer: [], done: false })),
+        )
       : [{ field: 'last_name', prefix: '', buffer: [], done: false }];
   }
 

@@ -12,23 +12,41 @@ import { MemberSearch } from './member-search';
   template: `
     <div class="page-head">
       <h1>Members</h1>
-      <input name="search" class="search" placeholder="Search by the start of a name or e-mail" [(ngModel)]="search"
-        (ngModelChange)="searchSoon()" aria-label="Search members" />
+      <input
+        name="search"
+        class="search"
+        placeholder="Search by the start of a name or e-mail"
+        [(ngModel)]="search"
+        (ngModelChange)="searchSoon()"
+        aria-label="Search members"
+      />
     </div>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
     <div class="columns">
       <section class="card">
         <table class="reflow" data-test="members">
-          <thead><tr><th>Member</th><th>Points</th><th>Store</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Member</th>
+              <th>Points</th>
+              <th>Store</th>
+            </tr>
+          </thead>
           <tbody>
             @for (member of members; track member.uid) {
               <tr class="pick" [class.selected]="member.uid === selected?.uid" (click)="open(member.uid)">
-                <td data-label="Member">{{ member.first_name }} {{ member.last_name }}{{ member.flagged ? ' ⚑' : '' }}<br /><small>{{ member.email }}</small></td>
+                <td data-label="Member">
+                  {{ member.first_name }} {{ member.last_name }}{{ member.flagged ? ' ⚑' : '' }}<br /><small>{{ member.email }}</small>
+                </td>
                 <td data-label="Points">{{ member.reward_points }}</td>
                 <td data-label="Store">{{ branchName(member.branch_id) }}</td>
               </tr>
             } @empty {
-              <tr><td colspan="3" class="hint">{{ searching ? 'Searching…' : 'No member matches.' }}</td></tr>
+              <tr>
+                <td colspan="3" class="hint">{{ searching ? 'Searching…' : 'No member matches.' }}</td>
+              </tr>
             }
           </tbody>
         </table>
@@ -42,19 +60,28 @@ import { MemberSearch } from './member-search';
           <h2>{{ selected.first_name }} {{ selected.last_name }}</h2>
           <p>{{ selected.email }} · {{ branchName(selected.branch_id) }} · member since {{ when(selected.date_created) }}</p>
           <dl class="facts">
-            <dt>Points</dt><dd data-test="points">{{ selected.reward_points }}</dd>
-            <dt>Lifetime points</dt><dd>{{ selected.lifetime_points }}</dd>
-            <dt>Check-ins</dt><dd>{{ selected.total_checkin }} (streak {{ selected.consecutive_checkin }})</dd>
-            <dt>Last check-in</dt><dd>{{ selected.last_checkin ? when(selected.last_checkin) : 'never' }}</dd>
-            <dt>Redemptions</dt><dd>{{ selected.total_redeem }}</dd>
-            <dt>Last redemption</dt><dd>{{ selected.last_redeem ? when(selected.last_redeem) : 'never' }}</dd>
-            <dt>Flagged</dt><dd data-test="flagged">{{ selected.flagged ? 'Yes, since ' + when(selected.flagged_date) : 'No' }}</dd>
-            <dt>Win-back received</dt><dd>{{ selected.winback_received }}</dd>
+            <dt>Points</dt>
+            <dd data-test="points">{{ selected.reward_points }}</dd>
+            <dt>Lifetime points</dt>
+            <dd>{{ selected.lifetime_points }}</dd>
+            <dt>Check-ins</dt>
+            <dd>{{ selected.total_checkin }} (streak {{ selected.consecutive_checkin }})</dd>
+            <dt>Last check-in</dt>
+            <dd>{{ selected.last_checkin ? when(selected.last_checkin) : 'never' }}</dd>
+            <dt>Redemptions</dt>
+            <dd>{{ selected.total_redeem }}</dd>
+            <dt>Last redemption</dt>
+            <dd>{{ selected.last_redeem ? when(selected.last_redeem) : 'never' }}</dd>
+            <dt>Flagged</dt>
+            <dd data-test="flagged">{{ selected.flagged ? 'Yes, since ' + when(selected.flagged_date) : 'No' }}</dd>
+            <dt>Win-back received</dt>
+            <dd>{{ selected.winback_received }}</dd>
           </dl>
 
           @if (selected.flagged) {
-            <p class="warning">Flagged members draw from the flagged prize table.
-              <button type="button" (click)="unflag()">Unflag</button></p>
+            <p class="warning">
+              Flagged members draw from the flagged prize table. <button type="button" (click)="unflag()">Unflag</button>
+            </p>
           }
           <form class="row" (ngSubmit)="setWinback()">
             <label>Win-back received <input name="winback" type="number" min="0" step="1" [(ngModel)]="winback" /></label>
@@ -65,13 +92,20 @@ import { MemberSearch } from './member-search';
             <label>Reason (the member sees it) <input name="reason" [(ngModel)]="reason" /></label>
             <button type="submit">Give or take points</button>
           </form>
-          @if (notice) { <p class="ok" role="status">{{ notice }}</p> }
+          @if (notice) {
+            <p class="ok" role="status">{{ notice }}</p>
+          }
 
           <h3>Activity</h3>
           <ul class="activity" data-test="activity">
             @for (entry of activity; track entry.uid ?? $index) {
-              <li><small>{{ when(-entry.date) }} · {{ entry.sender }}</small><br />{{ entry.description }}</li>
-            } @empty { <li class="hint">No activity yet.</li> }
+              <li>
+                <small>{{ when(-entry.date) }} · {{ entry.sender }}</small
+                ><br />{{ entry.description }}
+              </li>
+            } @empty {
+              <li class="hint">No activity yet.</li>
+            }
           </ul>
         </section>
       }
@@ -143,16 +177,23 @@ export class MembersPage implements OnInit, OnDestroy {
     this.notice = '';
     const onError = (error: Error) => (this.error = error.message);
     this.stopMember = [
-      this.services.members.watchMember(uid, (member) => {
-        this.selected = member && { ...member, uid };
-        this.winback = Number(member?.winback_received ?? 0);
-      }, onError),
+      this.services.members.watchMember(
+        uid,
+        (member) => {
+          this.selected = member && { ...member, uid };
+          this.winback = Number(member?.winback_received ?? 0);
+        },
+        onError,
+      ),
       this.services.members.watchActivity(uid, (entries) => (this.activity = entries), onError),
     ];
   }
 
   unflag(): Promise<void> {
-    return this.run(() => this.services.members.unflag(this.selected!.uid), 'The flag is lifted: the next check-in draws from the store table.');
+    return this.run(
+      () => this.services.members.unflag(this.selected!.uid),
+      'The flag is lifted: the next check-in draws from the store table.',
+    );
   }
 
   setWinback(): Promise<void> {
@@ -161,8 +202,10 @@ export class MembersPage implements OnInit, OnDestroy {
 
   async adjust(): Promise<void> {
     const points = Number(this.points);
-    await this.run(() => this.services.members.adjustPoints(this.selected!.uid, points, this.reason),
-      points > 0 ? `${points} points given.` : `${-points} points taken.`);
+    await this.run(
+      () => this.services.members.adjustPoints(this.selected!.uid, points, this.reason),
+      points > 0 ? `${points} points given.` : `${-points} points taken.`,
+    );
     if (!this.error) {
       this.points = 0;
       this.reason = '';

@@ -17,14 +17,16 @@ import { dateTimeText } from '../ui/age-text';
   template: `
     <div class="page-head">
       <h1>Odds monitor</h1>
-      <label class="inline">Period
+      <label class="inline"
+        >Period
         <select name="days" [(ngModel)]="days" (ngModelChange)="load()">
           <option [ngValue]="7">Last 7 days</option>
           <option [ngValue]="30">Last 30 days</option>
           <option [ngValue]="90">Last 90 days</option>
         </select>
       </label>
-      <label class="inline">Alert below p =
+      <label class="inline"
+        >Alert below p =
         <select name="threshold" [(ngModel)]="threshold">
           <option [ngValue]="0.01">0.01 (1 honest member in 100)</option>
           <option [ngValue]="0.001">0.001 (1 in 1,000)</option>
@@ -33,29 +35,54 @@ import { dateTimeText } from '../ui/age-text';
         </select>
       </label>
     </div>
-    <p class="hint">Each member's check-ins are compared with the published odds of the tables they drew from: the chance
-      is that of an honest member having a record at least as lucky. At p = {{ threshold }}, about one honest member in
-      {{ honestIn }} is listed by chance alone.</p>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
-    @if (notice) { <p class="ok" role="status">{{ notice }}</p> }
+    <p class="hint">
+      Each member's check-ins are compared with the published odds of the tables they drew from: the chance is that of an honest member
+      having a record at least as lucky. At p = {{ threshold }}, about one honest member in {{ honestIn }} is listed by chance alone.
+    </p>
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
+    @if (notice) {
+      <p class="ok" role="status">{{ notice }}</p>
+    }
     @if (!report) {
       <p class="hint" role="status">Reading the period's check-ins…</p>
     } @else {
-      <p data-test="tested">{{ report.members.length }} members checked in; {{ alerts.length }} below the threshold.
-        @if (report.unplaced) { {{ report.unplaced }} check-ins drew rows no longer in their table and are left out. }</p>
+      <p data-test="tested">
+        {{ report.members.length }} members checked in; {{ alerts.length }} below the threshold.
+        @if (report.unplaced) {
+          {{ report.unplaced }} check-ins drew rows no longer in their table and are left out.
+        }
+      </p>
       @for (member of alerts; track member.uid) {
         <section class="card alert" data-test="alert">
-          <h2>{{ member.name }} <small>{{ member.email }}</small></h2>
-          <p class="warning" data-test="reason">{{ capital(member.verdict.reason) }}. A record this lucky comes up for an
-            honest member with a chance of {{ oneIn(member.verdict.p) }}.</p>
+          <h2>
+            {{ member.name }} <small>{{ member.email }}</small>
+          </h2>
+          <p class="warning" data-test="reason">
+            {{ capital(member.verdict.reason) }}. A record this lucky comes up for an honest member with a chance of
+            {{ oneIn(member.verdict.p) }}.
+          </p>
           <details>
             <summary>History: {{ member.history.length }} check-ins</summary>
             <div class="table-scroll" tabindex="0" role="region" [attr.aria-label]="member.name + ': check-ins'">
               <table data-test="history">
-                <thead><tr><th>When</th><th>Table</th><th>Prize</th><th>Its chance</th></tr></thead>
+                <thead>
+                  <tr>
+                    <th>When</th>
+                    <th>Table</th>
+                    <th>Prize</th>
+                    <th>Its chance</th>
+                  </tr>
+                </thead>
                 <tbody>
                   @for (line of member.history; track $index) {
-                    <tr><td>{{ when(line.time) }}</td><td>{{ line.table }}</td><td>{{ line.prize }}</td><td>{{ chance(line.chance) }}</td></tr>
+                    <tr>
+                      <td>{{ when(line.time) }}</td>
+                      <td>{{ line.table }}</td>
+                      <td>{{ line.prize }}</td>
+                      <td>{{ chance(line.chance) }}</td>
+                    </tr>
                   }
                 </tbody>
               </table>
@@ -63,9 +90,9 @@ import { dateTimeText } from '../ui/age-text';
           </details>
           <div class="row">
             <button type="button" (click)="flag(member)" [disabled]="busy || flagged.has(member.uid)">
-              {{ flagged.has(member.uid) ? 'Flagged' : 'Flag this member' }}</button>
-            <label class="grow">Note (why the luck is fine)
-              <input [name]="'note-' + member.uid" [(ngModel)]="notes[member.uid]" /></label>
+              {{ flagged.has(member.uid) ? 'Flagged' : 'Flag this member' }}
+            </button>
+            <label class="grow">Note (why the luck is fine) <input [name]="'note-' + member.uid" [(ngModel)]="notes[member.uid]" /></label>
             <button type="button" class="quiet" (click)="dismiss(member)" [disabled]="busy">Dismiss</button>
           </div>
         </section>
@@ -76,8 +103,10 @@ import { dateTimeText } from '../ui/age-text';
         <h2 class="section">Dismissed</h2>
         <ul class="activity" data-test="dismissed">
           @for (member of dismissed; track member.uid) {
-            <li>{{ member.name }}: "{{ member.dismissal!.note }}" ({{ member.dismissal!.manager }}, {{ when(member.dismissal!.date) }})
-              <button type="button" class="quiet" (click)="reopen(member)">Bring back</button></li>
+            <li>
+              {{ member.name }}: "{{ member.dismissal!.note }}" ({{ member.dismissal!.manager }}, {{ when(member.dismissal!.date) }})
+              <button type="button" class="quiet" (click)="reopen(member)">Bring back</button>
+            </li>
           }
         </ul>
       }

@@ -5,8 +5,10 @@ import type { Keyed } from '@tamborly/app/database-client';
 import { PrizeTableDraft } from './prize-table-draft';
 import { draftOf, emptyDraft } from './prize-table.service';
 
-const row = (key: string, branch_id: string, percentage: number | string, item: StationReward['item']): Keyed<StationReward> =>
-  ({ key, value: { uid: key, branch_id, percentage: percentage as number, item } });
+const row = (key: string, branch_id: string, percentage: number | string, item: StationReward['item']): Keyed<StationReward> => ({
+  key,
+  value: { uid: key, branch_id, percentage: percentage as number, item },
+});
 
 // Downtown's rows 40, 20, 15, 5, 20 (stored weights may be numeric text), and a row of another store.
 const stored = [

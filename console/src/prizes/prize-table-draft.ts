@@ -35,8 +35,13 @@ export class PrizeTableDraft {
   private readonly removed = new Map<string, StationReward>();
 
   /** `rows` are the table's stored rows; those whose `branch_id` is `filter` are edited. */
-  constructor(rows: readonly Keyed<StationReward>[], readonly filter: string) {
-    this.rows = rows.filter(({ value }) => value.branch_id === filter).map(({ key, value }) => ({ key, live: value, draft: draftOf(value) }));
+  constructor(
+    rows: readonly Keyed<StationReward>[],
+    readonly filter: string,
+  ) {
+    this.rows = rows
+      .filter(({ value }) => value.branch_id === filter)
+      .map(({ key, value }) => ({ key, live: value, draft: draftOf(value) }));
     this.sort();
   }
 

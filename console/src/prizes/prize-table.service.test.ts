@@ -5,8 +5,10 @@ import { formatChance } from '@tamborly/app/prize-odds';
 import type { Keyed } from '@tamborly/app/database-client';
 import { checkPrizeRow, emptyDraft, oddsView } from './prize-table.service';
 
-const row = (key: string, branch_id: string, percentage: number, item: StationReward['item']): Keyed<StationReward> =>
-  ({ key, value: { uid: key, branch_id, percentage, item } });
+const row = (key: string, branch_id: string, percentage: number, item: StationReward['item']): Keyed<StationReward> => ({
+  key,
+  value: { uid: key, branch_id, percentage, item },
+});
 
 const table = [
   row('a', 'downtown', 50, { points: 10 }),
@@ -37,7 +39,9 @@ describe('the odds of a prize table in the console', () => {
   it('shows the members the same percentages in the app\'s "Prizes and odds" sheet, leaving out rows never drawn', () => {
     const view = oddsView(table, 'downtown');
     const sheet = publishedOdds(view.rows.map((entry) => entry.row));
-    expect(sheet.prizes.map((line) => line.chance)).toEqual(view.rows.filter((entry) => entry.chance > 0).map((entry) => formatChance(entry.chance)));
+    expect(sheet.prizes.map((line) => line.chance)).toEqual(
+      view.rows.filter((entry) => entry.chance > 0).map((entry) => formatChance(entry.chance)),
+    );
     expect(sheet.prizes.map((line) => line.prize)).toEqual(['10 Points', 'Free Latte']);
     expect(sheet.prizes[1].detail).toBe('Valid 14 days, from your next visit');
     expect(sheet.noPrize).toBe(formatChance(view.noPrize));
@@ -49,7 +53,10 @@ describe('the odds of a prize table in the console', () => {
     { fields: { percentage: -1 }, problems: ['The weight must be a number, 0 or more.'] },
     { fields: { percentage: NaN }, problems: ['The weight must be a number, 0 or more.'] },
     { fields: { points: 1.5 }, problems: ['Points must be a whole number, 0 or more (0 wins nothing).'] },
-    { fields: { kind: 'instant', title: 'Tart', description: 'Lemon', days_valid: -2 }, problems: ['Days valid must be a whole number, 0 or more.'] },
+    {
+      fields: { kind: 'instant', title: 'Tart', description: 'Lemon', days_valid: -2 },
+      problems: ['Days valid must be a whole number, 0 or more.'],
+    },
   ] as const)('checks a row: $fields', ({ fields, problems }) => {
     expect(checkPrizeRow({ ...emptyDraft(), ...fields })).toEqual(problems);
   });

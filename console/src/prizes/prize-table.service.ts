@@ -114,11 +114,18 @@ export function itemOf(draft: PrizeRowDraft): PrizeItem {
 
 /** The business's three prize tables: rows live, added, edited and deleted. */
 export class PrizeTableService {
-  constructor(private readonly db: DatabaseClient, private readonly session: ManagerSession) {}
+  constructor(
+    private readonly db: DatabaseClient,
+    private readonly session: ManagerSession,
+  ) {}
 
   path(kind: TableKind): string {
     const paths = this.session.paths;
-    return kind === 'branch' ? paths.stationRewards() : kind === 'flagged' ? paths.flaggedStationRewards() : paths.offPremiseStationRewards();
+    return kind === 'branch'
+      ? paths.stationRewards()
+      : kind === 'flagged'
+        ? paths.flaggedStationRewards()
+        : paths.offPremiseStationRewards();
   }
 
   /** Every row of a table, live, in key order. */
@@ -136,7 +143,12 @@ export class PrizeTableService {
 
   async update(kind: TableKind, key: string, row: StationReward, draft: PrizeRowDraft): Promise<void> {
     assertValid(draft);
-    await this.db.set(`${this.path(kind)}/${key}`, { uid: row.uid || key, branch_id: row.branch_id, percentage: draft.percentage, item: itemOf(draft) });
+    await this.db.set(`${this.path(kind)}/${key}`, {
+      uid: row.uid || key,
+      branch_id: row.branch_id,
+      percentage: draft.percentage,
+      item: itemOf(draft),
+    });
   }
 
   remove(kind: TableKind, key: string): Promise<void> {

@@ -6,9 +6,7 @@ import { ConsoleGraph } from '../app/console-graph';
 import type { Keyed } from '@tamborly/app/database-client';
 import { prizeLabel } from './prize-label';
 import { PrizeTableDraft, type DraftOddsSummary, type DraftRow } from './prize-table-draft';
-import {
-  TABLE_NAMES, checkPrizeRow, emptyDraft, itemOf, oddsView, type PrizeRowDraft, type TableKind,
-} from './prize-table.service';
+import { TABLE_NAMES, checkPrizeRow, emptyDraft, itemOf, oddsView, type PrizeRowDraft, type TableKind } from './prize-table.service';
 
 /**
  * The three prize tables, edited as a draft: weights typed in the table and rows added, edited
@@ -24,26 +22,33 @@ import {
       <h1>Prize tables</h1>
       <div class="tabs" role="tablist">
         @for (kind of kinds; track kind) {
-          <button type="button" role="tab" [class.active]="kind === table" [attr.aria-selected]="kind === table"
-            (click)="choose(kind)">{{ names[kind] }}</button>
+          <button type="button" role="tab" [class.active]="kind === table" [attr.aria-selected]="kind === table" (click)="choose(kind)">
+            {{ names[kind] }}
+          </button>
         }
       </div>
       @if (table === 'branch') {
-        <label>Store
+        <label
+          >Store
           <select name="branch" [ngModel]="branchId" (ngModelChange)="chooseBranch($event)" aria-label="Store">
-            @for (branch of branches; track branch.branch_id) { <option [value]="branch.branch_id">{{ branch.branch_name }}</option> }
+            @for (branch of branches; track branch.branch_id) {
+              <option [value]="branch.branch_id">{{ branch.branch_name }}</option>
+            }
           </select>
         </label>
       }
       <button type="button" (click)="startAdd()">Add a row</button>
     </div>
     <p class="hint">{{ explanation }}</p>
-    @if (error) { <p class="error" role="alert">{{ error }}</p> }
+    @if (error) {
+      <p class="error" role="alert">{{ error }}</p>
+    }
 
     @if (editor) {
       <form class="card editor" (ngSubmit)="apply()" data-test="row-editor">
         <h2>{{ editingKey ? 'Edit row' : 'New row' }}</h2>
-        <label>Prize
+        <label
+          >Prize
           <select name="kind" [(ngModel)]="editor.kind">
             <option value="points">Points (0 wins nothing)</option>
             <option value="instant">Instant prize</option>
@@ -59,7 +64,9 @@ import {
           <label>Terms (optional) <textarea name="terms" rows="2" [(ngModel)]="editor.terms"></textarea></label>
         }
         <label>Weight <input name="weight" type="number" min="0" step="any" [(ngModel)]="editor.percentage" /></label>
-        @for (problem of editorProblems; track problem) { <p class="error">{{ problem }}</p> }
+        @for (problem of editorProblems; track problem) {
+          <p class="error">{{ problem }}</p>
+        }
         <p class="hint">The row goes into the draft below; members see it once the draft is saved.</p>
         <div class="row">
           <button type="submit">Save</button>
@@ -71,28 +78,70 @@ import {
     @if (draft && summary) {
       <section class="card">
         <dl class="draft-summary" data-test="draft-summary">
-          <div><dt>Total weight</dt><dd data-test="total-weight">{{ number(summary.total) }}</dd></div>
-          <div><dt>No prize</dt><dd>{{ chance(summary.noPrize) }}</dd></div>
-          <div><dt>Points per check-in, on average</dt><dd data-test="expected-points">{{ number(summary.expectedPoints) }}</dd></div>
-          <div><dt>Instant prize</dt><dd>{{ chance(summary.instantChance) }}</dd></div>
+          <div>
+            <dt>Total weight</dt>
+            <dd data-test="total-weight">{{ number(summary.total) }}</dd>
+          </div>
+          <div>
+            <dt>No prize</dt>
+            <dd>{{ chance(summary.noPrize) }}</dd>
+          </div>
+          <div>
+            <dt>Points per check-in, on average</dt>
+            <dd data-test="expected-points">{{ number(summary.expectedPoints) }}</dd>
+          </div>
+          <div>
+            <dt>Instant prize</dt>
+            <dd>{{ chance(summary.instantChance) }}</dd>
+          </div>
         </dl>
-        @for (warning of summary.warnings; track warning) { <p class="warning" data-test="odds-warning">{{ warning }}</p> }
-        @for (warning of strayWarnings; track warning) { <p class="warning" data-test="odds-warning">{{ warning }}</p> }
+        @for (warning of summary.warnings; track warning) {
+          <p class="warning" data-test="odds-warning">{{ warning }}</p>
+        }
+        @for (warning of strayWarnings; track warning) {
+          <p class="warning" data-test="odds-warning">{{ warning }}</p>
+        }
         <table class="reflow" data-test="odds">
-          <thead><tr><th>#</th><th>Prize</th><th>Weight</th><th>Chance</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
+          <thead>
+            <tr>
+              <th>#</th>
+              <th>Prize</th>
+              <th>Weight</th>
+              <th>Chance</th>
+              <th><span class="visually-hidden">Actions</span></th>
+            </tr>
+          </thead>
           <tbody>
             @for (entry of draft.list; track entry.key; let i = $index) {
               <tr [class.muted]="chanceOf(entry) === 0" [class.changed]="draft.isChanged(entry)">
                 <td data-label="Row">{{ i + 1 }}{{ entry.live ? '' : ' (new)' }}</td>
-                <td data-label="Prize">{{ label(entry) }}
+                <td data-label="Prize">
+                  {{ label(entry) }}
                   @if (entry.draft.kind === 'instant') {
-                    <br /><small>{{ entry.draft.description }} · valid {{ entry.draft.days_valid }} days{{ entry.draft.next_visit ? ' · from the next visit' : '' }}</small>
+                    <br /><small
+                      >{{ entry.draft.description }} · valid {{ entry.draft.days_valid }} days{{
+                        entry.draft.next_visit ? ' · from the next visit' : ''
+                      }}</small
+                    >
                   }
                 </td>
-                <td data-label="Weight"><input class="weight" type="number" min="0" step="any" [name]="'weight-' + entry.key"
-                  [ngModel]="entry.draft.percentage" (ngModelChange)="setWeight(entry, $event)" [attr.aria-label]="'Weight of row ' + (i + 1)" /></td>
-                <td class="chance" data-label="Chance">{{ chance(chanceOf(entry)) }}
-                  @if (liveChance(entry) !== chanceOf(entry)) { <br /><small>live: {{ liveChance(entry) === null ? 'not in the table' : chance(liveChance(entry)!) }}</small> }
+                <td data-label="Weight">
+                  <input
+                    class="weight"
+                    type="number"
+                    min="0"
+                    step="any"
+                    [name]="'weight-' + entry.key"
+                    [ngModel]="entry.draft.percentage"
+                    (ngModelChange)="setWeight(entry, $event)"
+                    [attr.aria-label]="'Weight of row ' + (i + 1)"
+                  />
+                </td>
+                <td class="chance" data-label="Chance">
+                  {{ chance(chanceOf(entry)) }}
+                  @if (liveChance(entry) !== chanceOf(entry)) {
+                    <br /><small>live: {{ liveChance(entry) === null ? 'not in the table' : chance(liveChance(entry)!) }}</small>
+                  }
                 </td>
                 <td class="actions">
                   <button type="button" class="quiet" (click)="startEdit(entry)">Edit</button>
@@ -101,7 +150,11 @@ import {
               </tr>
             }
             <tr class="no-prize">
-              <td></td><td data-label="Prize">No prize</td><td></td><td class="chance" data-label="Chance">{{ chance(summary.noPrize) }}</td><td></td>
+              <td></td>
+              <td data-label="Prize">No prize</td>
+              <td></td>
+              <td class="chance" data-label="Chance">{{ chance(summary.noPrize) }}</td>
+              <td></td>
             </tr>
           </tbody>
         </table>
@@ -109,11 +162,15 @@ import {
 
       <div class="save-bar" [class.pending]="draft.changes" data-test="save-bar">
         @if (draft.changes) {
-          <span class="dirty" data-test="unsaved">{{ draft.changes }} unsaved {{ draft.changes === 1 ? 'change' : 'changes' }}: members still draw from the live odds</span>
+          <span class="dirty" data-test="unsaved"
+            >{{ draft.changes }} unsaved {{ draft.changes === 1 ? 'change' : 'changes' }}: members still draw from the live odds</span
+          >
         } @else {
           <span class="clean">{{ notice || 'The odds shown are live.' }}</span>
         }
-        @for (problem of draftProblems; track problem) { <span class="error">{{ problem }}</span> }
+        @for (problem of draftProblems; track problem) {
+          <span class="error">{{ problem }}</span>
+        }
         <button type="button" (click)="publish()" [disabled]="!draft.changes || busy">Save: make these odds live</button>
         <button type="button" class="quiet" (click)="discard()" [disabled]="!draft.changes || busy">Discard changes</button>
       </div>
@@ -142,12 +199,18 @@ export class PrizeTablesPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     for (const kind of this.kinds) {
-      this.stops.push(this.services.prizes.watch(kind, (rows) => {
-        this.rows[kind] = rows;
-        // A draft with no changes follows the stored table; one with changes is kept as the manager left it.
-        if (kind === this.table && !this.draft?.changes) this.startDraft();
-        else if (kind === this.table) this.refreshLive();
-      }, (error) => (this.error = error.message)));
+      this.stops.push(
+        this.services.prizes.watch(
+          kind,
+          (rows) => {
+            this.rows[kind] = rows;
+            // A draft with no changes follows the stored table; one with changes is kept as the manager left it.
+            if (kind === this.table && !this.draft?.changes) this.startDraft();
+            else if (kind === this.table) this.refreshLive();
+          },
+          (error) => (this.error = error.message),
+        ),
+      );
     }
   }
 
@@ -160,7 +223,8 @@ export class PrizeTablesPage implements OnInit, OnDestroy {
   }
 
   get explanation(): string {
-    if (this.table === 'branch') return `Members who are not flagged draw from these rows when they check in at ${this.branchName(this.branchId)} (or with the location check off).`;
+    if (this.table === 'branch')
+      return `Members who are not flagged draw from these rows when they check in at ${this.branchName(this.branchId)} (or with the location check off).`;
     if (this.table === 'flagged') return 'Flagged members (too many check-ins on consecutive days) draw from these rows, at every store.';
     return 'Members who check in away from every store draw from these rows.';
   }
@@ -169,7 +233,11 @@ export class PrizeTablesPage implements OnInit, OnDestroy {
   get strayWarnings(): string[] {
     const known = this.table === 'branch' ? this.branches.map((branch) => branch.branch_id) : ['all'];
     const stray = (this.rows[this.table] ?? []).filter(({ value }) => !known.includes(value.branch_id));
-    return stray.length ? [`${stray.length} row(s) of this table name no ${this.table === 'branch' ? 'store' : '"all"'} and are never drawn: ${stray.map(({ value }) => prizeLabel(value.item)).join(', ')}.`] : [];
+    return stray.length
+      ? [
+          `${stray.length} row(s) of this table name no ${this.table === 'branch' ? 'store' : '"all"'} and are never drawn: ${stray.map(({ value }) => prizeLabel(value.item)).join(', ')}.`,
+        ]
+      : [];
   }
 
   choose(kind: TableKind): void {
@@ -243,7 +311,10 @@ export class PrizeTablesPage implements OnInit, OnDestroy {
   apply(): void {
     if (!this.editor || !this.draft) return;
     const row: PrizeRowDraft = {
-      ...this.editor, points: Number(this.editor.points), days_valid: Number(this.editor.days_valid), percentage: Number(this.editor.percentage),
+      ...this.editor,
+      points: Number(this.editor.points),
+      days_valid: Number(this.editor.days_valid),
+      percentage: Number(this.editor.percentage),
     };
     this.editorProblems = checkPrizeRow(row);
     if (this.editorProblems.length) return;

@@ -14,15 +14,35 @@ describe('checking the settings draft', () => {
 
   it.each([
     { case: 'an empty title', edit: (d: SettingsDraft) => (d.content.title = ' '), field: 'content.title' },
-    { case: 'a latitude off the globe', edit: (d: SettingsDraft) => (d.branches[1].location.latitude = 91), field: 'branches.1.location.latitude' },
+    {
+      case: 'a latitude off the globe',
+      edit: (d: SettingsDraft) => (d.branches[1].location.latitude = 91),
+      field: 'branches.1.location.latitude',
+    },
     { case: 'a time without minutes', edit: (d: SettingsDraft) => (d.branches[0].hours[1].open = '7'), field: 'branches.0.hours.1' },
     { case: 'half a closed day', edit: (d: SettingsDraft) => (d.branches[0].hours[1].close = 'closed'), field: 'branches.0.hours.1' },
     { case: 'closing before opening', edit: (d: SettingsDraft) => (d.branches[0].hours[2].close = '6:00'), field: 'branches.0.hours.2' },
     { case: 'a fractional time limit', edit: (d: SettingsDraft) => (d.scan.time_limit = 2.5), field: 'scan.time_limit' },
-    { case: 'a flag limit of 0 (every check-in would flag)', edit: (d: SettingsDraft) => (d.scan.consecutive_visit_limit = 0), field: 'scan.consecutive_visit_limit' },
-    { case: 'an empty number field', edit: (d: SettingsDraft) => (d.redeemTimeLimit = null as unknown as number), field: 'redeemTimeLimit' },
-    { case: 'a placeholder the message never fills', edit: (d: SettingsDraft) => (d.activityMessages.reward_scan_points = 'Won {points} on {date}'), field: 'activityMessages.reward_scan_points' },
-    { case: 'an empty message', edit: (d: SettingsDraft) => (d.couponMessages.coupon_invalid = ''), field: 'couponMessages.coupon_invalid' },
+    {
+      case: 'a flag limit of 0 (every check-in would flag)',
+      edit: (d: SettingsDraft) => (d.scan.consecutive_visit_limit = 0),
+      field: 'scan.consecutive_visit_limit',
+    },
+    {
+      case: 'an empty number field',
+      edit: (d: SettingsDraft) => (d.redeemTimeLimit = null as unknown as number),
+      field: 'redeemTimeLimit',
+    },
+    {
+      case: 'a placeholder the message never fills',
+      edit: (d: SettingsDraft) => (d.activityMessages.reward_scan_points = 'Won {points} on {date}'),
+      field: 'activityMessages.reward_scan_points',
+    },
+    {
+      case: 'an empty message',
+      edit: (d: SettingsDraft) => (d.couponMessages.coupon_invalid = ''),
+      field: 'couponMessages.coupon_invalid',
+    },
   ])('flags $case', ({ edit, field }) => {
     const draft = draftOf(settings);
     edit(draft);
@@ -36,7 +56,9 @@ describe('checking the settings draft', () => {
   });
 
   it('previews a message with sample values, keeping unknown placeholders as written', () => {
-    expect(previewOf('coupon_applied_points', 'Promo code {code} added {reward} points on {date}.')).toBe('Promo code WELCOME50 added 50 points on 5/17/2026.');
+    expect(previewOf('coupon_applied_points', 'Promo code {code} added {reward} points on {date}.')).toBe(
+      'Promo code WELCOME50 added 50 points on 5/17/2026.',
+    );
     expect(previewOf('coupon_invalid', 'Sorry, {code} is not {what}.')).toBe('Sorry, WELCOME5O is not {what}.');
   });
 

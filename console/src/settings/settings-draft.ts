@@ -1,5 +1,11 @@
 import type {
-  ActivitySection, Branch, BusinessContent, BusinessSettings, CouponPageSettings, RedeemPageSettings, ScanPageSettings,
+  ActivitySection,
+  Branch,
+  BusinessContent,
+  BusinessSettings,
+  CouponPageSettings,
+  RedeemPageSettings,
+  ScanPageSettings,
 } from '@tamborly/app/business-settings';
 import { interpolate } from '@tamborly/app/interpolate';
 
@@ -97,15 +103,18 @@ export function checkSettings(draft: SettingsDraft): FieldProblem[] {
     });
   });
 
-  if (!isWhole(draft.scan.time_limit)) problems.push({ field: 'scan.time_limit', message: 'Minutes between check-ins must be a whole number, 0 or more.' });
-  if (!isWhole(draft.scan.next_visit_time)) problems.push({ field: 'scan.next_visit_time', message: 'The next-visit wait must be a whole number of minutes, 0 or more.' });
+  if (!isWhole(draft.scan.time_limit))
+    problems.push({ field: 'scan.time_limit', message: 'Minutes between check-ins must be a whole number, 0 or more.' });
+  if (!isWhole(draft.scan.next_visit_time))
+    problems.push({ field: 'scan.next_visit_time', message: 'The next-visit wait must be a whole number of minutes, 0 or more.' });
   if (!isWhole(draft.scan.consecutive_visit_limit, 1)) {
     problems.push({ field: 'scan.consecutive_visit_limit', message: 'The consecutive-day limit must be a whole number, 1 or more.' });
   }
   if (typeof draft.scan.scan_location_radius !== 'number' || !(draft.scan.scan_location_radius > 0)) {
     problems.push({ field: 'scan.scan_location_radius', message: 'The premises radius must be a number of kilometres above 0.' });
   }
-  if (!isWhole(draft.redeemTimeLimit)) problems.push({ field: 'redeemTimeLimit', message: 'Minutes between redemptions must be a whole number, 0 or more.' });
+  if (!isWhole(draft.redeemTimeLimit))
+    problems.push({ field: 'redeemTimeLimit', message: 'Minutes between redemptions must be a whole number, 0 or more.' });
 
   const templates: Array<[string, Record<string, string>]> = [
     ['activityMessages', draft.activityMessages],

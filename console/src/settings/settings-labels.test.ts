@@ -30,10 +30,20 @@ describe('the words the settings page names a field with', () => {
 
 describe('opening times in a time field', () => {
   it.each([
-    ['7:30', '07:30'], ['18:00', '18:00'], ['07:05', '07:05'], ['closed', ''], ['', ''], ['25:00', ''], ['7', ''],
+    ['7:30', '07:30'],
+    ['18:00', '18:00'],
+    ['07:05', '07:05'],
+    ['closed', ''],
+    ['', ''],
+    ['25:00', ''],
+    ['7', ''],
   ])('stored %s shows as "%s"', (stored, field) => expect(timeFieldValue(stored)).toBe(field));
 
   it.each([
-    ['07:30', '7:30'], ['18:00', '18:00'], ['00:15', '0:15'], ['07:30:00', '7:30'], ['', ''],
+    ['07:30', '7:30'],
+    ['18:00', '18:00'],
+    ['00:15', '0:15'],
+    ['07:30:00', '7:30'],
+    ['', ''],
   ])('field %s is stored as "%s"', (field, stored) => expect(storedTime(field)).toBe(stored));
 });

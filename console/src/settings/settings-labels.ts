@@ -3,7 +3,9 @@ import type { SettingsDraft } from './settings-draft';
 /** The message groups of the settings page, each message with the words the page labels it with. */
 export const MESSAGE_GROUPS = [
   {
-    group: 'activityMessages', title: 'Activity messages', intro: 'The lines members read in their activity list.',
+    group: 'activityMessages',
+    title: 'Activity messages',
+    intro: 'The lines members read in their activity list.',
     labels: {
       user_registration: 'Joined the programme',
       reward_redeemed_points: 'Redeemed a reward for points',
@@ -15,7 +17,9 @@ export const MESSAGE_GROUPS = [
     },
   },
   {
-    group: 'couponMessages', title: 'Promo code messages', intro: 'What the app answers when a member enters a promo code.',
+    group: 'couponMessages',
+    title: 'Promo code messages',
+    intro: 'What the app answers when a member enters a promo code.',
     labels: {
       coupon_invalid: 'Unknown code',
       coupon_expired: 'Code has expired',
@@ -26,7 +30,9 @@ export const MESSAGE_GROUPS = [
     },
   },
   {
-    group: 'redeemMessages', title: 'Redeem screen texts', intro: 'The texts around redeeming a reward at the counter (HTML allowed).',
+    group: 'redeemMessages',
+    title: 'Redeem screen texts',
+    intro: 'The texts around redeeming a reward at the counter (HTML allowed).',
     labels: {
       redeem_terms: 'Terms under every reward',
       redeem_confirmed: 'Confirmation: before redeeming',
@@ -50,7 +56,10 @@ const FIELD_LABELS: Record<string, string> = {
 };
 
 const BRANCH_FIELDS: Record<string, string> = {
-  branch_name: 'name', 'location.address': 'address', 'location.latitude': 'latitude', 'location.longitude': 'longitude',
+  branch_name: 'name',
+  'location.address': 'address',
+  'location.latitude': 'latitude',
+  'location.longitude': 'longitude',
 };
 
 /**
@@ -63,7 +72,7 @@ export function fieldLabel(field: string, draft: SettingsDraft): string {
     const store = draft.branches[Number(branch[1])];
     const name = store?.branch_name?.trim() || store?.branch_id || `number ${Number(branch[1]) + 1}`;
     const hours = /^hours\.(\d+)$/.exec(branch[2]);
-    const what = hours ? `${store?.hours[Number(hours[1])]?.day ?? 'a day'}'s hours` : BRANCH_FIELDS[branch[2]] ?? branch[2];
+    const what = hours ? `${store?.hours[Number(hours[1])]?.day ?? 'a day'}'s hours` : (BRANCH_FIELDS[branch[2]] ?? branch[2]);
     return `Store ${name}, ${what}`;
   }
   const [group, key] = field.split('.');

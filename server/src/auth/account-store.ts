@@ -78,16 +78,13 @@ export class AccountStore {
   }
 
   byEmail(email: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normalizeEmail(email)) as
-      | AccountRow
-      | undefined;
+    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normalizeEmail(email)) as AccountRow | undefined;
     return row && toAccount(row);
   }
 
   async passwordMatches(uid: string, password: string): Promise<boolean> {
     const row = this.db.prepare('SELECT password_hash FROM auth_accounts WHERE uid = ?').get(uid) as
-      | Pick<AccountRow, 'password_hash'>
-      | undefined;
+      Pick<AccountRow, 'password_hash'> | undefined;
     return row !== undefined && (await verifyPassword(password, row.password_hash));
   }
 

@@ -305,9 +305,7 @@ function userInfo(account: Account) {
     email: account.email,
     emailVerified: false,
     ...profile,
-    providerUserInfo: [
-      { providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email, ...profile },
-    ],
+    providerUserInfo: [{ providerId: 'password', rawId: account.email, email: account.email, federatedId: account.email, ...profile }],
     passwordUpdatedAt: account.passwordUpdatedAt,
     validSince: String(account.tokensValidAfter),
     createdAt: String(account.createdAt),

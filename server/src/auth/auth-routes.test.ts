@@ -182,7 +182,10 @@ describe('accounts through the SDK', () => {
     const signedIn = (minutesAgo: number) =>
       server.ctx.idTokens.sign({ uid: user.uid, email, signedInAtMs: Date.now() - minutesAgo * 60_000 });
 
-    expect(await authCall('accounts:delete', { idToken: signedIn(6) })).toMatchObject({ status: 400, code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
+    expect(await authCall('accounts:delete', { idToken: signedIn(6) })).toMatchObject({
+      status: 400,
+      code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+    });
     expect(await authCall('accounts:delete', { idToken: signedIn(4) })).toMatchObject({ status: 200 });
     await expect(signInWithEmailAndPassword(connect(), email, 'delete2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
@@ -196,8 +199,10 @@ describe('accounts through the SDK', () => {
     const signedIn = (minutesAgo: number) =>
       server.ctx.idTokens.sign({ uid: user.uid, email, signedInAtMs: Date.now() - minutesAgo * 60_000 });
 
-    expect(await authCall('accounts:update', { idToken: signedIn(60 * 24 * 7), ...change(email) }))
-      .toMatchObject({ status: 400, code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' });
+    expect(await authCall('accounts:update', { idToken: signedIn(60 * 24 * 7), ...change(email) })).toMatchObject({
+      status: 400,
+      code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN',
+    });
     expect(await authCall('accounts:update', { idToken: signedIn(6), displayName: 'Still Mine' })).toMatchObject({ status: 200 });
     // The owner's password and address still work after the refused change.
     await expect(signInWithEmailAndPassword(connect(), email, 'change1')).resolves.toBeTruthy();
@@ -317,8 +322,14 @@ describe('refusals', () => {
     expect(unknown).toEqual(wrong);
     expect(unknown.body.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
     const reset = (to: string) => answer('sendOobCode', { requestType: 'PASSWORD_RESET', email: to });
-    expect(await reset('nobody@example.com')).toEqual({ status: 200, body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: 'nobody@example.com' } });
-    expect(await reset(disabled)).toEqual({ status: 200, body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: disabled } });
+    expect(await reset('nobody@example.com')).toEqual({
+      status: 200,
+      body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: 'nobody@example.com' },
+    });
+    expect(await reset(disabled)).toEqual({
+      status: 200,
+      body: { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: disabled },
+    });
   });
 
   it('answers on the wire with Google error bodies', async () => {
@@ -364,7 +375,13 @@ describe('secrets', () => {
     const tables = server.ctx.sqlite
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND (name LIKE 'auth_%' OR name LIKE 'outbox%')")
       .all() as { name: string }[];
-    expect(tables.map((t) => t.name).sort()).toEqual(['auth_accounts', 'auth_refresh_tokens', 'auth_reset_codes', 'auth_sign_in_counters', 'outbox_messages']);
+    expect(tables.map((t) => t.name).sort()).toEqual([
+      'auth_accounts',
+      'auth_refresh_tokens',
+      'auth_reset_codes',
+      'auth_sign_in_counters',
+      'outbox_messages',
+    ]);
     const stored = tables.map((t) => JSON.stringify(server.ctx.sqlite.prepare(`SELECT * FROM ${t.name}`).all())).join();
     const log = server.logLines.join('\n');
     for (const secret of secrets) {

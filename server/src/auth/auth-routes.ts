@@ -72,7 +72,12 @@ export function authRoutes(ctx: ServerContext): Hono {
   );
 
   app.get('/outbox', adminOnly(ctx.options.adminCredential), (c) =>
-    listingPage(c, (after, count) => outbox.list(after, count), (mail) => String(mail.id)));
+    listingPage(
+      c,
+      (after, count) => outbox.list(after, count),
+      (mail) => String(mail.id),
+    ),
+  );
 
   app.get(RESET_PAGE_PATH, (c) => {
     const oobCode = c.req.query('oobCode');

@@ -35,7 +35,10 @@ export class Outbox {
   private readonly dropOld;
   private readonly selectPage;
 
-  constructor(db: Sqlite, private readonly retained: number) {
+  constructor(
+    db: Sqlite,
+    private readonly retained: number,
+  ) {
     // An earlier layout kept the links themselves: it goes.
     db.exec(`DROP TABLE IF EXISTS outbox_mails;
       CREATE TABLE IF NOT EXISTS outbox_messages (
@@ -48,7 +51,8 @@ export class Outbox {
     this.insert = db.prepare('INSERT INTO outbox_messages (recipient, subject, body, sent_at) VALUES (?, ?, ?, ?)');
     this.dropOld = db.prepare('DELETE FROM outbox_messages WHERE id <= ?');
     this.selectPage = db.prepare<[number, number], { id: number; to: string; subject: string; text: string; sentAt: number }>(
-      'SELECT id, recipient AS "to", subject, body AS text, sent_at AS sentAt FROM outbox_messages WHERE id > ? ORDER BY id LIMIT ?');
+      'SELECT id, recipient AS "to", subject, body AS text, sent_at AS sentAt FROM outbox_messages WHERE id > ? ORDER BY id LIMIT ?',
+    );
   }
 
   send(mail: Mail, nowMs = Date.now()): void {

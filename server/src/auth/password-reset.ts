@@ -29,9 +29,8 @@ export class PasswordResets {
 
   /** The account a code is for, leaving the code usable. */
   check(code: string, nowMs = Date.now()): string {
-    const row = this.db
-      .prepare('SELECT uid, expires_at FROM auth_reset_codes WHERE digest = ?')
-      .get(tokenDigest(code)) as { uid: string; expires_at: number } | undefined;
+    const row = this.db.prepare('SELECT uid, expires_at FROM auth_reset_codes WHERE digest = ?').get(tokenDigest(code)) as
+      { uid: string; expires_at: number } | undefined;
     if (!row) throw new AuthError('INVALID_OOB_CODE');
     if (nowMs >= row.expires_at) throw new AuthError('EXPIRED_OOB_CODE');
     return row.uid;

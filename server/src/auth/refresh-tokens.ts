@@ -24,9 +24,7 @@ export class RefreshTokens {
   issue(uid: string, nowMs = Date.now()): string {
     const token = newOpaqueToken();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO auth_refresh_tokens (digest, uid, signed_in_at) VALUES (?, ?, ?)')
-        .run(tokenDigest(token), uid, nowMs);
+      this.db.prepare('INSERT INTO auth_refresh_tokens (digest, uid, signed_in_at) VALUES (?, ?, ?)').run(tokenDigest(token), uid, nowMs);
       this.db
         .prepare(
           `DELETE FROM auth_refresh_tokens WHERE uid = ? AND digest NOT IN (
@@ -39,9 +37,8 @@ export class RefreshTokens {
 
   /** The grant of a token issued here and not revoked. */
   find(token: string): RefreshGrant | undefined {
-    const row = this.db
-      .prepare('SELECT uid, signed_in_at FROM auth_refresh_tokens WHERE digest = ?')
-      .get(tokenDigest(token)) as { uid: string; signed_in_at: number } | undefined;
+    const row = this.db.prepare('SELECT uid, signed_in_at FROM auth_refresh_tokens WHERE digest = ?').get(tokenDigest(token)) as
+      { uid: string; signed_in_at: number } | undefined;
     return row && { uid: row.uid, signedInAt: row.signed_in_at };
   }
 

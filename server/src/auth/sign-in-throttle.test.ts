@@ -24,26 +24,43 @@ const wrong = (second: number, address = 'A', email = 'owner@x'): Step => [secon
 
 describe('sign-in throttle', () => {
   it.each<[string, Step[]]>([
-    ['five guesses, then a delay that doubles', [
-      ...[0, 0, 0, 0, 0].map((s) => wrong(s)), // the fifth starts a 1 s delay
-      [0, 'owner@x', 'A', 'refused'], wrong(1), // 2 s
-      [2, 'owner@x', 'A', 'refused'], wrong(3), // 4 s
-      [6, 'owner@x', 'A', 'refused'], [7, 'owner@x', 'A', 'right'], wrong(7), wrong(7),
-    ]],
-    ['the owner from another address is not held up by a guesser', [
-      ...Array.from({ length: 5 }, () => wrong(0)),
-      [0, 'owner@x', 'A', 'refused'], [0, 'owner@x', 'B', 'right'],
-    ]],
-    ['a success forgives the account, not the guesser\'s address', [
-      ...Array.from({ length: 19 }, (_, i) => wrong(0, 'A', `victim${i}@x`)),
-      [0, 'own@x', 'A', 'right'], wrong(0, 'A', 'victim@x'), [0, 'other@x', 'A', 'refused'],
-    ]],
-    ['many addresses at one account meet delays capped at 30 s', [
-      ...Array.from({ length: 50 }, (_, i) => wrong(0, `addr${i}`)),
-      [0, 'owner@x', 'fresh', 'refused'],
-      ...[1, 3, 7, 15, 31, 61].map((second) => wrong(second, `late${second}`)),
-      [90, 'owner@x', 'fresh', 'refused'], [91, 'owner@x', 'fresh', 'right'],
-    ]],
+    [
+      'five guesses, then a delay that doubles',
+      [
+        ...[0, 0, 0, 0, 0].map((s) => wrong(s)), // the fifth starts a 1 s delay
+        [0, 'owner@x', 'A', 'refused'],
+        wrong(1), // 2 s
+        [2, 'owner@x', 'A', 'refused'],
+        wrong(3), // 4 s
+        [6, 'owner@x', 'A', 'refused'],
+        [7, 'owner@x', 'A', 'right'],
+        wrong(7),
+        wrong(7),
+      ],
+    ],
+    [
+      'the owner from another address is not held up by a guesser',
+      [...Array.from({ length: 5 }, () => wrong(0)), [0, 'owner@x', 'A', 'refused'], [0, 'owner@x', 'B', 'right']],
+    ],
+    [
+      "a success forgives the account, not the guesser's address",
+      [
+        ...Array.from({ length: 19 }, (_, i) => wrong(0, 'A', `victim${i}@x`)),
+        [0, 'own@x', 'A', 'right'],
+        wrong(0, 'A', 'victim@x'),
+        [0, 'other@x', 'A', 'refused'],
+      ],
+    ],
+    [
+      'many addresses at one account meet delays capped at 30 s',
+      [
+        ...Array.from({ length: 50 }, (_, i) => wrong(0, `addr${i}`)),
+        [0, 'owner@x', 'fresh', 'refused'],
+        ...[1, 3, 7, 15, 31, 61].map((second) => wrong(second, `late${second}`)),
+        [90, 'owner@x', 'fresh', 'refused'],
+        [91, 'owner@x', 'fresh', 'right'],
+      ],
+    ],
   ])('%s', (_, steps) => run(steps));
 });
 
@@ -80,7 +97,8 @@ describe('sign-in throttle under a flood', () => {
     expect(checked(throttle, 'owner@x', 'B')).toBe(true);
     // Counters idle for an hour are deleted as new attempts come.
     now += 2 * 3600_000;
-    const count = (where: string) => (db.prepare(`SELECT count(*) AS n FROM auth_sign_in_counters WHERE ${where}`).get() as { n: number }).n;
+    const count = (where: string) =>
+      (db.prepare(`SELECT count(*) AS n FROM auth_sign_in_counters WHERE ${where}`).get() as { n: number }).n;
     const stale = count(`last_at < ${now - 3600_000}`);
     expect(stale).toBeGreaterThan(36_000);
     for (let i = 0; i < stale / 4 + 1; i++) checked(throttle, `late${i}@x`, `late-${i}`);

@@ -134,5 +134,8 @@ function isStale(counter: Counter, now: number): boolean {
 
 /** A digest naming one counter: what it counts, and of whom. */
 function counterKey(policy: Policy, ...parts: string[]): Buffer {
-  return createHash('sha256').update(JSON.stringify([policy.name, ...parts])).digest().subarray(0, 16);
+  return createHash('sha256')
+    .update(JSON.stringify([policy.name, ...parts]))
+    .digest()
+    .subarray(0, 16);
 }

@@ -3,9 +3,7 @@ import type { Context } from 'hono';
 /** Largest JSON body the reporting and monitor intakes accept. */
 export const MAX_JSON_BODY_BYTES = 64 * 1024;
 
-export type JsonObjectBody =
-  | { ok: true; value: Record<string, unknown>; text: string }
-  | { ok: false; response: Response };
+export type JsonObjectBody = { ok: true; value: Record<string, unknown>; text: string } | { ok: false; response: Response };
 
 /**
  * Reads a request body that must be a JSON object sent as `application/json`, at most
@@ -37,7 +35,10 @@ export async function readJsonObjectBody(c: Context, maxBytes = MAX_JSON_BODY_BY
     return refuse(400, `The body is not valid JSON: ${(error as Error).message}`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return refuse(400, `The body must be a JSON object, got ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}.`);
+    return refuse(
+      400,
+      `The body must be a JSON object, got ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}.`,
+    );
   }
   return { ok: true, value: value as Record<string, unknown>, text: JSON.stringify(value) };
 }

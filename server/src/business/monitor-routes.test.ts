@@ -23,8 +23,7 @@ describe('error monitor intake', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const post = (body: string) =>
-    fetch(`${server.url}/monitor`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+  const post = (body: string) => fetch(`${server.url}/monitor`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
 
   it('stores error reports and lists them oldest first; refuses what is not a JSON object', async () => {
     const reports = [
@@ -40,16 +39,22 @@ describe('error monitor intake', () => {
       expect(typeof (await answer.json()).error).toBe('string');
     }
 
-    const listed: { body: unknown; receivedAt: number }[] = await (await fetch(`${server.url}/monitor`, { headers: TEST_ADMIN_HEADERS })).json();
+    const listed: { body: unknown; receivedAt: number }[] = await (
+      await fetch(`${server.url}/monitor`, { headers: TEST_ADMIN_HEADERS })
+    ).json();
     expect(listed.map((entry) => entry.body)).toEqual(reports);
     for (const entry of listed) expect(entry.receivedAt).toBeGreaterThanOrEqual(before);
   });
 
   it('answers an address over its hourly reports 429 with Retry-After', async () => {
-    const limited = await serveOnFreePort(monitorRoutes({
-      ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { monitorReportsPerAddressPerHour: 2 } },
-    }));
-    const send = () => fetch(`${limited.url}/monitor`, { method: 'POST', body: '{"message":"m"}', headers: { 'Content-Type': 'application/json' } });
+    const limited = await serveOnFreePort(
+      monitorRoutes({
+        ...testIntakeContext(sqlite),
+        options: { ...testIntakeContext(sqlite).options, limits: { monitorReportsPerAddressPerHour: 2 } },
+      }),
+    );
+    const send = () =>
+      fetch(`${limited.url}/monitor`, { method: 'POST', body: '{"message":"m"}', headers: { 'Content-Type': 'application/json' } });
     const answers = [await send(), await send(), await send()];
     expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
     expect(Number(answers[2].headers.get('retry-after'))).toBeGreaterThan(0);

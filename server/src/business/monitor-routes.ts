@@ -16,7 +16,8 @@ import { MonitorStore } from './monitor-store';
 export function monitorRoutes(ctx: IntakeContext, now: () => number = Date.now): Hono {
   const store = new MonitorStore(ctx.sqlite, ctx.options.retainedRecords);
   const rate = new RateLimit({
-    count: ctx.options.limits?.monitorReportsPerAddressPerHour ?? DEFAULT_LIMITS.monitorReportsPerAddressPerHour, windowMs: HOUR_MS,
+    count: ctx.options.limits?.monitorReportsPerAddressPerHour ?? DEFAULT_LIMITS.monitorReportsPerAddressPerHour,
+    windowMs: HOUR_MS,
   });
   const app = new Hono();
   app.post('/monitor', async (c) => {
@@ -27,6 +28,12 @@ export function monitorRoutes(ctx: IntakeContext, now: () => number = Date.now):
     store.add(body.text, now());
     return c.json({ ok: true });
   });
-  app.get('/monitor', adminOnly(ctx.options.adminCredential), (c) => listingPage(c, (after, count) => store.list(after, count), (r) => String(r.id)));
+  app.get('/monitor', adminOnly(ctx.options.adminCredential), (c) =>
+    listingPage(
+      c,
+      (after, count) => store.list(after, count),
+      (r) => String(r.id),
+    ),
+  );
   return app;
 }

@@ -15,7 +15,10 @@ export class MonitorStore {
   private readonly dropOld;
   private readonly selectPage;
 
-  constructor(sqlite: Sqlite, private readonly retained: number) {
+  constructor(
+    sqlite: Sqlite,
+    private readonly retained: number,
+  ) {
     sqlite.exec(`CREATE TABLE IF NOT EXISTS monitor_reports (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       body TEXT NOT NULL,
@@ -24,7 +27,8 @@ export class MonitorStore {
     this.insert = sqlite.prepare('INSERT INTO monitor_reports (body, received_at) VALUES (?, ?)');
     this.dropOld = sqlite.prepare('DELETE FROM monitor_reports WHERE id <= ?');
     this.selectPage = sqlite.prepare<[number, number], { id: number; body: string; received_at: number }>(
-      'SELECT id, body, received_at FROM monitor_reports WHERE id > ? ORDER BY id LIMIT ?');
+      'SELECT id, body, received_at FROM monitor_reports WHERE id > ? ORDER BY id LIMIT ?',
+    );
   }
 
   /** Stores a report; `bodyJson` is its body as JSON text. The oldest beyond `retained` go. */
@@ -35,6 +39,8 @@ export class MonitorStore {
 
   /** Up to `count` reports after the one with id `after`, oldest first. */
   list(after: string | null, count: number): MonitorReport[] {
-    return this.selectPage.all(idAfter(after), count).map((row) => ({ id: row.id, body: JSON.parse(row.body), receivedAt: row.received_at }));
+    return this.selectPage
+      .all(idAfter(after), count)
+      .map((row) => ({ id: row.id, body: JSON.parse(row.body), receivedAt: row.received_at }));
   }
 }

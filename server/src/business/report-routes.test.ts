@@ -26,7 +26,8 @@ describe('reporting API', () => {
   let signed: Record<string, string>;
   const managers = new Set<string>();
 
-  const senders = () => new ReportSenders(createIdTokens(SECRET), new AccountSessions(sqlite), (business, uid) => managers.has(`${business}/${uid}`));
+  const senders = () =>
+    new ReportSenders(createIdTokens(SECRET), new AccountSessions(sqlite), (business, uid) => managers.has(`${business}/${uid}`));
   const bearer = (uid: string, email: string) => ({ ...JSON_TYPE, Authorization: `Bearer ${createIdTokens(SECRET).sign({ uid, email })}` });
 
   beforeEach(async () => {
@@ -103,13 +104,16 @@ describe('reporting API', () => {
 
   it.each([
     ['with a declared length', () => JSON.stringify({ a: 'x'.repeat(MAX_JSON_BODY_BYTES) })],
-    ['streamed without a length', () => {
-      const chunk = new TextEncoder().encode(' '.repeat(64 * 1024));
-      let sent = 0;
-      return new ReadableStream<Uint8Array>({
-        pull: (controller) => (sent++ * chunk.length <= MAX_JSON_BODY_BYTES ? controller.enqueue(chunk) : controller.close()),
-      });
-    }],
+    [
+      'streamed without a length',
+      () => {
+        const chunk = new TextEncoder().encode(' '.repeat(64 * 1024));
+        let sent = 0;
+        return new ReadableStream<Uint8Array>({
+          pull: (controller) => (sent++ * chunk.length <= MAX_JSON_BODY_BYTES ? controller.enqueue(chunk) : controller.close()),
+        });
+      },
+    ],
   ])('refuses a body over the size limit %s (413)', async (_, body) => {
     const answer = await send('POST', '/reports/redeem', body());
     expect(answer.status).toBe(413);
@@ -141,13 +145,46 @@ describe('reporting API', () => {
 
     it.each<[string, () => [string, string, object, Record<string, string>], number]>([
       ['an unsigned report', () => ['POST', '/reports/checkin', { customerId: u1 }, JSON_TYPE], 401],
-      ['a forged token', () => ['POST', '/reports/checkin', { customerId: u1 }, { ...JSON_TYPE, Authorization: `Bearer ${createIdTokens(Buffer.alloc(32, 9)).sign({ uid: u1, email: 'u1@example.test' })}` }], 401],
-      ['a token of a deleted account', () => ['POST', '/reports/checkin', { customerId: 'gone' }, bearer('gone', 'gone@example.test')], 401],
-      ['a report about another member', () => ['POST', '/reports/redeem', { customerId: u1 }, bearer(stranger, 'stranger@example.test')], 403],
-      ['a new customer who is not the sender', () => ['POST', '/reports/customer', { fbId: u1 }, bearer(stranger, 'stranger@example.test')], 403],
-      ['another member\'s update', () => ['PUT', `/reports/customer/${u1}`, { businessId: 'biz1' }, bearer(stranger, 'stranger@example.test')], 403],
-      ['a manager\'s update naming another business', () => ['PUT', `/reports/customer/${u1}`, { businessId: 'biz2' }, bearer(manager, 'manager@example.test')], 403],
-      ['a manager\'s check-in report about a member', () => ['POST', '/reports/checkin', { customerId: u1, businessId: 'biz1' }, bearer(manager, 'manager@example.test')], 403],
+      [
+        'a forged token',
+        () => [
+          'POST',
+          '/reports/checkin',
+          { customerId: u1 },
+          { ...JSON_TYPE, Authorization: `Bearer ${createIdTokens(Buffer.alloc(32, 9)).sign({ uid: u1, email: 'u1@example.test' })}` },
+        ],
+        401,
+      ],
+      [
+        'a token of a deleted account',
+        () => ['POST', '/reports/checkin', { customerId: 'gone' }, bearer('gone', 'gone@example.test')],
+        401,
+      ],
+      [
+        'a report about another member',
+        () => ['POST', '/reports/redeem', { customerId: u1 }, bearer(stranger, 'stranger@example.test')],
+        403,
+      ],
+      [
+        'a new customer who is not the sender',
+        () => ['POST', '/reports/customer', { fbId: u1 }, bearer(stranger, 'stranger@example.test')],
+        403,
+      ],
+      [
+        "another member's update",
+        () => ['PUT', `/reports/customer/${u1}`, { businessId: 'biz1' }, bearer(stranger, 'stranger@example.test')],
+        403,
+      ],
+      [
+        "a manager's update naming another business",
+        () => ['PUT', `/reports/customer/${u1}`, { businessId: 'biz2' }, bearer(manager, 'manager@example.test')],
+        403,
+      ],
+      [
+        "a manager's check-in report about a member",
+        () => ['POST', '/reports/checkin', { customerId: u1, businessId: 'biz1' }, bearer(manager, 'manager@example.test')],
+        403,
+      ],
     ])('refuses %s and stores nothing', async (_, request, status) => {
       const [method, path, body, headers] = request();
       const answer = await send(method, path, JSON.stringify(body), headers);
@@ -157,23 +194,37 @@ describe('reporting API', () => {
       expect(await listed()).toEqual([]);
     });
 
-    it('takes a manager\'s update of a member of their business', async () => {
-      const answer = await send('PUT', `/reports/customer/${u1}`, JSON.stringify({ businessId: 'biz1', rewardPoints: 5 }), bearer(manager, 'manager@example.test'));
+    it("takes a manager's update of a member of their business", async () => {
+      const answer = await send(
+        'PUT',
+        `/reports/customer/${u1}`,
+        JSON.stringify({ businessId: 'biz1', rewardPoints: 5 }),
+        bearer(manager, 'manager@example.test'),
+      );
       expect(answer.status).toBe(200);
       expect(await listed()).toMatchObject([{ path: `/reports/customer/${u1}`, body: { businessId: 'biz1', rewardPoints: 5 } }]);
     });
 
     it('answers a sender over its hourly reports 429 with Retry-After, other senders still reporting', async () => {
       await server.close();
-      server = await serveOnFreePort(reportRoutes(
-        { ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { reportsPerAccountPerHour: 3 } } },
-        senders(), () => clock));
+      server = await serveOnFreePort(
+        reportRoutes(
+          { ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { reportsPerAccountPerHour: 3 } } },
+          senders(),
+          () => clock,
+        ),
+      );
       const statuses = [];
       for (let i = 0; i < 5; i++) statuses.push((await send('POST', '/reports/checkin', JSON.stringify({ customerId: u1, i }))).status);
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
       const refused = await send('POST', '/reports/checkin', JSON.stringify({ customerId: u1 }));
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-      const other = await send('POST', '/reports/checkin', JSON.stringify({ customerId: stranger }), bearer(stranger, 'stranger@example.test'));
+      const other = await send(
+        'POST',
+        '/reports/checkin',
+        JSON.stringify({ customerId: stranger }),
+        bearer(stranger, 'stranger@example.test'),
+      );
       expect(other.status).toBe(200);
     });
   });

@@ -22,8 +22,10 @@ const POSTED: Record<string, string> = { redeem: 'customerId', customer: 'fbId',
  */
 export function reportRoutes(ctx: IntakeContext, senders: ReportSenders, now: () => number = Date.now): Hono {
   const store = new ReportStore(ctx.sqlite, ctx.options.retainedRecords);
-  const rate = new RateLimit(
-    { count: ctx.options.limits?.reportsPerAccountPerHour ?? DEFAULT_LIMITS.reportsPerAccountPerHour, windowMs: HOUR_MS });
+  const rate = new RateLimit({
+    count: ctx.options.limits?.reportsPerAccountPerHour ?? DEFAULT_LIMITS.reportsPerAccountPerHour,
+    windowMs: HOUR_MS,
+  });
   const app = new Hono();
 
   const receive = async (c: Context, path: string, memberOf: (body: Record<string, unknown>) => unknown, managerMayReport: boolean) => {
@@ -50,7 +52,13 @@ export function reportRoutes(ctx: IntakeContext, senders: ReportSenders, now: ()
     const uid = c.req.param('uid');
     return receive(c, `/reports/customer/${uid}`, () => uid, true);
   });
-  app.get('/reports', adminOnly(ctx.options.adminCredential), (c) => listingPage(c, (after, count) => store.list(after, count), (r) => String(r.id)));
+  app.get('/reports', adminOnly(ctx.options.adminCredential), (c) =>
+    listingPage(
+      c,
+      (after, count) => store.list(after, count),
+      (r) => String(r.id),
+    ),
+  );
   app.all('/reports/*', (c) => c.json({ error: `No such report: ${c.req.method} ${c.req.path}` }, 404));
   return app;
 }

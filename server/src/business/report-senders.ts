@@ -25,7 +25,7 @@ export class ReportSenders {
   /** The account that signed the request, or a 401 refusal. */
   signer(authorization: string | undefined): ReportSender {
     const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1];
-    if (!token) return { ok: false, status: 401, error: 'A report needs the member\'s ID token as Authorization: Bearer <token>.' };
+    if (!token) return { ok: false, status: 401, error: "A report needs the member's ID token as Authorization: Bearer <token>." };
     try {
       const claims = this.idTokens.verify(token);
       const revoked = this.sessions.revokedReason(claims);
@@ -44,8 +44,14 @@ export class ReportSenders {
   mayReport(uid: string, memberUid: unknown, body: Record<string, unknown>, managerMayReport: boolean): ReportSender {
     if (typeof memberUid === 'string' && memberUid === uid) return { ok: true, uid };
     const businessId = body['businessId'];
-    if (managerMayReport && typeof memberUid === 'string' && KEY.test(memberUid)
-      && typeof businessId === 'string' && KEY.test(businessId) && this.isManager(businessId, uid)) {
+    if (
+      managerMayReport &&
+      typeof memberUid === 'string' &&
+      KEY.test(memberUid) &&
+      typeof businessId === 'string' &&
+      KEY.test(businessId) &&
+      this.isManager(businessId, uid)
+    ) {
       return { ok: true, uid };
     }
     return { ok: false, status: 403, error: 'A report may only be about the signed-in member.' };

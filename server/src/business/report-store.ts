@@ -24,7 +24,10 @@ export class ReportStore {
   private readonly dropOld;
   private readonly selectPage;
 
-  constructor(sqlite: Sqlite, private readonly retained: number) {
+  constructor(
+    sqlite: Sqlite,
+    private readonly retained: number,
+  ) {
     sqlite.exec(`CREATE TABLE IF NOT EXISTS reports (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       method TEXT NOT NULL,
@@ -35,7 +38,8 @@ export class ReportStore {
     this.insert = sqlite.prepare('INSERT INTO reports (method, path, body, received_at) VALUES (?, ?, ?, ?)');
     this.dropOld = sqlite.prepare('DELETE FROM reports WHERE id <= ?');
     this.selectPage = sqlite.prepare<[number, number], ReportRow>(
-      'SELECT id, method, path, body, received_at FROM reports WHERE id > ? ORDER BY id LIMIT ?');
+      'SELECT id, method, path, body, received_at FROM reports WHERE id > ? ORDER BY id LIMIT ?',
+    );
   }
 
   /** Stores a request; `bodyJson` is its body as JSON text. The oldest beyond `retained` go. */

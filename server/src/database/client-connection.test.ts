@@ -74,7 +74,7 @@ describe('requests with bad input', () => {
     ['a control character', 'p', { p: '/a\u0001', d: 1 }],
     ['a key too long', 'p', { p: '/' + 'k'.repeat(769), d: 1 }],
     ['a path too deep', 'p', { p: '/' + Array(33).fill('d').join('/'), d: 1 }],
-    ['a bad key inside the value', 'p', { p: '/ok', d: { 'bad$key': 1 } }],
+    ['a bad key inside the value', 'p', { p: '/ok', d: { bad$key: 1 } }],
     ['an unknown server value', 'p', { p: '/ok', d: { '.sv': 'bogus' } }],
     ['a merge of a non-object', 'm', { p: '/ok', d: 5 }],
     ['a missing path', 'g', { q: {} }],

@@ -49,7 +49,12 @@ export class DatabaseNamespace {
     const sliceRows = settings.sliceRows ?? LOAD_SLICE_ROWS;
     this.tree = new CachedTree(store, name, sliceRows);
     this.indexes = new LocationIndexes({
-      store, ns: name, tree: this.tree, sliceRows, declared: settings.declaredIndexes, log: settings.log,
+      store,
+      ns: name,
+      tree: this.tree,
+      sliceRows,
+      declared: settings.declaredIndexes,
+      log: settings.log,
     });
     // A path after every row stored below its parent (a new push id, say, or a manager entry
     // that no one has) is known to be empty without asking SQLite, which would first commit the turn.
@@ -219,8 +224,9 @@ export class DatabaseNamespace {
       listener.sink.send(OutgoingMessage.of(dataMessage(listener.path, result, listener.tag)));
       return;
     }
-    const touchesRange = [...changed.values()].some(({ before, after }) =>
-      (before !== undefined && inRange(window, before)) || (after !== undefined && inRange(window, after)));
+    const touchesRange = [...changed.values()].some(
+      ({ before, after }) => (before !== undefined && inRange(window, before)) || (after !== undefined && inRange(window, after)),
+    );
     if (!touchesRange) return;
     const updates: Array<[string, Json]> = [];
     const childValue = (key: string) => this.tree.read([...listener.segments, key]);

@@ -6,8 +6,29 @@ import { openOfflineSdk, snapshotKeys } from './offline-sdk';
 // In Firebase order: 32-bit integers numerically (same number: shorter first), then JS string
 // order, which is UTF-16 code unit order ('！' U+FF01 after the surrogate pair of '😀').
 const ORDERED = [
-  '-2147483648', '-10', '-1', '0', '1', '01', '00000000001', '2', '10', '2147483647',
-  '-2147483649', '0x1', '1,5', '2147483648', '99999999999', 'A', 'B', 'a', 'b', '~~', 'é', '😀', '！',
+  '-2147483648',
+  '-10',
+  '-1',
+  '0',
+  '1',
+  '01',
+  '00000000001',
+  '2',
+  '10',
+  '2147483647',
+  '-2147483649',
+  '0x1',
+  '1,5',
+  '2147483648',
+  '99999999999',
+  'A',
+  'B',
+  'a',
+  'b',
+  '~~',
+  'é',
+  '😀',
+  '！',
 ];
 
 describe('compareKeys', () => {

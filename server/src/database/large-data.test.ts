@@ -36,11 +36,13 @@ describe('a database larger than one slice', () => {
     });
     // Time requests sent once the load has begun are answered while it goes on.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const answers = await Promise.all([1, 2, 3].map(async () => {
-      const answer = await fetch(`http://127.0.0.1:${server.port}/time`);
-      events.push('time');
-      return answer.status;
-    }));
+    const answers = await Promise.all(
+      [1, 2, 3].map(async () => {
+        const answer = await fetch(`http://127.0.0.1:${server.port}/time`);
+        events.push('time');
+        return answer.status;
+      }),
+    );
     expect(answers).toEqual([200, 200, 200]);
     expect(await loaded).toBe(MEMBERS);
     expect(events.indexOf('time')).toBeLessThan(events.indexOf('members'));

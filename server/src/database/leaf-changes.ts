@@ -4,9 +4,7 @@ import { pathOf } from './sqlite-tree-store';
 
 /** One row change of the store: a leaf set, a leaf deleted, or every row below a path deleted. */
 export type LeafChange =
-  | { kind: 'set'; path: string; text: string }
-  | { kind: 'delete'; path: string }
-  | { kind: 'deleteBelow'; path: string };
+  { kind: 'set'; path: string; text: string } | { kind: 'delete'; path: string } | { kind: 'deleteBelow'; path: string };
 
 /**
  * The row changes that put `value` at `segments`, touching only the leaves that change when the

@@ -69,8 +69,10 @@ export class LocationIndexes {
     if (!this.isDeclared(segments, order)) {
       const undeclared = [...(atLocation?.values() ?? [])].filter((entry) => !this.isDeclared(segments, entry.index.order)).length;
       if (undeclared >= MAX_UNDECLARED) return null;
-      this.settings.log(`database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
-        'to your security rules for better performance (the index is built now and kept while the server runs)');
+      this.settings.log(
+        `database -> Using an unspecified index. Consider adding ".indexOn": "${name}" at ${pathOf(segments)} ` +
+          'to your security rules for better performance (the index is built now and kept while the server runs)',
+      );
     }
     if (!atLocation) this.byLocation.set(locationKey, (atLocation = new Map()));
     // The indexes of one location hold each child's key once between them.
@@ -207,10 +209,13 @@ export class LocationIndexes {
         });
         if (scan) {
           // Should the threads fail, the slices go on here from where they were (what came is put again).
-          return (scanning = scan.then(() => void (scanned = true), () => {
-            threadsFailed = true;
-            scanning = null;
-          }));
+          return (scanning = scan.then(
+            () => void (scanned = true),
+            () => {
+              threadsFailed = true;
+              scanning = null;
+            },
+          ));
         }
       }
       const rows = store.childrenBelow(ns, segments, after, children, inner);

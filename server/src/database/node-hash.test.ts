@@ -12,11 +12,37 @@ function randomDoubles(count: number): number[] {
 }
 
 const VALUES: Json[] = [
-  0, -0, 1, -1, 5, 0.1, -1.5, 1 / 3, 1e300, -1e-300, 1.7976931348623157e308, Number.MAX_SAFE_INTEGER,
-  2 ** 53 + 2, 2.2250738585072014e-308, 5e-324, 1e-310, 2 ** -29, 2 ** -1021, 2 ** 31, 1700000000000.5,
+  0,
+  -0,
+  1,
+  -1,
+  5,
+  0.1,
+  -1.5,
+  1 / 3,
+  1e300,
+  -1e-300,
+  1.7976931348623157e308,
+  Number.MAX_SAFE_INTEGER,
+  2 ** 53 + 2,
+  2.2250738585072014e-308,
+  5e-324,
+  1e-310,
+  2 ** -29,
+  2 ** -1021,
+  2 ** 31,
+  1700000000000.5,
   ...randomDoubles(300),
-  true, false, '', 'plain', 'é ü ß', '😀 emoji', '漢字', 'a:b:c',
-  { a: 1 }, { '1': 'x', '10': 'y', '2': 'z', '-1': 'w', a: 'v', B: 'u', '01': 't' },
+  true,
+  false,
+  '',
+  'plain',
+  'é ü ß',
+  '😀 emoji',
+  '漢字',
+  'a:b:c',
+  { a: 1 },
+  { '1': 'x', '10': 'y', '2': 'z', '-1': 'w', a: 'v', B: 'u', '01': 't' },
   { nested: { deeper: { deepest: { '0': 1, '1': 2, '2': 3 } }, n: -0 }, s: 'é' },
 ];
 
@@ -37,9 +63,7 @@ describe('nodeHash', () => {
     const table: JsonObject = Object.fromEntries(VALUES.map((value, index) => [`v${index}`, value]));
     sdk.write('hashes', table);
     const snapshot = await sdk.snapshot(ref(sdk.db, 'hashes'));
-    const mismatches = Object.keys(table).filter(
-      (key) => nodeHash(table[key]) !== snapshotHash(snapshot.child(key)),
-    );
+    const mismatches = Object.keys(table).filter((key) => nodeHash(table[key]) !== snapshotHash(snapshot.child(key)));
     expect(mismatches).toEqual([]);
     expect(nodeHash(table)).toBe(snapshotHash(snapshot));
   });

@@ -29,10 +29,7 @@ export interface OfflineSdk {
 let opened = 0;
 
 export function openOfflineSdk(): OfflineSdk {
-  const app = initializeApp(
-    { projectId: 'demo-offline', databaseURL: 'http://127.0.0.1:1?ns=demo-offline' },
-    `offline-sdk-${++opened}`,
-  );
+  const app = initializeApp({ projectId: 'demo-offline', databaseURL: 'http://127.0.0.1:1?ns=demo-offline' }, `offline-sdk-${++opened}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', 1);
   goOffline(db);

@@ -8,7 +8,10 @@ export class OutgoingMessage {
   private encoded: Buffer[] | undefined;
   private framed: Buffer[] | undefined;
 
-  private constructor(private textForm: string | undefined, encoded?: Buffer[]) {
+  private constructor(
+    private textForm: string | undefined,
+    encoded?: Buffer[],
+  ) {
     this.encoded = encoded;
   }
 

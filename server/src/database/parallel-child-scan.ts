@@ -81,11 +81,21 @@ export class ParallelChildScan {
    * start at `keyAt`, a batch at a time as the threads find them; resolves once all are found.
    * The parts are cut between `lowKey` and `highKey` (keys of children near either end).
    */
-  scan(ns: string, start: string, high: string, keyAt: number, inner: string, lowKey: string, highKey: string,
-    take: (rows: ChildTuple[]) => void): Promise<void> {
+  scan(
+    ns: string,
+    start: string,
+    high: string,
+    keyAt: number,
+    inner: string,
+    lowKey: string,
+    highKey: string,
+    take: (rows: ChildTuple[]) => void,
+  ): Promise<void> {
     this.start();
     const base = start.slice(0, keyAt - 1);
-    const cuts = cutsBetween(lowKey, highKey, this.threads).map((key) => base + key).filter((cut) => byBytes(cut, start) > 0 && byBytes(cut, high) < 0);
+    const cuts = cutsBetween(lowKey, highKey, this.threads)
+      .map((key) => base + key)
+      .filter((cut) => byBytes(cut, start) > 0 && byBytes(cut, high) < 0);
     const bounds = [start, ...cuts.sort(byBytes).filter((cut, i, all) => i === 0 || cut !== all[i - 1]), high];
     const ranges: ScanRange[] = [];
     for (let i = 0; i + 1 < bounds.length; i++) ranges.push({ start: bounds[i], high: bounds[i + 1] });
@@ -95,7 +105,9 @@ export class ParallelChildScan {
       this.idle = setTimeout(() => this.close(), IDLE_MS);
       this.idle.unref();
     };
-    const scanned = Promise.all(ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range }, take)));
+    const scanned = Promise.all(
+      ranges.map((range, i) => this.ask(this.workers[i % this.workers.length], { ns, keyAt, inner, ...range }, take)),
+    );
     scanned.then(done, done);
     return scanned.then(() => undefined);
   }
@@ -118,7 +130,8 @@ export class ParallelChildScan {
     if (this.workers.length > 0) return;
     for (let i = 0; i < this.threads; i++) {
       const worker = new Worker(SCANNER_SOURCE, {
-        eval: true, workerData: { file: this.file, module: this.module, sql: this.sql, batch: BATCH_CHILDREN, cacheKiB: CACHE_KIB },
+        eval: true,
+        workerData: { file: this.file, module: this.module, sql: this.sql, batch: BATCH_CHILDREN, cacheKiB: CACHE_KIB },
       });
       worker.unref();
       worker.on('message', ({ id, rows, done, error }: { id: number; rows?: ChildTuple[]; done?: true; error?: string }) => {
@@ -183,8 +196,9 @@ export function cutsBetween(first: string, last: string, parts: number): string[
       chars.unshift(value % 0x10000);
       value = Math.floor(value / 0x10000);
     }
-    const text = String.fromCharCode(...chars.map((code) => (code === 0x2f ? 0x30 : code >= 0xd800 && code <= 0xdfff ? 0xe000 : code)))
-      .replace(/\u0000+$/, '');
+    const text = String.fromCharCode(
+      ...chars.map((code) => (code === 0x2f ? 0x30 : code >= 0xd800 && code <= 0xdfff ? 0xe000 : code)),
+    ).replace(/\u0000+$/, '');
     if (text.length > 0) cuts.push(prefix + text);
   }
   return cuts;

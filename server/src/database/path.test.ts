@@ -54,14 +54,26 @@ describe('parsePath', () => {
 describe('joinPath', () => {
   it.each([deep(31), deep(32), long(766), long(767), '/x'])('holds a merge key %# below /a to the limits of the whole path', (rest) => {
     const joined = () => joinPath(['a'], parsePath(rest));
-    if ((() => { try { return parsePath('/a' + rest); } catch { return null; } })()) expect(joined()).toEqual(parsePath('/a' + rest));
+    if (
+      (() => {
+        try {
+          return parsePath('/a' + rest);
+        } catch {
+          return null;
+        }
+      })()
+    )
+      expect(joined()).toEqual(parsePath('/a' + rest));
     else expect(joined).toThrow(InvalidInputError);
   });
 
   it('validates each key of a request once, and a bad one every time', () => {
     const known = new Map<string, number>();
     expect(parsePath('/a/é', known)).toEqual(['a', 'é']);
-    expect([...known]).toEqual([['a', 1], ['é', 2]]);
+    expect([...known]).toEqual([
+      ['a', 1],
+      ['é', 2],
+    ]);
     expect(() => parsePath('/a/b.c', known)).toThrow(InvalidInputError);
     expect(() => parsePath('/b.c', known)).toThrow(InvalidInputError);
   });

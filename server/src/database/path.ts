@@ -12,12 +12,12 @@ export function validateKey(key: string): void {
     throw new InvalidInputError('Keys must be non-empty strings');
   }
   if (INVALID_KEY.test(key)) {
-    throw new InvalidInputError(
-      `Invalid key "${key}": keys can't contain ".", "#", "$", "/", "[", "]" or control characters`,
-    );
+    throw new InvalidInputError(`Invalid key "${key}": keys can't contain ".", "#", "$", "/", "[", "]" or control characters`);
   }
   if (!isWellFormedText(key)) {
-    throw new InvalidInputError(`Invalid key "${shownWellFormed(key.slice(0, 50))}": keys must be valid Unicode text (it holds a lone surrogate)`);
+    throw new InvalidInputError(
+      `Invalid key "${shownWellFormed(key.slice(0, 50))}": keys must be valid Unicode text (it holds a lone surrogate)`,
+    );
   }
   if (Buffer.byteLength(key, 'utf8') > MAX_PATH_BYTES) {
     throw new InvalidInputError(`Key "${key.slice(0, 50)}..." is longer than ${MAX_PATH_BYTES} bytes`);

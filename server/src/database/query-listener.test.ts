@@ -1,6 +1,18 @@
 import Database from 'better-sqlite3';
 import {
-  endAt, get, limitToFirst, limitToLast, onChildAdded, onChildChanged, onChildRemoved, onValue, orderByChild, query, ref, startAt, update,
+  endAt,
+  get,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  startAt,
+  update,
 } from 'firebase/database';
 import { connectClient, startTestServer } from '../testing/test-server';
 import { snapshotJson } from './offline-sdk';
@@ -105,14 +117,21 @@ function openNamespace(sliceRows: number) {
   const turn = new CommitTurn(store);
   const logs: string[] = [];
   const namespace = new DatabaseNamespace('test', store, {
-    turn, declaredIndexes: () => ['branch_id'], log: (line) => logs.push(line), sliceRows,
+    turn,
+    declaredIndexes: () => ['branch_id'],
+    log: (line) => logs.push(line),
+    sliceRows,
   });
   return { namespace, turn, logs, store };
 }
 
 function writeAll(namespace: DatabaseNamespace, request: TreeWrite[]): void {
   const base = request.length === 1 ? request[0].segments : LOCATION;
-  namespace.write(base, request.map((w) => ({ segments: w.segments, value: setAt(null, [], w.value) })), request.length > 1);
+  namespace.write(
+    base,
+    request.map((w) => ({ segments: w.segments, value: setAt(null, [], w.value) })),
+    request.length > 1,
+  );
 }
 
 function listen(namespace: DatabaseNamespace, query: QueryParams, tag: number): { view: ClientView; listener: Listener } {
@@ -146,7 +165,10 @@ describe('indexed queries and their listeners', () => {
     }
   });
 
-  it.each([['the store', false], ['memory', true]])('keeps an index built in slices from %s right when writes arrive between the slices', async (_from, inMemory) => {
+  it.each([
+    ['the store', false],
+    ['memory', true],
+  ])('keeps an index built in slices from %s right when writes arrive between the slices', async (_from, inMemory) => {
     const { namespace: written, turn } = openNamespace(3);
     const query: QueryParams = { sp: 'b1', sin: true, ep: 'b1', ein: true, i: 'branch_id' };
     const next = random(42);
@@ -228,7 +250,11 @@ describe('indexed query listeners through the SDK', () => {
     const watcher = connectClient(server, { admin: true });
     const writer = connectClient(server, { admin: true });
     try {
-      const shapes: QueryParams[] = [{ l: 2, vf: 'l', i: 'points' }, { l: 3, vf: 'r', i: 'points' }, { sp: 2, sin: true, ep: 7, ein: true, i: 'points' }];
+      const shapes: QueryParams[] = [
+        { l: 2, vf: 'l', i: 'points' },
+        { l: 3, vf: 'r', i: 'points' },
+        { sp: 2, sin: true, ep: 7, ein: true, i: 'points' },
+      ];
       const targets = [
         query(ref(watcher.db, LOCATION.join('/')), orderByChild('points'), limitToFirst(2)),
         query(ref(watcher.db, LOCATION.join('/')), orderByChild('points'), limitToLast(3)),
@@ -237,7 +263,11 @@ describe('indexed query listeners through the SDK', () => {
       const seen = targets.map(() => ({ value: null as Json, events: [] as string[] }));
       targets.forEach((target, i) => {
         onValue(target, (snapshot) => void (seen[i].value = snapshotJson(snapshot)));
-        for (const [kind, on] of [['added', onChildAdded], ['removed', onChildRemoved], ['changed', onChildChanged]] as const) {
+        for (const [kind, on] of [
+          ['added', onChildAdded],
+          ['removed', onChildRemoved],
+          ['changed', onChildChanged],
+        ] as const) {
           on(target, (snapshot) => void seen[i].events.push(`${kind} ${snapshot.key}`));
         }
       });
@@ -282,5 +312,9 @@ function childEvents(before: Json, after: Json): string[] {
 
 function sortKeys(value: Json): Json {
   if (!isObject(value)) return value;
-  return Object.fromEntries(Object.keys(value).sort().map((key) => [key, sortKeys(value[key])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, sortKeys(value[key])]),
+  );
 }

@@ -194,12 +194,7 @@ function boundValue(raw: unknown): Json {
   throw new InvalidInputError('A query bound must be null, a boolean, a number, a string or an object');
 }
 
-function optional<T>(
-  q: Record<string, unknown>,
-  field: string,
-  check: (v: unknown) => v is T,
-  what: string,
-): T | undefined {
+function optional<T>(q: Record<string, unknown>, field: string, check: (v: unknown) => v is T, what: string): T | undefined {
   if (!(field in q)) return undefined;
   const value = q[field];
   if (!check(value)) throw new InvalidInputError(`Query field "${field}" must be ${what}`);

@@ -1,7 +1,27 @@
 import {
-  endAt, equalTo, get, goOffline, increment, limitToFirst, limitToLast, onDisconnect, onValue,
-  orderByChild, orderByKey, orderByValue, push, query, ref, remove, runTransaction, serverTimestamp, set,
-  startAfter, startAt, update, type Query,
+  endAt,
+  equalTo,
+  get,
+  goOffline,
+  increment,
+  limitToFirst,
+  limitToLast,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  startAfter,
+  startAt,
+  update,
+  type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseRules } from './rules/project-rules';
@@ -19,14 +39,18 @@ function client(options: { admin?: boolean } = {}): TestClient {
 /** Resolves with the next value of a live query that satisfies `accept`. */
 function nextValue<T>(q: Query, accept: (value: T) => boolean): Promise<T> {
   return new Promise((resolve, reject) => {
-    const stop = onValue(q, (snapshot) => {
-      const value = snapshot.val() as T;
-      if (accept(value)) {
-        // The first value may arrive synchronously from the cache, before `stop` is assigned.
-        queueMicrotask(() => stop());
-        resolve(value);
-      }
-    }, reject);
+    const stop = onValue(
+      q,
+      (snapshot) => {
+        const value = snapshot.val() as T;
+        if (accept(value)) {
+          // The first value may arrive synchronously from the cache, before `stop` is assigned.
+          queueMicrotask(() => stop());
+          resolve(value);
+        }
+      },
+      reject,
+    );
   });
 }
 
@@ -77,7 +101,7 @@ describe('reads and writes through the SDK', () => {
 });
 
 describe('live listeners', () => {
-  it('lets two clients see each other\'s writes', async () => {
+  it("lets two clients see each other's writes", async () => {
     const a = client().db;
     const b = client().db;
     const seenByB = nextValue<string | null>(ref(b, 'chat/last'), (v) => v === 'from a');
@@ -178,4 +202,3 @@ describe('persistence', () => {
     await again.dispose();
   });
 });
-

@@ -90,18 +90,23 @@ export class RealtimeDatabase {
     });
     const host = request.headers.host ?? `localhost:${this.ctx.options.port}`;
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, this.namespace(ns), {
-        idTokens: this.ctx.idTokens,
-        sessions: this.ctx.sessions,
-        adminCredential: this.ctx.options.adminCredential,
-        rules: this.ctx.rules,
-        maxMessageChars: this.ctx.options.maxMessageChars,
-        pendingBudget: this.pendingBudget,
-        maxSendQueueBytes: this.ctx.options.limits.sendQueueBytes,
-        messageTimeoutMs: this.ctx.options.limits.messageTimeoutMs,
-        turn: this.turn,
-        log: (line) => this.ctx.log(line),
-      }, host);
+      const connection = new ClientConnection(
+        ws,
+        this.namespace(ns),
+        {
+          idTokens: this.ctx.idTokens,
+          sessions: this.ctx.sessions,
+          adminCredential: this.ctx.options.adminCredential,
+          rules: this.ctx.rules,
+          maxMessageChars: this.ctx.options.maxMessageChars,
+          pendingBudget: this.pendingBudget,
+          maxSendQueueBytes: this.ctx.options.limits.sendQueueBytes,
+          messageTimeoutMs: this.ctx.options.limits.messageTimeoutMs,
+          turn: this.turn,
+          log: (line) => this.ctx.log(line),
+        },
+        host,
+      );
       this.connections.add(connection);
       ws.on('close', () => this.connections.delete(connection));
     });

@@ -1,6 +1,16 @@
 import { createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import {
-  equalTo, get, onValue, orderByChild, query, ref, runTransaction, serverTimestamp, set, update, type Query,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+  type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseRules } from './rules/rules-engine';
@@ -44,7 +54,11 @@ async function member(email: string): Promise<{ client: TestClient; uid: string 
 /** Resolves with the cancel error of a listen, or rejects if data arrives first. */
 function cancelOf(q: Query): Promise<Error & { code?: string }> {
   return new Promise((resolve, reject) => {
-    onValue(q, () => reject(new Error('data arrived')), (error) => resolve(error));
+    onValue(
+      q,
+      () => reject(new Error('data arrived')),
+      (error) => resolve(error),
+    );
   });
 }
 

@@ -29,19 +29,24 @@ describe('resolveServerValues', () => {
 
   it('asks for the place of each server value relative to the write', () => {
     const asked: string[][] = [];
-    resolveServerValues(wire({ a: { b: increment(1) }, c: [increment(2)] }), (relative) => {
-      asked.push(relative);
-      return null;
-    }, NOW);
-    expect(asked).toEqual([['a', 'b'], ['c', '0']]);
+    resolveServerValues(
+      wire({ a: { b: increment(1) }, c: [increment(2)] }),
+      (relative) => {
+        asked.push(relative);
+        return null;
+      },
+      NOW,
+    );
+    expect(asked).toEqual([
+      ['a', 'b'],
+      ['c', '0'],
+    ]);
   });
 
-  it.each([
-    [{ '.sv': 'later' }],
-    [{ a: { '.sv': { decrement: 1 } } }],
-    [{ '.sv': { increment: '5' } }],
-    [{ '.sv': null }],
-  ])('refuses %j', (raw) => {
-    expect(() => resolveServerValues(raw, () => null, NOW)).toThrow(InvalidInputError);
-  });
+  it.each([[{ '.sv': 'later' }], [{ a: { '.sv': { decrement: 1 } } }], [{ '.sv': { increment: '5' } }], [{ '.sv': null }]])(
+    'refuses %j',
+    (raw) => {
+      expect(() => resolveServerValues(raw, () => null, NOW)).toThrow(InvalidInputError);
+    },
+  );
 });

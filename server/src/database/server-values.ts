@@ -7,11 +7,7 @@ import type { Json } from './json';
  * value is not a number). `currentAt` reads the stored value at a path relative to the write.
  * Returns a new value; `raw` is left as it was.
  */
-export function resolveServerValues(
-  raw: unknown,
-  currentAt: (relative: string[]) => Json,
-  now: number,
-): unknown {
+export function resolveServerValues(raw: unknown, currentAt: (relative: string[]) => Json, now: number): unknown {
   // Most writes hold no server value: they are taken as they are, without a copy.
   return holdsServerValue(raw) ? resolve(raw, [], currentAt, now) : raw;
 }

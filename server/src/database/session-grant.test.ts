@@ -9,12 +9,17 @@ import { DatabaseRules } from './rules/rules-engine';
 import { parseRules } from './rules/rules-file';
 
 // Each member reads and writes only their own record; everyone reads /open.
-const RULES = new DatabaseRules(parseRules(JSON.stringify({
-  rules: {
-    open: { '.read': true },
-    members: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
-  },
-}), 'session rules'));
+const RULES = new DatabaseRules(
+  parseRules(
+    JSON.stringify({
+      rules: {
+        open: { '.read': true },
+        members: { $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' } },
+      },
+    }),
+    'session rules',
+  ),
+);
 
 let server: TestServer;
 let admin: TestClient;
@@ -65,7 +70,9 @@ class RawSocket {
 
 async function authCall(op: string, body: object): Promise<any> {
   const answer = await fetch(`http://127.0.0.1:${server.port}/identitytoolkit.googleapis.com/v1/${op}?key=k`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
   return answer.json();
 }
@@ -99,10 +106,14 @@ describe('a connection whose sign-in ends', () => {
     ['a password change', 'auth_revoked', (m) => authCall('accounts:update', { idToken: m.idToken, password: 'second-password' })],
     ['an e-mail change', 'auth_revoked', (m) => authCall('accounts:update', { idToken: m.idToken, email: `moved-${m.email}` })],
     ['a deletion', 'auth_revoked', (m) => authCall('accounts:delete', { idToken: m.idToken })],
-    ['disabling', 'auth_revoked', async (m) => {
-      new AccountStore(server.ctx.sqlite).setDisabled(m.uid, true);
-      server.ctx.sessions.ended(m.uid);
-    }],
+    [
+      'disabling',
+      'auth_revoked',
+      async (m) => {
+        new AccountStore(server.ctx.sqlite).setDisabled(m.uid, true);
+        server.ctx.sessions.ended(m.uid);
+      },
+    ],
   ])('after %s: told %s, its own listen cancelled, and no data of it arrives', async (_, notice, end) => {
     const member = await listeningMember();
     const { raw, uid, path } = member;
@@ -112,7 +123,12 @@ describe('a connection whose sign-in ends', () => {
     const ended = raw.messages.length;
     await end(member);
     await expect.poll(() => raw.messages.slice(ended).some((m) => m.d?.a === 'ac' && m.d.b.s === notice)).toBe(true);
-    expect(raw.messages.slice(ended).filter((m) => m.d?.a === 'c').map((m) => m.d.b.p)).toEqual([path]);
+    expect(
+      raw.messages
+        .slice(ended)
+        .filter((m) => m.d?.a === 'c')
+        .map((m) => m.d.b.p),
+    ).toEqual([path]);
 
     await writeAndSettle(raw, uid, 3);
     expect(raw.pushesAfter(ended, path)).toEqual([]);
@@ -121,21 +137,25 @@ describe('a connection whose sign-in ends', () => {
     raw.ws.close();
   });
 
-  it('at its ID token\'s expiry: told expired_token, its own listen cancelled, and no data of it arrives', async () => {
+  it("at its ID token's expiry: told expired_token, its own listen cancelled, and no data of it arrives", async () => {
     // A token signed an hour ago, less one second and a half: it expires during the test.
-    const member = await listeningMember((uid, email) =>
-      server.ctx.idTokens.sign({ uid, email }, Date.now() - 3600_000 + 1500));
+    const member = await listeningMember((uid, email) => server.ctx.idTokens.sign({ uid, email }, Date.now() - 3600_000 + 1500));
     const { raw, uid, path } = member;
     await expect.poll(() => raw.messages.some((m) => m.d?.a === 'ac' && m.d.b.s === 'expired_token'), { timeout: 4000 }).toBe(true);
     const expired = raw.messages.findIndex((m) => m.d?.a === 'ac');
-    expect(raw.messages.slice(expired).filter((m) => m.d?.a === 'c').map((m) => m.d.b.p)).toEqual([path]);
+    expect(
+      raw.messages
+        .slice(expired)
+        .filter((m) => m.d?.a === 'c')
+        .map((m) => m.d.b.p),
+    ).toEqual([path]);
     await writeAndSettle(raw, uid, 4);
     expect(raw.pushesAfter(expired, path)).toEqual([]);
     expect((await raw.request('p', { p: path, d: { points: 5 } })).s).toBe('permission_denied');
     raw.ws.close();
   });
 
-  it('at expiry, the SDK refreshes its token and signs in again: the app\'s listener keeps its data and sees no error', async () => {
+  it("at expiry, the SDK refreshes its token and signs in again: the app's listener keeps its data and sees no error", async () => {
     const email = `sdk${++seq}@example.com`;
     await authCall('accounts:signUp', { email, password: 'sdk-password', returnSecureToken: true });
     const client = connectClient(server);
@@ -153,7 +173,11 @@ describe('a connection whose sign-in ends', () => {
       };
       const seen: unknown[] = [];
       const errors: Error[] = [];
-      onValue(ref(client.db, `members/${user.uid}`), (snapshot) => seen.push(snapshot.val()), (error) => errors.push(error));
+      onValue(
+        ref(client.db, `members/${user.uid}`),
+        (snapshot) => seen.push(snapshot.val()),
+        (error) => errors.push(error),
+      );
       await expect.poll(() => seen.at(-1)).toEqual({ points: 1 });
       await new Promise((resolve) => setTimeout(resolve, 2500)); // past the expiry and the SDK's reconnection
       await set(ref(admin.db, `members/${user.uid}`), { points: 6 });

@@ -11,13 +11,22 @@ async function socketPairs(count: number): Promise<{ server: Socket[]; client: S
   listening.listen(0, '127.0.0.1');
   await once(listening, 'listening');
   const port = (listening.address() as { port: number }).port;
-  const client = await Promise.all(Array.from({ length: count }, async () => {
-    const socket = createConnection(port, '127.0.0.1');
-    await once(socket, 'connect');
-    return socket;
-  }));
+  const client = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const socket = createConnection(port, '127.0.0.1');
+      await once(socket, 'connect');
+      return socket;
+    }),
+  );
   while (server.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
-  return { server, client, close: () => { for (const s of [...server, ...client]) s.destroy(); listening.close(); } };
+  return {
+    server,
+    client,
+    close: () => {
+      for (const s of [...server, ...client]) s.destroy();
+      listening.close();
+    },
+  };
 }
 
 /** A target over a server-side socket, as a connection offers its descriptor (see WsPreparedFrames). */

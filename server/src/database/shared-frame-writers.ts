@@ -180,7 +180,14 @@ export class SharedFrameWriters {
     for (let id = 0; id < this.threads; id++) {
       const worker = new Worker(WRITER_SOURCE, {
         eval: true,
-        workerData: { control: this.control, fds: this.fds, starts: this.starts, lengths: this.lengths, written: this.written, frame: this.frame.buffer },
+        workerData: {
+          control: this.control,
+          fds: this.fds,
+          starts: this.starts,
+          lengths: this.lengths,
+          written: this.written,
+          frame: this.frame.buffer,
+        },
       });
       worker.unref();
       this.workers.push(worker);

@@ -61,7 +61,12 @@ describe('a large message made a slice at a time', () => {
   it('serialises the rest at once before a write at or above the node', () => {
     let tree = setAt(null, ['a', 'big'], node()) as JsonObject;
     const before = structuredClone((tree.a as JsonObject).big);
-    const sliced = new SlicedMessage(['a', 'big'], (tree.a as JsonObject).big as JsonObject, '{"t":"d","d":{"a":"d","b":{"p":"/a/big","d":', '}}}');
+    const sliced = new SlicedMessage(
+      ['a', 'big'],
+      (tree.a as JsonObject).big as JsonObject,
+      '{"t":"d","d":{"a":"d","b":{"p":"/a/big","d":',
+      '}}}',
+    );
     sliced.step();
     sliced.beforeWrite(['a']);
     tree = setAt(tree, ['a'], { gone: true }) as JsonObject;

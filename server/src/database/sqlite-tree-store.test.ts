@@ -27,7 +27,11 @@ function open(sqlite: Database.Database) {
 
 /** Deletes a write queued at or below its own path (those of ancestors that may hold a leaf aside). */
 const deletes = (changes: LeafChange[]) => {
-  const own = changes.find((change) => change.kind === 'set')!.path.split('/').slice(0, 3).join('/');
+  const own = changes
+    .find((change) => change.kind === 'set')!
+    .path.split('/')
+    .slice(0, 3)
+    .join('/');
   return changes.filter((change) => change.kind !== 'set' && (change.path === own || change.path.startsWith(own + '/'))).length;
 };
 
@@ -69,8 +73,15 @@ describe('writes of new children', () => {
     namespace.write(['log'], [{ segments: ['log'], value }], false);
     // [path, new child?]: after every row below its location, or not.
     const cases: Array<[string, boolean]> = [
-      ['log/-c', true], ['log/-a', false], ['log/-b', false], ['log/-ab', false],
-      ['log/-b/customer/zz', true], ['log/-b/customer/a', false], ['log/-b/reward/item/q', true], ['log/-b/reward/item/a', false], ['zz', true],
+      ['log/-c', true],
+      ['log/-a', false],
+      ['log/-b', false],
+      ['log/-ab', false],
+      ['log/-b/customer/zz', true],
+      ['log/-b/customer/a', false],
+      ['log/-b/reward/item/q', true],
+      ['log/-b/reward/item/a', false],
+      ['zz', true],
     ];
     expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
   });
@@ -83,7 +94,16 @@ describe('existence checks within a turn', () => {
     writer.write('a', { b: { c: 1 }, d: 2 });
     writer.namespace.write(['a', 'b'], [{ segments: ['a', 'b'], value: null }], false); // queued, not committed
     // A namespace that holds nothing in memory asks the store.
-    const reader = new DatabaseNamespace('test', writer.store, { turn: new CommitTurn(writer.store), declaredIndexes: () => [], log: () => {} });
-    expect([reader.exists(['a', 'b']), reader.exists(['a', 'b', 'c']), reader.exists(['a', 'd']), reader.exists(['a'])]).toEqual([false, false, true, true]);
+    const reader = new DatabaseNamespace('test', writer.store, {
+      turn: new CommitTurn(writer.store),
+      declaredIndexes: () => [],
+      log: () => {},
+    });
+    expect([reader.exists(['a', 'b']), reader.exists(['a', 'b', 'c']), reader.exists(['a', 'd']), reader.exists(['a'])]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });

@@ -84,13 +84,17 @@ export class SqliteTreeStore {
     }
     this.selectExact = db.prepare<[string, string], { value: string }>('SELECT value FROM tree_nodes WHERE ns = ? AND path = ?');
     this.selectSlice = db.prepare<[string, string, string, number], LeafRow>(
-      'SELECT path, value FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path LIMIT ?');
+      'SELECT path, value FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path LIMIT ?',
+    );
     this.selectAny = db.prepare<[string, string, string], { one: number }>(
-      'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1');
+      'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1',
+    );
     this.upsert = db.prepare(
-      'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
+      'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value',
+    );
     this.selectLastBelow = db.prepare<[string, string, string], { path: string }>(
-      'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1');
+      'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1',
+    );
     // A skip scan: from each child's first row straight past its subtree ("<child>0" is the first
     // path after every "<child>/...", and "<leaf>" + NUL the first after a leaf child), so a
     // location's children are found without reading every row below them. @start is where to
@@ -109,7 +113,9 @@ export class SqliteTreeStore {
         CASE WHEN inner IS NULL THEN EXISTS (SELECT 1 FROM tree_nodes WHERE ns = @ns AND path > child || @inner || '/' AND path < child || @inner || '0')
           ELSE 0 END AS innerBelow
       FROM (SELECT first, child, (SELECT value FROM tree_nodes WHERE ns = @ns AND path = child || @inner) AS inner FROM children)`;
-    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(this.childrenSql);
+    this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(
+      this.childrenSql,
+    );
     this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
     this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
     this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
@@ -258,7 +264,14 @@ export class SqliteTreeStore {
   childrenBelow(ns: string, segments: string[], from: string, limit: number, inner: string[]): ChildRow[] {
     this.commit();
     const [low, high] = belowRange(segments);
-    return this.selectChildren.all({ ns, start: from, high, keyAt: low.length + 1, limit, inner: inner.length === 0 ? '' : '/' + inner.join('/') });
+    return this.selectChildren.all({
+      ns,
+      start: from,
+      high,
+      keyAt: low.length + 1,
+      limit,
+      inner: inner.length === 0 ? '' : '/' + inner.join('/'),
+    });
   }
 
   /**
@@ -266,7 +279,13 @@ export class SqliteTreeStore {
    * threads of their own (see ParallelChildScan), a batch at a time; null when there can be no
    * threads (an in-memory database).
    */
-  childrenBelowInParallel(ns: string, segments: string[], from: string, inner: string[], take: (rows: ChildTuple[]) => void): Promise<void> | null {
+  childrenBelowInParallel(
+    ns: string,
+    segments: string[],
+    from: string,
+    inner: string[],
+    take: (rows: ChildTuple[]) => void,
+  ): Promise<void> | null {
     if (this.parallel === undefined) this.parallel = ParallelChildScan.open(this.db.name, this.childrenSql) ?? false;
     if (!this.parallel) return null;
     this.commit(); // the threads read what is committed
@@ -281,7 +300,16 @@ export class SqliteTreeStore {
     const beforeLast = this.selectLastBelow.get(ns, low, pathOf([...segments, lastKey]))?.path;
     const lowKey = head[head.length - 1].key;
     const highKey = beforeLast === undefined || beforeLast < from ? lastKey : beforeLast.slice(low.length).split('/')[0];
-    return this.parallel.scan(ns, from, high, keyAt, inner.length === 0 ? '' : '/' + inner.join('/'), lowKey, highKey < lowKey ? lastKey : highKey, take);
+    return this.parallel.scan(
+      ns,
+      from,
+      high,
+      keyAt,
+      inner.length === 0 ? '' : '/' + inner.join('/'),
+      lowKey,
+      highKey < lowKey ? lastKey : highKey,
+      take,
+    );
   }
 
   /** Stops the threads of index builds. */

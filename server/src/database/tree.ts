@@ -55,11 +55,7 @@ function copyOf(value: Json): Json {
 }
 
 /** Calls `visit` with the full path and value of every leaf under `value`, itself at `segments`. */
-export function forEachLeaf(
-  value: Json,
-  segments: string[],
-  visit: (segments: string[], leaf: boolean | number | string) => void,
-): void {
+export function forEachLeaf(value: Json, segments: string[], visit: (segments: string[], leaf: boolean | number | string) => void): void {
   if (value === null) return;
   if (!isObject(value)) {
     visit(segments, value);

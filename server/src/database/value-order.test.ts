@@ -11,8 +11,22 @@ describe('compareValues', () => {
 
   it('orders children by value (ties by key) exactly as orderByValue in the SDK', async () => {
     const data: Record<string, Json> = {
-      s10: '10', sB: 'B', sa: 'a', sEmpty: '', f: false, t: true, t2: true, n1: -1, n0: 0,
-      nFrac: 1.5, n10: 10, nBig: 1e300, o1: { x: 1 }, o2: { a: 'z' }, '5': 'a', '40': 0,
+      s10: '10',
+      sB: 'B',
+      sa: 'a',
+      sEmpty: '',
+      f: false,
+      t: true,
+      t2: true,
+      n1: -1,
+      n0: 0,
+      nFrac: 1.5,
+      n10: 10,
+      nBig: 1e300,
+      o1: { x: 1 },
+      o2: { a: 'z' },
+      '5': 'a',
+      '40': 0,
     };
     sdk.write('values', data);
     const sdkOrder = snapshotKeys(await sdk.snapshot(query(ref(sdk.db, 'values'), orderByValue())));

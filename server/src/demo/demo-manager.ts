@@ -11,7 +11,6 @@ import type { DemoManifest } from './demo-seed';
 /** The demo manager's password unless TAMBORLY_MANAGER_PASSWORD sets another; the README names it. */
 export const DEFAULT_MANAGER_PASSWORD = 'knead-and-proof';
 
-
 /** What the demo takes of the seed settings file's `manager` section: who the first manager is. */
 interface ManagerSeed {
   email: string;
@@ -27,14 +26,25 @@ interface ManagerSeed {
  * the manager's e-mail address.
  */
 export async function seedDemoManager(
-  database: RealtimeDatabase, sqlite: Sqlite, manifest: DemoManifest, demoDir: string, origin: string, password: string,
+  database: RealtimeDatabase,
+  sqlite: Sqlite,
+  manifest: DemoManifest,
+  demoDir: string,
+  origin: string,
+  password: string,
   now = Date.now(),
 ): Promise<string> {
   const seed = (JSON.parse(readFileSync(resolve(demoDir, manifest.settings), 'utf8')) as { manager: ManagerSeed }).manager;
   const settings = database.namespace(manifest.namespace).read(['business', manifest.businessId]) as { business: { business_id: string } };
   const business = settings.business.business_id;
   const { uid } = await new AccountStore(sqlite).create(seed.email, password, now);
-  const person = { uid, avatar: demoAvatarUrl(origin), email: seed.email.trim(), first_name: seed.first_name.trim(), last_name: seed.last_name.trim() };
+  const person = {
+    uid,
+    avatar: demoAvatarUrl(origin),
+    email: seed.email.trim(),
+    first_name: seed.first_name.trim(),
+    last_name: seed.last_name.trim(),
+  };
   const segments = parsePath(`/managers/${business}/${uid}`);
   const record = { ...person, business_id: business, role: 'manager' };
   database.namespace(manifest.namespace).write([], [{ segments, value: normaliseValue(record, segments.length) }], true);

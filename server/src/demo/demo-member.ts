@@ -40,7 +40,12 @@ interface DemoMemberFile {
  * new user can try every kind of reward row at once. Gives the member's e-mail address.
  */
 export async function seedDemoMember(
-  database: RealtimeDatabase, sqlite: Sqlite, manifest: DemoManifest, demoDir: string, origin: string, password: string,
+  database: RealtimeDatabase,
+  sqlite: Sqlite,
+  manifest: DemoManifest,
+  demoDir: string,
+  origin: string,
+  password: string,
   now = Date.now(),
 ): Promise<string> {
   const member = JSON.parse(readFileSync(join(demoDir, 'demo-member.json'), 'utf8')) as DemoMemberFile;
@@ -50,26 +55,41 @@ export async function seedDemoMember(
   const business = settings.business.business_id;
   const account = await new AccountStore(sqlite).create(member.email, password, now);
   const profile = newMemberProfile({
-    uid: account.uid, email: member.email, first_name: member.first_name, last_name: member.last_name,
-    birthday: member.birthday, branch_id: member.branch_id, points: member.points, date_created: now,
+    uid: account.uid,
+    email: member.email,
+    first_name: member.first_name,
+    last_name: member.last_name,
+    birthday: member.birthday,
+    branch_id: member.branch_id,
+    points: member.points,
+    date_created: now,
     avatar: demoAvatarUrl(origin),
   });
   const uid = profile.uid;
-  const rewards = Object.fromEntries(member.instantRewards.map(({ startsInMinutes, expiresInHours, ...reward }) => [reward.uid, {
-    ...reward,
-    redeemed: false,
-    date: now,
-    expiration_date: now + expiresInHours * HOUR_MS,
-    ...(startsInMinutes ? { start_date: now + startsInMinutes * MINUTE_MS } : {}),
-  }]));
+  const rewards = Object.fromEntries(
+    member.instantRewards.map(({ startsInMinutes, expiresInHours, ...reward }) => [
+      reward.uid,
+      {
+        ...reward,
+        redeemed: false,
+        date: now,
+        expiration_date: now + expiresInHours * HOUR_MS,
+        ...(startsInMinutes ? { start_date: now + startsInMinutes * MINUTE_MS } : {}),
+      },
+    ]),
+  );
   const entries: Array<[string, unknown]> = [
     [`/users/${business}/${uid}`, profile],
     [`/allUsers/${uid}`, memberMirrorOf(profile)],
     [`/rewards/instant/${business}/${uid}`, rewards],
   ];
-  database.namespace(manifest.namespace).write([], entries.map(([path, value]) => {
-    const segments = parsePath(path);
-    return { segments, value: normaliseValue(value, segments.length) };
-  }), true);
+  database.namespace(manifest.namespace).write(
+    [],
+    entries.map(([path, value]) => {
+      const segments = parsePath(path);
+      return { segments, value: normaliseValue(value, segments.length) };
+    }),
+    true,
+  );
   return member.email;
 }

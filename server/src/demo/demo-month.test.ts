@@ -11,7 +11,7 @@ import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo-seed';
 const manifest = readDemoManifest(DEMO_DIR);
 const business = 'tamborly-bakery';
 
-describe('the demo\'s generated month', () => {
+describe("the demo's generated month", () => {
   let server: TestServer;
   let admin: TestClient;
   const now = Date.now();
@@ -57,13 +57,25 @@ describe('the demo\'s generated month', () => {
   });
 
   it('has one rigged member for the odds monitor, and no honest member below p < 0.001', async () => {
-    const keyed = async (path: string) => Object.entries(await read<StationReward>(path)).sort(([a], [b]) => (a < b ? -1 : 1)).map(([key, value]) => ({ key, value }));
-    const tables = drawTables({
-      branch: await keyed(`/station/forms/${business}`), flagged: await keyed(`/station/formsFlagged/${business}`), off: await keyed(`/station/formsOff/${business}`),
-    }, [{ branch_id: 'downtown', branch_name: 'Downtown' }, { branch_id: 'riverside', branch_name: 'Riverside' }]);
+    const keyed = async (path: string) =>
+      Object.entries(await read<StationReward>(path))
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([key, value]) => ({ key, value }));
+    const tables = drawTables(
+      {
+        branch: await keyed(`/station/forms/${business}`),
+        flagged: await keyed(`/station/formsFlagged/${business}`),
+        off: await keyed(`/station/formsOff/${business}`),
+      },
+      [
+        { branch_id: 'downtown', branch_name: 'Downtown' },
+        { branch_id: 'riverside', branch_name: 'Riverside' },
+      ],
+    );
     const report = memberLuck(Object.values(await read<CheckinRecord>(`/analytics/applied/station/${business}`)), tables, {});
     expect(report.unplaced).toBe(0);
-    expect(report.members.filter((member) => member.verdict.p < 0.001).map((member) => [member.name, member.verdict.reason]))
-      .toEqual([['Rico Fortune', 'won Free Latte at 10 of 10 check-ins at Downtown, where the odds give it 5 %']]);
+    expect(report.members.filter((member) => member.verdict.p < 0.001).map((member) => [member.name, member.verdict.reason])).toEqual([
+      ['Rico Fortune', 'won Free Latte at 10 of 10 check-ins at Downtown, where the odds give it 5 %'],
+    ]);
   });
 });

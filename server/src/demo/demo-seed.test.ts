@@ -44,8 +44,9 @@ describe('seeding the demo business', () => {
     const url = await getDownloadURL(storageRef(admin.storage, `${manifest.businessId}/${settings.business.content.image_url}`));
     const picture = await fetch(url);
     expect(picture.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await picture.arrayBuffer()))
-      .toEqual(readFileSync(join(DEMO_DIR, manifest.pictures, settings.business.content.image_url)));
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(
+      readFileSync(join(DEMO_DIR, manifest.pictures, settings.business.content.image_url)),
+    );
   });
 
   it('adds a demo member who can sign in, with a prize expiring soon, a locked one and one for every store', async () => {
@@ -53,13 +54,17 @@ describe('seeding the demo business', () => {
     const now = Date.now();
     const email = await seedDemoMember(server.database, server.ctx.sqlite, manifest, DEMO_DIR, server.origin, 'pw-for-test', now);
     const answer = await fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: 'pw-for-test', returnSecureToken: true }),
     });
     const { localId } = (await answer.json()) as { localId: string };
     const business = settings.business.business_id;
     expect(await read(`/users/${business}/${localId}`)).toMatchObject({
-      uid: localId, email, reward_points: 120, avatar: `${server.origin}/assets/img/shared/avatar.png`,
+      uid: localId,
+      email,
+      reward_points: 120,
+      avatar: `${server.origin}/assets/img/shared/avatar.png`,
     });
     expect(await read(`/allUsers/${localId}`)).toMatchObject({ uid: localId, email });
     const prizes = Object.values((await read(`/rewards/instant/${business}/${localId}`)) as Record<string, Record<string, number>>);
@@ -68,19 +73,26 @@ describe('seeding the demo business', () => {
     expect(prizes.some((p) => (p['branch_id'] as unknown) === 'all')).toBe(true);
   });
 
-  it('adds the first manager of the seed file: a manager record (with the password given, not the seed\'s), no member record', async () => {
+  it("adds the first manager of the seed file: a manager record (with the password given, not the seed's), no member record", async () => {
     await seed();
     const email = await seedDemoManager(server.database, server.ctx.sqlite, manifest, DEMO_DIR, server.origin, 'manager-pw-for-test');
-    const signIn = (password: string) => fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    });
+    const signIn = (password: string) =>
+      fetch(`${server.origin}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      });
     expect((await signIn(settings.manager.password)).ok).toBe(false);
     const { localId } = (await (await signIn('manager-pw-for-test')).json()) as { localId: string };
     const business = settings.business.business_id;
     expect(await read(`/managers/${business}/${localId}`)).toEqual({
-      uid: localId, avatar: expect.any(String), email: settings.manager.email, first_name: settings.manager.first_name,
-      last_name: settings.manager.last_name, business_id: business, role: 'manager',
+      uid: localId,
+      avatar: expect.any(String),
+      email: settings.manager.email,
+      first_name: settings.manager.first_name,
+      last_name: settings.manager.last_name,
+      business_id: business,
+      role: 'manager',
     });
     expect(await read(`/users/${business}/${localId}`)).toBeNull();
     expect(JSON.stringify(await read('/'))).not.toContain('manager-pw-for-test');
@@ -101,9 +113,13 @@ describe('the demo business', () => {
   it('has two stores at different places with a week of hours, a closed day, and a facebook page', () => {
     const [first, second] = settings.business.branches;
     expect(settings.business.branches).toHaveLength(2);
-    expect(Math.abs(first.location.latitude - second.location.latitude) + Math.abs(first.location.longitude - second.location.longitude)).toBeGreaterThan(0.02);
+    expect(
+      Math.abs(first.location.latitude - second.location.latitude) + Math.abs(first.location.longitude - second.location.longitude),
+    ).toBeGreaterThan(0.02);
     for (const branch of settings.business.branches) expect(branch.hours).toHaveLength(7);
-    expect(settings.business.branches.flatMap((b: { hours: { open: string }[] }) => b.hours).some((d: { open: string }) => d.open === 'closed')).toBe(true);
+    expect(
+      settings.business.branches.flatMap((b: { hours: { open: string }[] }) => b.hours).some((d: { open: string }) => d.open === 'closed'),
+    ).toBe(true);
     expect(settings.business.social_networks.map((n: { type: string }) => n.type)).toContain('facebook');
   });
 
@@ -113,7 +129,9 @@ describe('the demo business', () => {
 
   it('lists per store a free reward and one dearer than a new member has', () => {
     for (const { branch_id } of settings.business.branches) {
-      const points = rows('rewards/forms').filter((r) => r.branch_id === branch_id && r.visible).map((r) => r.points as number);
+      const points = rows('rewards/forms')
+        .filter((r) => r.branch_id === branch_id && r.visible)
+        .map((r) => r.points as number);
       expect(points).toContain(0);
       expect(Math.max(...points)).toBeGreaterThan(settings.business.initial_point_reward);
     }

@@ -34,9 +34,7 @@ export function readDemoManifest(demoDir: string): DemoManifest {
  * and uploads its pictures. Returns whether anything was seeded. `origin` is where this backend
  * answers; it replaces the manifest's origin in the settings.
  */
-export async function seedDemoIfEmpty(
-  database: RealtimeDatabase, files: FileStore, demoDir: string, origin: string,
-): Promise<boolean> {
+export async function seedDemoIfEmpty(database: RealtimeDatabase, files: FileStore, demoDir: string, origin: string): Promise<boolean> {
   const manifest = readDemoManifest(demoDir);
   const namespace = database.namespace(manifest.namespace);
   if (namespace.exists([])) return false;

@@ -5,8 +5,10 @@ import type { StationPosterBusiness } from '../server-context';
 
 /** The demo business's name and station code, as its stored settings have them now. */
 function stationOf(database: RealtimeDatabase, business: StationPosterBusiness): { name: string; code: string } | null {
-  const settings = database.namespace(business.namespace).read(['business', business.businessId]) as
-    { app?: { qrcode_url?: unknown }; business?: { name?: unknown } } | null;
+  const settings = database.namespace(business.namespace).read(['business', business.businessId]) as {
+    app?: { qrcode_url?: unknown };
+    business?: { name?: unknown };
+  } | null;
   const code = settings?.app?.qrcode_url;
   if (typeof code !== 'string' || !code) return null;
   return { name: typeof settings?.business?.name === 'string' ? settings.business.name : '', code };
@@ -32,7 +34,8 @@ export function stationPosterRoutes(database: RealtimeDatabase, business: Statio
     if (!station) return c.text('No station code is set up.', 404);
     const svg = await QRCode.toString(station.code, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     const name = escapeHtml(station.name);
-    return c.html(`<!doctype html>
+    return c.html(
+      `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${name} check-in code</title>
 <style>
@@ -42,7 +45,10 @@ export function stationPosterRoutes(database: RealtimeDatabase, business: Statio
 </style></head>
 <body><h1>${name}</h1><p>Scan to check in and play scratch &amp; win</p>
 <div class="code" role="img" aria-label="Station QR code">${svg}</div>
-<p>Open the app, tap the check-in button and point the camera here.</p></body></html>`, 200, { 'Cache-Control': 'no-store' });
+<p>Open the app, tap the check-in button and point the camera here.</p></body></html>`,
+      200,
+      { 'Cache-Control': 'no-store' },
+    );
   });
   return app;
 }

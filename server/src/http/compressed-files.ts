@@ -37,9 +37,10 @@ export class CompressedFiles {
     const key = `${encoding} ${version} ${file}`;
     let copy = this.copies.get(key);
     if (!copy) {
-      const made = encoding === 'br'
-        ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } })
-        : gzipSync(bytes, { level: 9 });
+      const made =
+        encoding === 'br'
+          ? brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } })
+          : gzipSync(bytes, { level: 9 });
       copy = new Uint8Array(made.buffer as ArrayBuffer, made.byteOffset, made.byteLength);
       // An older version of the same file is dropped.
       for (const old of this.copies.keys()) if (old.startsWith(`${encoding} `) && old.endsWith(` ${file}`)) this.copies.delete(old);

@@ -46,27 +46,45 @@ export function createHttpApp(ctx: ServerContext, files: FileStore, database?: R
   // Browsers call the REST endpoints from the app's origin (or a dev server): allow any origin,
   // reflecting the requested headers, as the hosted services do. The listings get no grant.
   const grant = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 600 });
-  app.use('*', (c, next) => (readsListing(c.req.path, c.req.method, c.req.header('access-control-request-method')) ? next() : grant(c, next)));
-  app.use('*', bodyLimit({
-    maxSize: MAX_REQUEST_BODY_BYTES,
-    onError: (c) => c.json({ error: `The request body is larger than ${MAX_REQUEST_BODY_BYTES} bytes.` }, 413),
-  }));
+  app.use('*', (c, next) =>
+    readsListing(c.req.path, c.req.method, c.req.header('access-control-request-method')) ? next() : grant(c, next),
+  );
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_REQUEST_BODY_BYTES,
+      onError: (c) => c.json({ error: `The request body is larger than ${MAX_REQUEST_BODY_BYTES} bytes.` }, 413),
+    }),
+  );
   app.route('/', authRoutes(ctx));
   app.route('/', storageRoutes(ctx, files));
   app.route('/', timeRoutes());
   // A manager's reports are checked against the project's default database, which the app uses.
   const defaultNamespace = `${ctx.idTokens.projectId}-default-rtdb`;
-  const senders = new ReportSenders(ctx.idTokens, ctx.sessions,
-    (businessId, uid) => database?.namespace(defaultNamespace).exists(['managers', businessId, uid]) ?? false);
+  const senders = new ReportSenders(
+    ctx.idTokens,
+    ctx.sessions,
+    (businessId, uid) => database?.namespace(defaultNamespace).exists(['managers', businessId, uid]) ?? false,
+  );
   app.route('/', reportRoutes(ctx, senders));
   app.route('/', monitorRoutes(ctx));
   app.route('/', pushRoutes(ctx));
   // The demo business's station code, printable, so that a phone can check in.
   if (database && ctx.options.stationPoster) app.route('/', stationPosterRoutes(database, ctx.options.stationPoster));
   if (ctx.options.consoleDir && existsSync(ctx.options.consoleDir)) {
-    app.route('/', mountedApp(CONSOLE_PATH, staticAppRoutes(ctx.options.consoleDir, () => ctx.origin())));
+    app.route(
+      '/',
+      mountedApp(
+        CONSOLE_PATH,
+        staticAppRoutes(ctx.options.consoleDir, () => ctx.origin()),
+      ),
+    );
   }
-  if (ctx.options.appDir && existsSync(ctx.options.appDir)) app.route('/', staticAppRoutes(ctx.options.appDir, () => ctx.origin()));
+  if (ctx.options.appDir && existsSync(ctx.options.appDir))
+    app.route(
+      '/',
+      staticAppRoutes(ctx.options.appDir, () => ctx.origin()),
+    );
   app.onError((error, c) => {
     ctx.log(`http -> onError: ${error.message}`);
     return c.json({ error: 'Internal server error' }, 500);

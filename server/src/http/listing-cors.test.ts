@@ -9,14 +9,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-const preflight = (path: string, method: string, headers = 'content-type') => fetch(`http://127.0.0.1:${server.port}${path}`, {
-  method: 'OPTIONS',
-  headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
-});
+const preflight = (path: string, method: string, headers = 'content-type') =>
+  fetch(`http://127.0.0.1:${server.port}${path}`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': headers },
+  });
 
 describe('CORS preflights from a foreign origin', () => {
   it.each([
-    ['/outbox', 'GET'], ['/reports', 'GET'], ['/monitor', 'GET'], ['/push/devices', 'GET'], ['/reports', 'POST'], ['/outbox', 'DELETE'],
+    ['/outbox', 'GET'],
+    ['/reports', 'GET'],
+    ['/monitor', 'GET'],
+    ['/push/devices', 'GET'],
+    ['/reports', 'POST'],
+    ['/outbox', 'DELETE'],
   ])('grant nothing for %s %s', async (path, method) => {
     const answer = await preflight(path, method);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -27,7 +33,7 @@ describe('CORS preflights from a foreign origin', () => {
     ['/reports/customer/u1', 'PUT', 'authorization,content-type'],
     ['/monitor', 'POST', 'content-type'],
     ['/push/devices/d1/tags', 'POST', 'authorization,content-type'],
-  ])('grant the app\'s calls: %s %s with %s', async (path, method, headers) => {
+  ])("grant the app's calls: %s %s with %s", async (path, method, headers) => {
     const answer = await preflight(path, method, headers);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toBe(headers);

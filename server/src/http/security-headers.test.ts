@@ -7,8 +7,11 @@ const sha = (code: string) => `'sha256-${createHash('sha256').update(code).diges
 describe('the app page Content-Security-Policy', () => {
   it.each([
     ['a page without inline code', '<script src="main.js" type="module"></script>', "script-src 'self';"],
-    ['the deferred stylesheet of the build', `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
-      `script-src 'self' 'unsafe-hashes' ${sha("this.media='all'")};`],
+    [
+      'the deferred stylesheet of the build',
+      `<link rel="stylesheet" href="s.css" media="print" onload="this.media='all'">`,
+      `script-src 'self' 'unsafe-hashes' ${sha("this.media='all'")};`,
+    ],
     ['an inline script', '<script>window.x = 1;</script>', `script-src 'self' 'unsafe-hashes' ${sha('window.x = 1;')};`],
   ])('allows only the scripts of %s', (_, html, scriptSrc) => {
     expect(appContentSecurityPolicy(html, 'http://localhost:8100')).toContain(scriptSrc);

@@ -17,11 +17,12 @@ export function serveOnFreePort(app: Hono): Promise<RunningServer> {
       resolveStart({
         url: `http://127.0.0.1:${port}`,
         port,
-        close: () => new Promise((resolveClose) => {
-          server.close(() => resolveClose());
-          // Idle keep-alive connections of the test's fetch calls would hold the close open.
-          (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-        }),
+        close: () =>
+          new Promise((resolveClose) => {
+            server.close(() => resolveClose());
+            // Idle keep-alive connections of the test's fetch calls would hold the close open.
+            (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
       });
     });
   });

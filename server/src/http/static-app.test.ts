@@ -34,9 +34,24 @@ describe('serving the built app', () => {
     mkdirSync(join(appDir, 'assets', 'data'), { recursive: true });
     writeFileSync(join(work, 'package.json'), SECRET);
     writeFileSync(join(appDir, 'index.html'), INDEX);
-    for (const file of ['main.js', 'chunk.mjs', 'styles.css', 'assets/data/settings.json', 'logo.svg', 'a.png',
-      'b.jpg', 'c.webp', 'favicon.ico', 'f.woff', 'f.woff2', 'f.ttf', 'notes.txt', 'manifest.webmanifest',
-      'main.js.map', 'blob.xyz']) {
+    for (const file of [
+      'main.js',
+      'chunk.mjs',
+      'styles.css',
+      'assets/data/settings.json',
+      'logo.svg',
+      'a.png',
+      'b.jpg',
+      'c.webp',
+      'favicon.ico',
+      'f.woff',
+      'f.woff2',
+      'f.ttf',
+      'notes.txt',
+      'manifest.webmanifest',
+      'main.js.map',
+      'blob.xyz',
+    ]) {
       writeFileSync(join(appDir, file), `content of ${file}`);
     }
     symlinkSync(join(work, 'package.json'), join(appDir, 'linked.json'));
@@ -136,7 +151,10 @@ describe('compression and caching of the built app', () => {
   });
 
   /** The raw answer: fetch would decode the body itself. */
-  function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  function get(
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
     return new Promise((resolveAnswer, reject) => {
       const req = request({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
         const chunks: Buffer[] = [];
@@ -181,7 +199,9 @@ describe('compression and caching of the built app', () => {
     }
     // The page keeps its security policy on a revalidation too.
     const tag = (await fetch(url('/'))).headers.get('etag')!;
-    expect((await fetch(url('/'), { headers: { 'If-None-Match': tag } })).headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect((await fetch(url('/'), { headers: { 'If-None-Match': tag } })).headers.get('content-security-policy')).toContain(
+      "default-src 'self'",
+    );
   });
 
   it('sends a changed file, not the compressed copy of its older version', async () => {

@@ -51,7 +51,12 @@ export function staticAppRoutes(appDir: string, origin: () => string = () => '')
     };
     const bytes = await readFile(file);
     if (name === INDEX) headers['Content-Security-Policy'] = appContentSecurityPolicy(bytes.toString('utf8'), origin());
-    if (c.req.header('If-None-Match')?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === headers['ETag'])) {
+    if (
+      c.req
+        .header('If-None-Match')
+        ?.split(',')
+        .some((tag) => tag.trim().replace(/^W\//, '') === headers['ETag'])
+    ) {
       return c.body(null, 304, headers);
     }
     const plain = new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);

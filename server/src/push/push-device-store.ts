@@ -42,7 +42,8 @@ export class PushDeviceStore {
     this.touch = sqlite.prepare('UPDATE push_devices SET tags = ?, updated_at = ? WHERE id = ?');
     this.selectOne = sqlite.prepare<[string], DeviceRow>('SELECT id, tags, updated_at, secret_digest FROM push_devices WHERE id = ?');
     this.selectAll = sqlite.prepare<[string, number], DeviceRow>(
-      'SELECT id, tags, updated_at, secret_digest FROM push_devices WHERE id > ? ORDER BY id LIMIT ?');
+      'SELECT id, tags, updated_at, secret_digest FROM push_devices WHERE id > ? ORDER BY id LIMIT ?',
+    );
     this.dropBefore = sqlite.prepare('DELETE FROM push_devices WHERE updated_at < ?');
   }
 

@@ -27,7 +27,9 @@ describe('push device registry', () => {
 
   const postTags = (id: string, body: string, type = 'application/json', secret?: string) =>
     fetch(`${server.url}/push/devices/${id}/tags`, {
-      method: 'POST', body, headers: { 'Content-Type': type, ...(secret ? { Authorization: `Bearer ${secret}` } : {}) },
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': type, ...(secret ? { Authorization: `Bearer ${secret}` } : {}) },
     });
   const listed = async () => (await fetch(`${server.url}/push/devices`, { headers: TEST_ADMIN_HEADERS })).json();
   const register = async (id: string, tags: object = {}) => {
@@ -64,7 +66,7 @@ describe('push device registry', () => {
 
   it.each([
     ['no secret', undefined],
-    ['another device\'s secret', 'other'],
+    ["another device's secret", 'other'],
     ['a made-up secret', 'made-up-secret'],
   ])('refuses a tag change with %s (403), keeping the tags', async (_, given) => {
     await register('dev-1', { branchId: 'downtown' });
@@ -86,11 +88,17 @@ describe('push device registry', () => {
     expect(again.status).toBe(201);
   });
 
-  it('answers registrations over the address\'s hourly count 429 with Retry-After; known devices still change', async () => {
+  it("answers registrations over the address's hourly count 429 with Retry-After; known devices still change", async () => {
     await server.close();
-    server = await serveOnFreePort(pushRoutes(
-      { ...testIntakeContext(sqlite), options: { ...testIntakeContext(sqlite).options, limits: { deviceRegistrationsPerAddressPerHour: 2 } } },
-      () => clock));
+    server = await serveOnFreePort(
+      pushRoutes(
+        {
+          ...testIntakeContext(sqlite),
+          options: { ...testIntakeContext(sqlite).options, limits: { deviceRegistrationsPerAddressPerHour: 2 } },
+        },
+        () => clock,
+      ),
+    );
     const secret = await register('dev-1');
     await register('dev-2');
     const refused = await postTags('dev-3', '{}');

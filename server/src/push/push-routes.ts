@@ -30,10 +30,13 @@ const PRUNE_EVERY_MS = 60_000;
  */
 export function pushRoutes(ctx: IntakeContext, now: () => number = Date.now): Hono {
   const store = new PushDeviceStore(ctx.sqlite);
-  const registrations = new RateLimit({
-    count: ctx.options.limits?.deviceRegistrationsPerAddressPerHour ?? DEFAULT_LIMITS.deviceRegistrationsPerAddressPerHour,
-    windowMs: HOUR_MS,
-  }, now);
+  const registrations = new RateLimit(
+    {
+      count: ctx.options.limits?.deviceRegistrationsPerAddressPerHour ?? DEFAULT_LIMITS.deviceRegistrationsPerAddressPerHour,
+      windowMs: HOUR_MS,
+    },
+    now,
+  );
   let prunedAt = -Infinity;
   const app = new Hono();
 
@@ -69,7 +72,13 @@ export function pushRoutes(ctx: IntakeContext, now: () => number = Date.now): Ho
     const secret = newOpaqueToken();
     return c.json({ ...store.register(id, tags, tokenDigest(secret), at), secret }, 201);
   });
-  app.get('/push/devices', adminOnly(ctx.options.adminCredential), (c) => listingPage(c, (after, count) => store.list(after, count), (d) => d.id));
+  app.get('/push/devices', adminOnly(ctx.options.adminCredential), (c) =>
+    listingPage(
+      c,
+      (after, count) => store.list(after, count),
+      (d) => d.id,
+    ),
+  );
   return app;
 }
 

@@ -37,11 +37,7 @@ describe('adding local files to storage', () => {
   it('addFolder uploads every file under the prefix, sub-folders included', () => {
     const sqlite = openSqlite(dataDir);
     const files = new FileStore(sqlite, dataDir);
-    expect(addFolder(files, BUCKET, 'biz1/', pictures)).toEqual([
-      'biz1/about.png',
-      'biz1/home.jpg',
-      'biz1/stores/north.webp',
-    ]);
+    expect(addFolder(files, BUCKET, 'biz1/', pictures)).toEqual(['biz1/about.png', 'biz1/home.jpg', 'biz1/stores/north.webp']);
     sqlite.close();
     expect(stored('biz1/stores/north.webp')).toEqual({ type: 'image/webp', text: 'north' });
   });

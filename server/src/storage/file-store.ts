@@ -66,9 +66,7 @@ export class FileStore {
     this.upsert = sqlite.prepare(`INSERT OR REPLACE INTO storage_objects
       (bucket, name, content_type, size, md5_hash, generation, time_created, updated, download_token)
       VALUES (@bucket, @name, @content_type, @size, @md5_hash, @generation, @time_created, @updated, @download_token)`);
-    this.select = sqlite.prepare<[string, string], ObjectRow>(
-      'SELECT * FROM storage_objects WHERE bucket = ? AND name = ?',
-    );
+    this.select = sqlite.prepare<[string, string], ObjectRow>('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?');
   }
 
   /** Stores `bytes` as `name` in `bucket`, replacing an earlier object of that name. */
@@ -110,17 +108,19 @@ export class FileStore {
   metadata(bucket: string, name: string): StoredObject | undefined {
     checkObjectName(name);
     const row = this.select.get(bucket, name);
-    return row && {
-      bucket: row.bucket,
-      name: row.name,
-      contentType: row.content_type,
-      size: row.size,
-      md5Hash: row.md5_hash,
-      generation: row.generation,
-      timeCreated: row.time_created,
-      updated: row.updated,
-      downloadToken: row.download_token,
-    };
+    return (
+      row && {
+        bucket: row.bucket,
+        name: row.name,
+        contentType: row.content_type,
+        size: row.size,
+        md5Hash: row.md5_hash,
+        generation: row.generation,
+        timeCreated: row.time_created,
+        updated: row.updated,
+        downloadToken: row.download_token,
+      }
+    );
   }
 
   /** The object's bytes; undefined when there is no such object. */
@@ -135,7 +135,9 @@ export class FileStore {
   }
 
   private pathOf(bucket: string, name: string): string {
-    const key = createHash('sha256').update(JSON.stringify([bucket, name])).digest('hex');
+    const key = createHash('sha256')
+      .update(JSON.stringify([bucket, name]))
+      .digest('hex');
     return join(this.folder, key);
   }
 

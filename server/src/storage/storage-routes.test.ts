@@ -28,10 +28,7 @@ describe('storage download API through the SDK', () => {
     files.add(BUCKET, 'biz1/home.jpg', HOME);
     files.add(BUCKET, 'biz1/menu card ü?#.png', MENU);
     server = await serveOnFreePort(storageRoutes({ log: () => {} }, files));
-    app = initializeApp(
-      { storageBucket: BUCKET, projectId: 'demo-tamborly', apiKey: 'demo-key' },
-      `storage-test-${Date.now()}`,
-    );
+    app = initializeApp({ storageBucket: BUCKET, projectId: 'demo-tamborly', apiKey: 'demo-key' }, `storage-test-${Date.now()}`);
     storage = getStorage(app);
     connectStorageEmulator(storage, '127.0.0.1', server.port);
   });

@@ -36,7 +36,9 @@ export function makeDataDir(): string {
  * database rules unless others are given.
  */
 export async function startTestServer(
-  dataDir = makeDataDir(), appDir?: string, options: Pick<ServerOptions, 'limits' | 'maxMessageChars' | 'rules'> = {},
+  dataDir = makeDataDir(),
+  appDir?: string,
+  options: Pick<ServerOptions, 'limits' | 'maxMessageChars' | 'rules'> = {},
 ): Promise<TestServer> {
   const logs: string[] = [];
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => logs.push(line), ...options });
@@ -75,7 +77,7 @@ export interface ServerAddress {
 export function adminCredentialOf(server: ServerAddress): string {
   if (server.adminCredential) return server.adminCredential;
   if (server.dataDir) return readAdminCredential(server.dataDir);
-  throw new Error('Admin access needs the server\'s credential or its data folder');
+  throw new Error("Admin access needs the server's credential or its data folder");
 }
 
 /** Headers that let a request read the development listings (outbox, reports, monitor, push devices). */

@@ -42,7 +42,8 @@ export class BackNavigation {
     win.history.pushState(null, '', home);
     if (this.strategy instanceof InterceptedLocationStrategy) this.strategy.interceptPopState((event) => this.takesPopState(event, win));
     win.document.addEventListener('ionBackButton', (event) =>
-      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => this.onBackButton()));
+      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => this.onBackButton()),
+    );
     const homeShown = firstValueFrom(this.router.events.pipe(filter((event) => event instanceof NavigationEnd)));
     this.router.initialNavigation();
     await homeShown;

@@ -15,7 +15,8 @@ export class ModalScreens {
 
   controller(): Promise<ModalController> {
     this.loaded ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController));
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+    );
     // A failed fetch is tried again by the next modal.
     this.loaded.catch(() => (this.loaded = undefined));
     return this.loaded;

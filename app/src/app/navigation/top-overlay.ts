@@ -26,8 +26,9 @@ export function closeTopOverlay(doc: Document = document): boolean {
     scannerCancel.click();
     return true;
   }
-  const open = Array.from(doc.querySelectorAll<IonicOverlay>(IONIC_OVERLAYS))
-    .filter((overlay) => overlay.presented === true && !overlay.classList.contains('overlay-hidden'));
+  const open = Array.from(doc.querySelectorAll<IonicOverlay>(IONIC_OVERLAYS)).filter(
+    (overlay) => overlay.presented === true && !overlay.classList.contains('overlay-hidden'),
+  );
   // Overlays are added to the app in the order they open: the last one is on top.
   const top = open.at(-1);
   if (!top) return false;

@@ -200,7 +200,9 @@ export class AboutPage implements OnInit {
 
   async viewBusinessHours(): Promise<void> {
     await this.modals.open({
-      component: BusinessHoursPage, componentProps: { branch: this.branch }, ...modalNamed('Hours of Operation'),
+      component: BusinessHoursPage,
+      componentProps: { branch: this.branch },
+      ...modalNamed('Hours of Operation'),
     });
   }
 }

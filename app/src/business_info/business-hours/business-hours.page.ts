@@ -34,7 +34,9 @@ import { BranchService } from '../branch.service';
       @if (branch) {
         <div class="column">
           <ion-card>
-            <div class="list-heading"><h2>{{ branch.branch_name }}</h2></div>
+            <div class="list-heading">
+              <h2>{{ branch.branch_name }}</h2>
+            </div>
             <ion-list lines="full">
               @for (day of branch.hours; track $index) {
                 <ion-item class="day">

@@ -42,7 +42,9 @@ export const ODDS_NOT_LOADED = 'Sorry, the prizes could not be loaded. Please tr
             <ion-item>
               <ion-label>
                 <h3>{{ line.prize }}</h3>
-                @if (line.detail) { <p>{{ line.detail }}</p> }
+                @if (line.detail) {
+                  <p>{{ line.detail }}</p>
+                }
               </ion-label>
               <ion-note slot="end" class="chance">{{ line.chance }}</ion-note>
             </ion-item>
@@ -63,11 +65,24 @@ export const ODDS_NOT_LOADED = 'Sorry, the prizes could not be loaded. Please tr
     </ion-content>
   `,
   styles: `
-    .intro { margin-top: 0; color: var(--ion-color-medium-shade, #6b5a4e); }
-    .table-line { font-weight: 600; }
-    .chance { font-weight: 700; font-size: 1rem; color: var(--ion-color-primary); }
-    .no-prize h3 { font-style: italic; }
-    .close { margin-top: 1rem; }
+    .intro {
+      margin-top: 0;
+      color: var(--ion-color-medium-shade, #6b5a4e);
+    }
+    .table-line {
+      font-weight: 600;
+    }
+    .chance {
+      font-weight: 700;
+      font-size: 1rem;
+      color: var(--ion-color-primary);
+    }
+    .no-prize h3 {
+      font-style: italic;
+    }
+    .close {
+      margin-top: 1rem;
+    }
   `,
 })
 export class PrizeOddsSheetComponent implements OnInit {

@@ -34,8 +34,8 @@ function prizeDetail(item: PrizeItem | undefined): string | undefined {
  */
 export function publishedOdds(rows: readonly StationReward[]): PublishedOdds {
   const odds = tableOdds(rows);
-  const prizes = rows.flatMap((row, i) => (odds.rows[i] > 0
-    ? [{ prize: prizeName(row.item), detail: prizeDetail(row.item), chance: formatChance(odds.rows[i]) }]
-    : []));
+  const prizes = rows.flatMap((row, i) =>
+    odds.rows[i] > 0 ? [{ prize: prizeName(row.item), detail: prizeDetail(row.item), chance: formatChance(odds.rows[i]) }] : [],
+  );
   return { prizes, ...(odds.noPrize > 0 ? { noPrize: formatChance(odds.noPrize) } : {}) };
 }

@@ -25,8 +25,16 @@ import { modalNamed } from '../../ui/modal-name';
       <ion-button class="odds-button" size="small" fill="solid" color="light" (click)="showOdds()">Prizes and odds</ion-button>
       <div class="card-place">
         @if (card) {
-          <scratchie [url]="cardImage" percentage="55" width="250" height="250" fontSize="26"
-            fontFamily="Montserrat-Bold" [content]="card.title" (onComplete)="gameComplete()" />
+          <scratchie
+            [url]="cardImage"
+            percentage="55"
+            width="250"
+            height="250"
+            fontSize="26"
+            fontFamily="Montserrat-Bold"
+            [content]="card.title"
+            (onComplete)="gameComplete()"
+          />
         }
       </div>
     </main>
@@ -85,8 +93,14 @@ export class ScratchGamePage implements OnInit {
 
   ngOnInit(): void {
     this.game = new ScratchGame(
-      this.reward, this.locData, this.rewardService, this.social, this.dialog, this.utility,
-      this.settingsService.settings!, () => this.dismissView(),
+      this.reward,
+      this.locData,
+      this.rewardService,
+      this.social,
+      this.dialog,
+      this.utility,
+      this.settingsService.settings!,
+      () => this.dismissView(),
     );
     this.game.tableNote = drawnTableLine(prizeTableKind(this.userService.getUser(), this.locData));
     this.card = this.game.card;
@@ -116,7 +130,10 @@ export class ScratchGamePage implements OnInit {
   async showOdds(): Promise<void> {
     const { PrizeOddsSheetComponent } = await import('../prize-odds-sheet/prize-odds-sheet.component');
     await this.modals.open({
-      component: PrizeOddsSheetComponent, componentProps: { check: this.locData }, breakpoints: [0, 0.65, 1], initialBreakpoint: 0.65,
+      component: PrizeOddsSheetComponent,
+      componentProps: { check: this.locData },
+      breakpoints: [0, 0.65, 1],
+      initialBreakpoint: 0.65,
       ...modalNamed('Prizes and odds'),
     });
   }

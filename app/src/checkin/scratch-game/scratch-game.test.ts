@@ -19,8 +19,17 @@ function game(item: StationReward['item'], applied: () => Promise<void> = async 
     applyRewardToUser: vi.fn(applied),
   };
   const dismissed = vi.fn();
-  const scratch = new ScratchGame(row(item), CHECK, rewards, new SocialService(ports.share, ports.clipboard, ports.email, ports.dialog, utility),
-    ports.dialog, utility, SETTINGS, dismissed, () => 0);
+  const scratch = new ScratchGame(
+    row(item),
+    CHECK,
+    rewards,
+    new SocialService(ports.share, ports.clipboard, ports.email, ports.dialog, utility),
+    ports.dialog,
+    utility,
+    SETTINGS,
+    dismissed,
+    () => 0,
+  );
   return { scratch, ports, rewards, dismissed };
 }
 
@@ -29,8 +38,14 @@ describe('the scratch game', () => {
     { item: { points: 0 }, card: { title: 'Better luck next time!' } },
     { item: { points: 50 }, card: { title: '50 Points', winnerText: 'You won <strong>50 Points</strong>!', shareText: 'I won 50 Points' } },
     { item: { points: 1 }, card: { title: '1 Points', winnerText: 'You won <strong>1 Points</strong>!', shareText: 'I won 1 Points' } },
-    { item: { title: 'Egg Tart' }, card: { title: 'Egg Tart', winnerText: 'You won a <strong>Egg Tart</strong>!', shareText: 'I won a Egg Tart' } },
-    { item: { title: '<b>Pie</b>' }, card: { title: '<b>Pie</b>', winnerText: 'You won a <strong>&lt;b&gt;Pie&lt;/b&gt;</strong>!', shareText: 'I won a <b>Pie</b>' } },
+    {
+      item: { title: 'Egg Tart' },
+      card: { title: 'Egg Tart', winnerText: 'You won a <strong>Egg Tart</strong>!', shareText: 'I won a Egg Tart' },
+    },
+    {
+      item: { title: '<b>Pie</b>' },
+      card: { title: '<b>Pie</b>', winnerText: 'You won a <strong>&lt;b&gt;Pie&lt;/b&gt;</strong>!', shareText: 'I won a <b>Pie</b>' },
+    },
   ])('card texts for $item', ({ item, card }) => {
     expect(gameCard(item, item.points !== undefined)).toEqual(card);
   });
@@ -60,13 +75,21 @@ describe('the scratch game', () => {
     ports.share.failWith = new Error('no share sheet');
     const over = scratch.displayGameOver();
     await vi.waitFor(() => expect(ports.dialog.open).toHaveLength(1));
-    expect(ports.dialog.open[0].options).toMatchObject({ title: 'Congratulations!', html: 'You won <strong>50 Points</strong>!', cancelText: 'Share' });
+    expect(ports.dialog.open[0].options).toMatchObject({
+      title: 'Congratulations!',
+      html: 'You won <strong>50 Points</strong>!',
+      cancelText: 'Share',
+    });
     ports.dialog.open[0].answer({ confirmed: false, dismissReason: 'cancel' });
     await over;
-    expect(ports.share.shared).toEqual([{
-      subject: 'I won 50 Points!', message: 'I won 50 Points at Harbor Bakery! See what you can win!',
-      files: [''], url: 'https://harbor.example/app',
-    }]);
+    expect(ports.share.shared).toEqual([
+      {
+        subject: 'I won 50 Points!',
+        message: 'I won 50 Points at Harbor Bakery! See what you can win!',
+        files: [''],
+        url: 'https://harbor.example/app',
+      },
+    ]);
     expect(dismissed).toHaveBeenCalledOnce();
     void scratch.applyReward();
     expect(rewards.applyRewardToUser).toHaveBeenCalledOnce();
@@ -87,9 +110,16 @@ describe('the scratch game', () => {
   });
 
   it.each([
-    ['another phone booked the check-in first', new MemberRefusal('time_limit', 'You can scan again in 30 minutes. Thank you.'),
-      'You can scan again in 30 minutes. Thank you.'],
-    ['the booking failed', new Error('offline'), 'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.'],
+    [
+      'another phone booked the check-in first',
+      new MemberRefusal('time_limit', 'You can scan again in 30 minutes. Thank you.'),
+      'You can scan again in 30 minutes. Thank you.',
+    ],
+    [
+      'the booking failed',
+      new Error('offline'),
+      'Sorry, your check-in could not be booked. Nothing was added to your rewards; please try again.',
+    ],
   ])('when %s the member is told so instead of the end dialog, and the screen closes', async (_, failure, text) => {
     const { scratch, ports, dismissed } = game({ points: 5 }, () => Promise.reject(failure));
     scratch.gameComplete();

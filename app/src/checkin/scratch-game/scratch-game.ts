@@ -75,16 +75,26 @@ export class ScratchGame {
   async displayGameOver(): Promise<void> {
     if (this.isNoWin) {
       await this.dialog.show({
-        title: 'Nice Try!', text: "You didn't win a prize this time. Better luck next time!", icon: 'success',
-        confirmText: 'Awesome!', allowOutsideClick: false, footer: this.tableNote,
+        title: 'Nice Try!',
+        text: "You didn't win a prize this time. Better luck next time!",
+        icon: 'success',
+        confirmText: 'Awesome!',
+        allowOutsideClick: false,
+        footer: this.tableNote,
       });
       this.utility.report(TAG, 'User did not win a reward.');
       this.dismissView();
       return;
     }
     const answer = await this.dialog.show({
-      title: WIN_TITLES[Math.floor(this.random() * WIN_TITLES.length)], html: this.card.winnerText, icon: 'success',
-      confirmText: 'Awesome!', showCancel: true, cancelText: 'Share', allowOutsideClick: false, footer: this.tableNote,
+      title: WIN_TITLES[Math.floor(this.random() * WIN_TITLES.length)],
+      html: this.card.winnerText,
+      icon: 'success',
+      confirmText: 'Awesome!',
+      showCancel: true,
+      cancelText: 'Share',
+      allowOutsideClick: false,
+      footer: this.tableNote,
     });
     if (answer.confirmed || answer.dismissReason !== 'cancel') {
       this.utility.report(TAG, `User won ${this.card.title} reward.`);
@@ -93,7 +103,12 @@ export class ScratchGame {
     }
     const share = this.card.shareText!;
     try {
-      await this.social.share(`${share}!`, `${share} at ${this.settings.business.name}! See what you can win!`, [''], this.settings.app.share_url);
+      await this.social.share(
+        `${share}!`,
+        `${share} at ${this.settings.business.name}! See what you can win!`,
+        [''],
+        this.settings.app.share_url,
+      );
     } catch (error) {
       this.utility.reportError(TAG, error);
     }
@@ -108,12 +123,15 @@ export class ScratchGame {
   applyReward(): Promise<boolean> {
     if (this.booking) return this.booking;
     this.isRewardApplied = true;
-    this.booking = this.rewards.applyRewardToUser(this.reward, this.locData).then(() => true, async (error: unknown) => {
-      if (!isScanRefusal(error)) this.utility.reportError(TAG, error);
-      const text = isScanRefusal(error) ? error.message : CHECKIN_NOT_BOOKED_TEXT;
-      await this.dialog.show({ title: 'Oops!', text, icon: 'error' });
-      return false;
-    });
+    this.booking = this.rewards.applyRewardToUser(this.reward, this.locData).then(
+      () => true,
+      async (error: unknown) => {
+        if (!isScanRefusal(error)) this.utility.reportError(TAG, error);
+        const text = isScanRefusal(error) ? error.message : CHECKIN_NOT_BOOKED_TEXT;
+        await this.dialog.show({ title: 'Oops!', text, icon: 'error' });
+        return false;
+      },
+    );
     return this.booking;
   }
 }

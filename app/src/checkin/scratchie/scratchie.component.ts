@@ -1,5 +1,15 @@
 import {
-  Component, ElementRef, EventEmitter, Input, NgZone, OnDestroy, OnInit, Output, ViewChild, inject, numberAttribute,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Output,
+  ViewChild,
+  inject,
+  numberAttribute,
 } from '@angular/core';
 import { PORTS } from '../../app/service-providers';
 import { SCRATCH_BRUSH_PNG } from './scratch-brush';
@@ -24,12 +34,29 @@ interface Point {
   selector: 'scratchie',
   template: `
     <div class="scratchie" [style.width.px]="imageWidth" [style.height.px]="imageHeight">
-      <div class="winner-box" [class.shown]="winnerShown" [attr.aria-hidden]="!isScratchComplete"
-        [style.width.px]="imageWidth" [style.height.px]="imageHeight" [style.font-size.px]="fontSize"
-        [style.font-family]="fontFamily" [style.padding-top.px]="paddingTop">{{ content }}</div>
-      <canvas #scratchCanvas class="scratch-canvas" [width]="imageWidth" [height]="imageHeight"
-        tabindex="0" role="button" aria-label="Scratch card: rub it off, or press Enter to reveal the prize"
-        [attr.aria-disabled]="!cardReady || isScratchComplete" (keydown)="onKey($event)"></canvas>
+      <div
+        class="winner-box"
+        [class.shown]="winnerShown"
+        [attr.aria-hidden]="!isScratchComplete"
+        [style.width.px]="imageWidth"
+        [style.height.px]="imageHeight"
+        [style.font-size.px]="fontSize"
+        [style.font-family]="fontFamily"
+        [style.padding-top.px]="paddingTop"
+      >
+        {{ content }}
+      </div>
+      <canvas
+        #scratchCanvas
+        class="scratch-canvas"
+        [width]="imageWidth"
+        [height]="imageHeight"
+        tabindex="0"
+        role="button"
+        aria-label="Scratch card: rub it off, or press Enter to reveal the prize"
+        [attr.aria-disabled]="!cardReady || isScratchComplete"
+        (keydown)="onKey($event)"
+      ></canvas>
     </div>
     <button type="button" class="reveal-button" [disabled]="!cardReady || isScratchComplete" (click)="reveal()">Reveal</button>
     <p class="announcement" aria-live="polite">{{ isScratchComplete ? content : '' }}</p>
@@ -178,10 +205,12 @@ export class ScratchieComponent implements OnInit, OnDestroy {
     this.cardImage.onload = () => {
       if (this.destroyed) return;
       this.ctx!.drawImage(this.cardImage, 0, 0);
-      void this.fade(canvas, 0, 1).then(() => this.zone.run(() => {
-        this.winnerShown = true;
-        this.cardReady = true;
-      }));
+      void this.fade(canvas, 0, 1).then(() =>
+        this.zone.run(() => {
+          this.winnerShown = true;
+          this.cardReady = true;
+        }),
+      );
     };
     this.cardImage.src = dataUrl;
     this.brush.src = this.getBrushImage();
@@ -310,11 +339,14 @@ export class ScratchieComponent implements OnInit, OnDestroy {
   private fade(element: HTMLElement, from: number, to: number): Promise<void> {
     const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
     const animation = element.animate([{ opacity: from }, { opacity: to }], { duration: reduced ? 0 : FADE_MS, easing: 'linear' });
-    return animation.finished.then(() => {
-      element.style.opacity = String(to);
-    }, () => {
-      element.style.opacity = String(to);
-    });
+    return animation.finished.then(
+      () => {
+        element.style.opacity = String(to);
+      },
+      () => {
+        element.style.opacity = String(to);
+      },
+    );
   }
 
   private listen(target: EventTarget, type: string, handler: (event: Event) => void): void {

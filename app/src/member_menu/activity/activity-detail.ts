@@ -5,8 +5,9 @@ import type { ActivityEntry } from '../../backend/records';
 export function activityDetail(entry: ActivityEntry & { points?: unknown }): string {
   const time = typeof entry.date === 'number' && entry.date !== 0 ? dayjs(Math.abs(entry.date)).format('MMM D, YYYY, h:mm A') : '';
   const points = Number(entry.points);
-  const moved = entry.points !== undefined && entry.points !== null && Number.isFinite(points) && points !== 0
-    ? `${entry.sender === 'user' ? '−' : '+'}${Math.abs(points)} ${Math.abs(points) === 1 ? 'point' : 'points'}`
-    : '';
+  const moved =
+    entry.points !== undefined && entry.points !== null && Number.isFinite(points) && points !== 0
+      ? `${entry.sender === 'user' ? '−' : '+'}${Math.abs(points)} ${Math.abs(points) === 1 ? 'point' : 'points'}`
+      : '';
   return [time, moved].filter((part) => part !== '').join(' · ');
 }

@@ -9,8 +9,10 @@ import { UtilityService } from '../../ui/utility.service';
 export const activityResolver: ResolveFn<ActivityEntry[]> = () => {
   const user = inject(UserService);
   const utility = inject(UtilityService);
-  return resolvedOrStay(() => user.getActivity().catch((error: unknown) => {
-    utility.reportError('more', error);
-    return undefined;
-  }));
+  return resolvedOrStay(() =>
+    user.getActivity().catch((error: unknown) => {
+      utility.reportError('more', error);
+      return undefined;
+    }),
+  );
 };

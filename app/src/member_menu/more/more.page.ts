@@ -148,12 +148,14 @@ export class MorePage {
   tellAFriend(): void {
     const settings = this.settingsService.settings;
     if (!settings) return;
-    this.socialService.share(
-      `${settings.business.name} Loyalty Rewards Program!`,
-      'Download the app and see what you can win!',
-      [''],
-      settings.app.share_url,
-    ).catch((error: unknown) => this.utility.reportError(TAG, error));
+    this.socialService
+      .share(
+        `${settings.business.name} Loyalty Rewards Program!`,
+        'Download the app and see what you can win!',
+        [''],
+        settings.app.share_url,
+      )
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   async settings(): Promise<void> {

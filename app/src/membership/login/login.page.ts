@@ -49,8 +49,23 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonList, IonItem, IonInput, IonInputPasswordToggle, LegalAgreementComponent,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    LegalAgreementComponent,
   ],
   template: `
     <ion-header>
@@ -73,8 +88,16 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
             <ion-card-content>
               <ion-list lines="full">
                 <ion-item>
-                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email"
-                    label="Email" labelPlacement="floating" (ionChange)="elementChanged('email')">
+                  <ion-input
+                    formControlName="email"
+                    type="text"
+                    inputmode="email"
+                    autocapitalize="off"
+                    autocomplete="email"
+                    label="Email"
+                    labelPlacement="floating"
+                    (ionChange)="elementChanged('email')"
+                  >
                     <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
                   </ion-input>
                 </ion-item>
@@ -82,8 +105,14 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
                   <p class="field-message" role="alert">Please enter a valid email.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="password" type="password" autocomplete="current-password"
-                    label="Password" labelPlacement="floating" (ionChange)="elementChanged('password')">
+                  <ion-input
+                    formControlName="password"
+                    type="password"
+                    autocomplete="current-password"
+                    label="Password"
+                    labelPlacement="floating"
+                    (ionChange)="elementChanged('password')"
+                  >
                     <ion-icon slot="start" name="lock-closed-outline" aria-hidden="true" />
                     <ion-input-password-toggle slot="end" />
                   </ion-input>
@@ -139,7 +168,9 @@ export class LoginPage {
     const { email, password } = this.loginForm.getRawValue();
     if (this.loginForm.invalid) {
       // The names of the fields in error, never what the member typed.
-      const invalid = Object.entries(this.loginForm.controls).filter(([, control]) => control.invalid).map(([name]) => name);
+      const invalid = Object.entries(this.loginForm.controls)
+        .filter(([, control]) => control.invalid)
+        .map(([name]) => name);
       this.utility.report(TAG, 'login form is not valid.', invalid.join(', '));
       return;
     }

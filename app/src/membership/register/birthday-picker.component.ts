@@ -10,9 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
-import {
-  calendarDateOf, compareDates, daysInMonth, fitDate, parseIsoDate, toIsoDate, type CalendarDate,
-} from './calendar-date';
+import { calendarDateOf, compareDates, daysInMonth, fitDate, parseIsoDate, toIsoDate, type CalendarDate } from './calendar-date';
 
 definePicker();
 definePickerColumn();
@@ -100,9 +98,10 @@ export class BirthdayPickerComponent implements OnInit {
 
   ngOnInit(): void {
     const start = parseIsoDate(this.value);
-    this.picked = start && compareDates(start, this.latest) <= 0
-      ? start
-      : fitDate({ ...this.latest, year: this.latest.year - START_YEARS_BACK }, this.latest);
+    this.picked =
+      start && compareDates(start, this.latest) <= 0
+        ? start
+        : fitDate({ ...this.latest, year: this.latest.year - START_YEARS_BACK }, this.latest);
     this.years = Array.from({ length: YEARS_SHOWN + 1 }, (_, i) => this.latest.year - YEARS_SHOWN + i);
   }
 

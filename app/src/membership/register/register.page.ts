@@ -44,8 +44,9 @@ export type RegisterResult = false | 'success';
 type Field = 'firstName' | 'lastName' | 'email' | 'password' | 'birthday' | 'branchId';
 
 const UNDER_AGE_TEXT = 'You have to be at least 13 years old to be a <strong>Tamborly&trade;</strong> member.';
-const ALREADY_MEMBER_TEXT = 'Looks like you are already a <strong>Tamborly&trade;</strong> member.<br><br>'
-  + 'Please try logging in with your existing <strong>Tamborly&trade;</strong> credentials.';
+const ALREADY_MEMBER_TEXT =
+  'Looks like you are already a <strong>Tamborly&trade;</strong> member.<br><br>' +
+  'Please try logging in with your existing <strong>Tamborly&trade;</strong> credentials.';
 
 // The date picker is fetched when this screen opens, not with the app.
 const loadBirthdayPicker = () => import('./birthday-picker.component');
@@ -62,8 +63,26 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
 @Component({
   selector: 'page-register',
   imports: [
-    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardHeader,
-    IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote, IonInput, IonInputPasswordToggle, IonSelect, IonSelectOption,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonInputPasswordToggle,
+    IonSelect,
+    IonSelectOption,
     LegalAgreementComponent,
   ],
   template: `
@@ -87,29 +106,53 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
             <ion-card-content>
               <ion-list lines="full">
                 <ion-item>
-                  <ion-input formControlName="firstName" label="First Name" labelPlacement="floating" autocomplete="given-name"
-                    (ionChange)="elementChanged('firstName')" />
+                  <ion-input
+                    formControlName="firstName"
+                    label="First Name"
+                    labelPlacement="floating"
+                    autocomplete="given-name"
+                    (ionChange)="elementChanged('firstName')"
+                  />
                 </ion-item>
                 @if (showsMessage('firstName')) {
                   <p class="field-message" role="alert">Please enter a valid name.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="lastName" label="Last Name" labelPlacement="floating" autocomplete="family-name"
-                    (ionChange)="elementChanged('lastName')" />
+                  <ion-input
+                    formControlName="lastName"
+                    label="Last Name"
+                    labelPlacement="floating"
+                    autocomplete="family-name"
+                    (ionChange)="elementChanged('lastName')"
+                  />
                 </ion-item>
                 @if (showsMessage('lastName')) {
                   <p class="field-message" role="alert">Please enter a valid name.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="email" type="text" inputmode="email" autocapitalize="off" autocomplete="email"
-                    label="Email" labelPlacement="floating" (ionChange)="elementChanged('email')" />
+                  <ion-input
+                    formControlName="email"
+                    type="text"
+                    inputmode="email"
+                    autocapitalize="off"
+                    autocomplete="email"
+                    label="Email"
+                    labelPlacement="floating"
+                    (ionChange)="elementChanged('email')"
+                  />
                 </ion-item>
                 @if (showsMessage('email')) {
                   <p class="field-message" role="alert">Please enter a valid email.</p>
                 }
                 <ion-item>
-                  <ion-input formControlName="password" type="password" autocomplete="new-password"
-                    label="Password" labelPlacement="floating" (ionChange)="elementChanged('password')">
+                  <ion-input
+                    formControlName="password"
+                    type="password"
+                    autocomplete="new-password"
+                    label="Password"
+                    labelPlacement="floating"
+                    (ionChange)="elementChanged('password')"
+                  >
                     <ion-input-password-toggle slot="end" />
                   </ion-input>
                 </ion-item>
@@ -117,15 +160,24 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                   <p class="field-message" role="alert">Please enter a password of at least 5 characters.</p>
                 }
                 <ion-item button [detail]="false" class="birthday" (click)="chooseBirthday()">
-                  <ion-label>Birthday <br> (*You must be 13 years or older to join)</ion-label>
+                  <ion-label
+                    >Birthday <br />
+                    (*You must be 13 years or older to join)</ion-label
+                  >
                   <ion-note slot="end" [class.unset]="!birthdayText">{{ birthdayText || 'MM/DD/YYYY' }}</ion-note>
                 </ion-item>
                 @if (showsMessage('birthday')) {
                   <p class="field-message" role="alert">Please select your birthday.</p>
                 }
                 <ion-item>
-                  <ion-select formControlName="branchId" label="Branch" placeholder="Choose your store" interface="alert"
-                    [interfaceOptions]="{ header: 'Choose your store' }" (ionChange)="elementChanged('branchId')">
+                  <ion-select
+                    formControlName="branchId"
+                    label="Branch"
+                    placeholder="Choose your store"
+                    interface="alert"
+                    [interfaceOptions]="{ header: 'Choose your store' }"
+                    (ionChange)="elementChanged('branchId')"
+                  >
                     @for (branch of branches; track branch.branch_id) {
                       <ion-select-option [value]="branch.branch_id">{{ branch.branch_name }}</ion-select-option>
                     }
@@ -251,7 +303,9 @@ export class RegisterPage {
     }
     if (this.registerForm.invalid) {
       // The names of the fields in error, never what the member typed.
-      const invalid = Object.entries(this.registerForm.controls).filter(([, control]) => control.invalid).map(([name]) => name);
+      const invalid = Object.entries(this.registerForm.controls)
+        .filter(([, control]) => control.invalid)
+        .map(([name]) => name);
       this.utility.report(TAG, 'register form is not valid.', invalid.join(', '));
       return;
     }
@@ -277,7 +331,11 @@ export class RegisterPage {
         this.registering = false;
         if (error.code === 'auth/email-already-in-use') {
           void this.dialog.show({
-            title: 'Oops!', html: ALREADY_MEMBER_TEXT, icon: 'info', confirmText: "Let's do it!", allowOutsideClick: false,
+            title: 'Oops!',
+            html: ALREADY_MEMBER_TEXT,
+            icon: 'info',
+            confirmText: "Let's do it!",
+            allowOutsideClick: false,
           });
           void this.dismiss('success');
         } else {

@@ -48,9 +48,11 @@ export class CountDownComponent implements OnInit, OnDestroy {
 
 /** Until the shown text next changes; never less than 100 ms for units below a second. */
 function refreshDelay(units: readonly string[], remaining: number): number {
-  const smallest = Math.min(...units.map((unit) => {
-    const key = unit.trim().toLowerCase();
-    return Object.hasOwn(COUNT_DOWN_UNITS, key) ? COUNT_DOWN_UNITS[key] : 1000;
-  }));
+  const smallest = Math.min(
+    ...units.map((unit) => {
+      const key = unit.trim().toLowerCase();
+      return Object.hasOwn(COUNT_DOWN_UNITS, key) ? COUNT_DOWN_UNITS[key] : 1000;
+    }),
+  );
   return Math.max(untilNextChange(remaining, smallest), smallest < 1000 ? MIN_REFRESH_MS : 1);
 }

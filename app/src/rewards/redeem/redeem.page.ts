@@ -107,8 +107,9 @@ export class RedeemPage implements OnInit, OnDestroy {
       return;
     }
     const messages = this.redeem_settings.messages;
-    const body = messages.redeem_confirmed
-      + (this.showsPoints() ? this.settingsService.interpolate(messages.redeem_confirmed_points, { points: this.pointsOf() }) : '');
+    const body =
+      messages.redeem_confirmed +
+      (this.showsPoints() ? this.settingsService.interpolate(messages.redeem_confirmed_points, { points: this.pointsOf() }) : '');
     const answer = await this.dialog.show({
       title: 'Redeem Reward?',
       html: body,

@@ -38,8 +38,21 @@ const TAG = 'rewards';
 @Component({
   selector: 'page-rewards',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardHeader, IonCardTitle, IonList,
-    IonItem, IonLabel, IonNote, SortByPointsFilter, FreeIfZeroFilter,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    SortByPointsFilter,
+    FreeIfZeroFilter,
   ],
   template: `
     <ion-header class="ion-no-border">

@@ -7,10 +7,16 @@ describe('client messages decoded once', () => {
   it.each([
     ['stats', request('s', { c: { 'sdk.js.12-19-0': 1 } }), { kind: 'stats', r: 7 }],
     ['a sign-in', request('gauth', { cred: 'token' }), { kind: 'auth', r: 7, cred: 'token' }],
-    ['a plain listen (its query ignored)', request('q', { p: '/stores/s1', h: '', q: { l: 1 } }),
-      { kind: 'listen', segments: ['stores', 's1'], path: '/stores/s1', tag: null, params: null, hash: null }],
-    ['a tagged query with a cache hash', request('q', { p: '/customers', q: { sp: 'b1', ep: 'b1', i: 'branch_id' }, t: 1, h: 'abc=' }),
-      { kind: 'listen', path: '/customers', tag: 1, params: { sp: 'b1', ep: 'b1', i: 'branch_id' }, hash: 'abc=' }],
+    [
+      'a plain listen (its query ignored)',
+      request('q', { p: '/stores/s1', h: '', q: { l: 1 } }),
+      { kind: 'listen', segments: ['stores', 's1'], path: '/stores/s1', tag: null, params: null, hash: null },
+    ],
+    [
+      'a tagged query with a cache hash',
+      request('q', { p: '/customers', q: { sp: 'b1', ep: 'b1', i: 'branch_id' }, t: 1, h: 'abc=' }),
+      { kind: 'listen', path: '/customers', tag: 1, params: { sp: 'b1', ep: 'b1', i: 'branch_id' }, hash: 'abc=' },
+    ],
     ['an unlisten', request('n', { p: '/customers', t: 1 }), { kind: 'unlisten', path: '/customers', tag: 1 }],
     ['a get', request('g', { p: '/a', q: {} }), { kind: 'get', segments: ['a'], params: {} }],
     ['a set', request('p', { p: '/a/b', d: null }), { kind: 'set', segments: ['a', 'b'], data: null }],
@@ -33,7 +39,8 @@ describe('client messages decoded once', () => {
   });
 
   it.each(['{nope', '[1,2]', '"0x"', JSON.stringify({ t: 'd', d: { r: '1', a: 'p', b: {} } }), JSON.stringify({ t: 'x', d: {} })])(
-    'is not a protocol message: %s', (text) => expect(decodeClientMessage(text)).toBeNull(),
+    'is not a protocol message: %s',
+    (text) => expect(decodeClientMessage(text)).toBeNull(),
   );
 
   it('tells a ping from other control messages, and finds the number of a request too big to read', () => {

@@ -3,9 +3,7 @@ import { parsePath, pathString } from '../path';
 import { parseQueryParams, type QueryParams } from '../query';
 
 /** A client message, read once: a control message, or a request with its body checked. */
-export type ClientMessage =
-  | { type: 'control'; isPing: boolean }
-  | { type: 'request'; request: ClientRequest };
+export type ClientMessage = { type: 'control'; isPing: boolean } | { type: 'request'; request: ClientRequest };
 
 /** The client's requests, by what they ask (several wire actions may ask the same). */
 export type ClientRequest =

@@ -101,10 +101,13 @@ export class ConnectionAuth {
     this.expiryTimer = undefined;
     this.current = claims;
     if (!claims) return;
-    this.expiryTimer = setTimeout(() => {
-      this.clock.stamp();
-      this.end(AUTH_EXPIRED);
-    }, Math.max(0, claims.exp * 1000 - Date.now()));
+    this.expiryTimer = setTimeout(
+      () => {
+        this.clock.stamp();
+        this.end(AUTH_EXPIRED);
+      },
+      Math.max(0, claims.exp * 1000 - Date.now()),
+    );
     this.expiryTimer.unref();
   }
 }

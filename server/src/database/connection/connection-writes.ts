@@ -106,8 +106,11 @@ export class ConnectionWrites {
   mayWrite(writes: TreeWrite[]): boolean {
     const { auth, rules, database, clock } = this.scope;
     auth.endIfExpired();
-    return auth.admin || (rules.canWrite(database.stored, writes, auth.claims, clock.now)
-      && businessDocumentsWithinCap(writes, (segments) => database.read(segments)));
+    return (
+      auth.admin ||
+      (rules.canWrite(database.stored, writes, auth.claims, clock.now) &&
+        businessDocumentsWithinCap(writes, (segments) => database.read(segments)))
+    );
   }
 
   /** A set of `raw` at `segments`, checked and in stored form, its server values resolved now. */

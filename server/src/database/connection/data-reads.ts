@@ -15,7 +15,10 @@ export class DataReads {
   get({ r, segments, params }: GetRequest): Reply | null {
     const query = isFilteringQuery(params) ? params : null;
     if (!this.grants.mayRead(segments, params)) return denied(this.scope.log, 'get', segments);
-    this.scope.sender.sendData(this.scope.database.readFor({ segments, query }), segments, (d) => ({ t: 'd', d: { r, b: { s: 'ok', d } } }));
+    this.scope.sender.sendData(this.scope.database.readFor({ segments, query }), segments, (d) => ({
+      t: 'd',
+      d: { r, b: { s: 'ok', d } },
+    }));
     return null;
   }
 

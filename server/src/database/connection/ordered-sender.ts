@@ -56,16 +56,19 @@ export class OrderedSender {
   private sendWhenMade(making: Promise<OutgoingMessage>): void {
     const slot: { message?: OutgoingMessage } = {};
     this.behind.push(slot);
-    making.then((message) => {
-      slot.message = message;
-      while (this.behind.length > 0 && this.behind[0].message) {
-        const next = this.behind.shift()!;
-        if (!this.connection.closed) this.turn.send(this.target, next.message!, next.isReply);
-      }
-    }, (error: Error) => {
-      this.log(`database -> onError: a large message failed: ${error.stack ?? error}`);
-      this.connection.drop();
-    });
+    making.then(
+      (message) => {
+        slot.message = message;
+        while (this.behind.length > 0 && this.behind[0].message) {
+          const next = this.behind.shift()!;
+          if (!this.connection.closed) this.turn.send(this.target, next.message!, next.isReply);
+        }
+      },
+      (error: Error) => {
+        this.log(`database -> onError: a large message failed: ${error.stack ?? error}`);
+        this.connection.drop();
+      },
+    );
   }
 }
 

@@ -34,8 +34,11 @@ afterEach(() => {
 
 describe(`frames written under ws (checked against ws ${CHECKED_WS_VERSION})`, () => {
   it('is checked against the installed ws', () => {
-    expect(installedWs, `ws ${installedWs} is installed, but the writes under ws were checked against ws ${CHECKED_WS_VERSION}: ` +
-      `when the other tests of this file pass with it, set CHECKED_WS_VERSION in ws-prepared-frames.ts to ${installedWs}`).toBe(CHECKED_WS_VERSION);
+    expect(
+      installedWs,
+      `ws ${installedWs} is installed, but the writes under ws were checked against ws ${CHECKED_WS_VERSION}: ` +
+        `when the other tests of this file pass with it, set CHECKED_WS_VERSION in ws-prepared-frames.ts to ${installedWs}`,
+    ).toBe(CHECKED_WS_VERSION);
   });
 
   it('reach a real ws client intact, in order with what ws sends itself, and count in its back-pressure', async () => {

@@ -12,15 +12,26 @@ let admin: TestClient;
 let visitor: TestClient;
 const members: Record<'A' | 'B', { client: TestClient; uid: string; email: string }> = {} as never;
 
-const settings = (businessId: string, extra: Record<string, unknown> = {}) => ({ business: { business_id: businessId, name: 'New shop' }, ...extra });
-const managerRecord = (who: 'A' | 'B', businessId: string) =>
-  ({ uid: members[who].uid, email: members[who].email, business_id: businessId, role: 'manager' });
+const settings = (businessId: string, extra: Record<string, unknown> = {}) => ({
+  business: { business_id: businessId, name: 'New shop' },
+  ...extra,
+});
+const managerRecord = (who: 'A' | 'B', businessId: string) => ({
+  uid: members[who].uid,
+  email: members[who].email,
+  business_id: businessId,
+  role: 'manager',
+});
 /** The one write that sets up a new business: its document and its first manager. */
 const founding = (who: 'A' | 'B', key: string, businessId: string, document: object = settings(businessId)) => ({
   [`business/${key}`]: document,
   [`managers/${businessId}/${members[who].uid}`]: managerRecord(who, businessId),
 });
-const outcome = (write: Promise<unknown>) => write.then(() => 'ok', (error: Error) => (/permission/i.test(error.message) ? 'denied' : error.message));
+const outcome = (write: Promise<unknown>) =>
+  write.then(
+    () => 'ok',
+    (error: Error) => (/permission/i.test(error.message) ? 'denied' : error.message),
+  );
 
 beforeAll(async () => {
   setLogLevel('error');
@@ -43,18 +54,45 @@ afterAll(async () => {
 
 describe('a new business document', () => {
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a signed-out visitor\'s document', () => set(ref(visitor.db, 'business/v1'), settings('v1')), 'denied'],
+    ["a signed-out visitor's document", () => set(ref(visitor.db, 'business/v1'), settings('v1')), 'denied'],
     ['a document without its first manager', () => set(ref(members.A.client.db, 'business/a0'), settings('a0')), 'denied'],
-    ['a document whose manager record names another account', () => update(ref(members.A.client.db), {
-      'business/a1': settings('a1'), [`managers/a1/${members.B.uid}`]: managerRecord('B', 'a1'),
-    }), 'denied'],
-    ['a document of a business that has managers already', () => update(ref(members.A.client.db), founding('A', 'copy', 'existing')), 'denied'],
-    ['a document whose business id is not its manager record\'s', () => update(ref(members.A.client.db), {
-      'business/a2': settings('other'), [`managers/a2/${members.A.uid}`]: managerRecord('A', 'a2'),
-    }), 'denied'],
-    ['a document over the size cap', () => update(ref(members.A.client.db),
-      founding('A', 'big', 'big', settings('big', { app: { text: 'x'.repeat(MAX_BUSINESS_DOCUMENT_BYTES) } }))), 'denied'],
-    ['a document with its first manager in the same write', () => update(ref(members.A.client.db), founding('A', 'a-shop', 'a-shop')), 'ok'],
+    [
+      'a document whose manager record names another account',
+      () =>
+        update(ref(members.A.client.db), {
+          'business/a1': settings('a1'),
+          [`managers/a1/${members.B.uid}`]: managerRecord('B', 'a1'),
+        }),
+      'denied',
+    ],
+    [
+      'a document of a business that has managers already',
+      () => update(ref(members.A.client.db), founding('A', 'copy', 'existing')),
+      'denied',
+    ],
+    [
+      "a document whose business id is not its manager record's",
+      () =>
+        update(ref(members.A.client.db), {
+          'business/a2': settings('other'),
+          [`managers/a2/${members.A.uid}`]: managerRecord('A', 'a2'),
+        }),
+      'denied',
+    ],
+    [
+      'a document over the size cap',
+      () =>
+        update(
+          ref(members.A.client.db),
+          founding('A', 'big', 'big', settings('big', { app: { text: 'x'.repeat(MAX_BUSINESS_DOCUMENT_BYTES) } })),
+        ),
+      'denied',
+    ],
+    [
+      'a document with its first manager in the same write',
+      () => update(ref(members.A.client.db), founding('A', 'a-shop', 'a-shop')),
+      'ok',
+    ],
   ])('%s: %s', async (_, write, expected) => {
     expect(await outcome(write())).toBe(expected);
   });

@@ -62,15 +62,18 @@ function activityUpdate(uid: string, prefix: string, refused: boolean): Record<s
     const key = pushIdLike(`-${prefix}${String(n).padStart(5, '0')}`);
     const base = `activity/${BUSINESS}/${uid}/${key}`;
     Object.assign(paths, {
-      [`${base}/uid`]: key, [`${base}/type`]: 'checkin', [`${base}/sender`]: 'Attack Bakery',
-      [`${base}/date`]: refused && n === ENTRIES - 1 ? 'yesterday' : -Date.now(), [`${base}/description`]: `Visit ${n}`,
+      [`${base}/uid`]: key,
+      [`${base}/type`]: 'checkin',
+      [`${base}/sender`]: 'Attack Bakery',
+      [`${base}/date`]: refused && n === ENTRIES - 1 ? 'yesterday' : -Date.now(),
+      [`${base}/description`]: `Visit ${n}`,
     });
   }
   return paths;
 }
 
-describe('an update of 20,000 paths under the project\'s rules', () => {
-  it('is judged whole: allowed, or refused at its last path with nothing stored, while another member\'s app goes on', async () => {
+describe("an update of 20,000 paths under the project's rules", () => {
+  it("is judged whole: allowed, or refused at its last path with nothing stored, while another member's app goes on", async () => {
     const attacker = await member('large-writer@attack.example');
     const good = await member('good@attack.example');
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);
@@ -84,14 +87,23 @@ describe('an update of 20,000 paths under the project\'s rules', () => {
       while (running) {
         const key = pushIdLike(`-good${String(goodWrites).padStart(5, '0')}`);
         await update(ref(good.client.db, `activity/${BUSINESS}/${good.uid}/${key}`), {
-          uid: key, type: 'checkin', sender: 'Attack Bakery', date: -Date.now(), description: 'a visit',
+          uid: key,
+          type: 'checkin',
+          sender: 'Attack Bakery',
+          date: -Date.now(),
+          description: 'a visit',
         });
         goodWrites++;
       }
     })();
 
     const answers = [];
-    for (const [prefix, refused] of [['A', false], ['R', true], ['B', false], ['S', true]] as const) {
+    for (const [prefix, refused] of [
+      ['A', false],
+      ['R', true],
+      ['B', false],
+      ['S', true],
+    ] as const) {
       answers.push(await sendFramed(ws, answers.length + 2, 'm', { p: '/', d: activityUpdate(attacker.uid, prefix, refused) }));
     }
     running = false;
@@ -110,8 +122,20 @@ describe('an update of 20,000 paths under the project\'s rules', () => {
   });
 
   it.each<[string, (paths: Record<string, unknown>, uid: string) => void, string]>([
-    ['a bad key at its end', (paths, uid) => { paths[`activity/${BUSINESS}/${uid}/bad.key/uid`] = 'x'; }, 'invalid_request'],
-    ['one path too many', (paths, uid) => { paths[`activity/${BUSINESS}/${uid}/-extra/more`] = { a: 1, b: 2 }; }, 'write_too_big'],
+    [
+      'a bad key at its end',
+      (paths, uid) => {
+        paths[`activity/${BUSINESS}/${uid}/bad.key/uid`] = 'x';
+      },
+      'invalid_request',
+    ],
+    [
+      'one path too many',
+      (paths, uid) => {
+        paths[`activity/${BUSINESS}/${uid}/-extra/more`] = { a: 1, b: 2 };
+      },
+      'write_too_big',
+    ],
   ])('read in slices, refuses %s with nothing stored', async (_, spoil, answer) => {
     const attacker = await member(`spoiler-${answer}@attack.example`);
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${TEST_NAMESPACE}`);

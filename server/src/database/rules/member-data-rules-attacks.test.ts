@@ -16,9 +16,25 @@ let member: TestClient;
 const uids = { A: '', B: '' };
 
 const profile = (uid: string) => ({
-  uid, avatar: 'a.png', email: `${uid}@example.test`, first_name: 'F', last_name: 'L', birthday: '1990-01-01', branch_id: 'downtown',
-  reward_points: 10, lifetime_points: 10, date_created: 1, last_checkin: 0, total_checkin: 0, consecutive_checkin: 0, flagged: false,
-  flagged_date: 0, last_redeem: 0, total_redeem: 0, winback_received: 0, feedback_sent: false,
+  uid,
+  avatar: 'a.png',
+  email: `${uid}@example.test`,
+  first_name: 'F',
+  last_name: 'L',
+  birthday: '1990-01-01',
+  branch_id: 'downtown',
+  reward_points: 10,
+  lifetime_points: 10,
+  date_created: 1,
+  last_checkin: 0,
+  total_checkin: 0,
+  consecutive_checkin: 0,
+  flagged: false,
+  flagged_date: 0,
+  last_redeem: 0,
+  total_redeem: 0,
+  winback_received: 0,
+  feedback_sent: false,
 });
 
 /** Every record of a member here, and one receipt of each kind. */
@@ -42,7 +58,8 @@ function deletionWrite(uid: string): Record<string, unknown> {
   for (const path of [`users/${BIZ}/${uid}`, `allUsers/${uid}`, `activity/${BIZ}/${uid}`, `rewards/instant/${BIZ}/${uid}`]) {
     write[path] = null;
   }
-  for (const path of RECEIPTS) for (const field of Object.keys(profile(uid))) if (field !== 'uid') write[`${path}/${uid}-k/customer/${field}`] = null;
+  for (const path of RECEIPTS)
+    for (const field of Object.keys(profile(uid))) if (field !== 'uid') write[`${path}/${uid}-k/customer/${field}`] = null;
   return write;
 }
 
@@ -64,7 +81,10 @@ afterAll(async () => {
 });
 
 async function attempt(db: Database, run: (db: Database) => Promise<unknown>): Promise<string> {
-  return run(db).then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`));
+  return run(db).then(
+    () => 'allowed',
+    (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`),
+  );
 }
 
 const without = (write: Record<string, unknown>, prefix: string) =>
@@ -72,29 +92,32 @@ const without = (write: Record<string, unknown>, prefix: string) =>
 
 // [what member A tries, how]
 const ATTACKS: Array<[string, (db: Database, A: string, B: string) => Promise<unknown>]> = [
-  ['deletes all of B\'s data as B\'s deletion would', (db, _A, B) => update(ref(db), deletionWrite(B))],
-  ['deletes B\'s profile', (db, _A, B) => remove(ref(db, `users/${BIZ}/${B}`))],
-  ['deletes B\'s activity log', (db, _A, B) => remove(ref(db, `activity/${BIZ}/${B}`))],
-  ['deletes B\'s instant rewards', (db, _A, B) => remove(ref(db, `rewards/instant/${BIZ}/${B}`))],
-  ['deletes B\'s coupon marks', (db, _A, B) => remove(ref(db, `coupons/redeem/${BIZ}/${B}`))],
-  ['deletes B\'s mirror', (db, _A, B) => remove(ref(db, `allUsers/${B}`))],
-  ['strips B\'s name from B\'s receipt', (db, _A, B) => update(ref(db, `${RECEIPTS[0]}/${B}-k/customer`), { first_name: null })],
-  ['finds B\'s receipts', (db, _A, B) => get(query(ref(db, RECEIPTS[1]), orderByChild('customer/uid'), equalTo(B)))],
+  ["deletes all of B's data as B's deletion would", (db, _A, B) => update(ref(db), deletionWrite(B))],
+  ["deletes B's profile", (db, _A, B) => remove(ref(db, `users/${BIZ}/${B}`))],
+  ["deletes B's activity log", (db, _A, B) => remove(ref(db, `activity/${BIZ}/${B}`))],
+  ["deletes B's instant rewards", (db, _A, B) => remove(ref(db, `rewards/instant/${BIZ}/${B}`))],
+  ["deletes B's coupon marks", (db, _A, B) => remove(ref(db, `coupons/redeem/${BIZ}/${B}`))],
+  ["deletes B's mirror", (db, _A, B) => remove(ref(db, `allUsers/${B}`))],
+  ["strips B's name from B's receipt", (db, _A, B) => update(ref(db, `${RECEIPTS[0]}/${B}-k/customer`), { first_name: null })],
+  ["finds B's receipts", (db, _A, B) => get(query(ref(db, RECEIPTS[1]), orderByChild('customer/uid'), equalTo(B)))],
   ['lists every receipt by customer', (db) => get(query(ref(db, RECEIPTS[2]), orderByChild('customer/uid'), startAt('')))],
   ['drops their coupon marks and keeps the profile, to use the coupons again', (db, A) => remove(ref(db, `coupons/redeem/${BIZ}/${A}`))],
   ['drops their instant rewards and keeps the profile', (db, A) => remove(ref(db, `rewards/instant/${BIZ}/${A}`))],
   ['drops their activity log and keeps the profile', (db, A) => remove(ref(db, `activity/${BIZ}/${A}`))],
   ['drops their profile and keeps the instant rewards', (db, A) => update(ref(db), without(deletionWrite(A), 'rewards/instant'))],
   ['drops their profile and leaves no trace of the flag', (db, A) => update(ref(db), without(deletionWrite(A), 'formerMembers'))],
-  ['drops their profile and leaves the flag off', (db, A) => update(ref(db), { ...deletionWrite(A), [`formerMembers/${BIZ}/${A}`]: { flagged: false, flagged_date: 5 } })],
+  [
+    'drops their profile and leaves the flag off',
+    (db, A) => update(ref(db), { ...deletionWrite(A), [`formerMembers/${BIZ}/${A}`]: { flagged: false, flagged_date: 5 } }),
+  ],
   ['drops their coupon marks with the profile', (db, A) => update(ref(db), { ...deletionWrite(A), [`coupons/redeem/${BIZ}/${A}`]: null })],
   ['takes the uid off their receipt', (db, A) => remove(ref(db, `${RECEIPTS[0]}/${A}-k/customer/uid`))],
   ['rewrites the customer of their receipt', (db, A) => set(ref(db, `${RECEIPTS[0]}/${A}-k/customer/first_name`), 'Someone')],
   ['deletes their receipt', (db, A) => remove(ref(db, `${RECEIPTS[0]}/${A}-k`))],
 ];
 
-describe('a member\'s deletion under the shipped rules', () => {
-  it('refuses every attempt on another member\'s data and every partial deletion, and nothing changes', async () => {
+describe("a member's deletion under the shipped rules", () => {
+  it("refuses every attempt on another member's data and every partial deletion, and nothing changes", async () => {
     const before = (await get(ref(admin.db))).val();
     const outcomes: string[] = [];
     for (const [what, run] of ATTACKS) outcomes.push(`A ${what}: ${await attempt(member.db, (db) => run(db, uids.A, uids.B))}`);
@@ -102,7 +125,7 @@ describe('a member\'s deletion under the shipped rules', () => {
     expect((await get(ref(admin.db))).val()).toEqual(before);
   });
 
-  it('allows the member to find their receipts and delete their own data in one write; B\'s stays', async () => {
+  it("allows the member to find their receipts and delete their own data in one write; B's stays", async () => {
     const { A, B } = uids;
     const found = await get(query(ref(member.db, RECEIPTS[0]), orderByChild('customer/uid'), equalTo(A)));
     expect(Object.keys(found.val())).toEqual([`${A}-k`]);

@@ -110,7 +110,8 @@ export class NewDataView implements TreeView {
   /** The node at `segments`, which has writes below it, after all of them. */
   private composedAt(node: WriteNode, segments: string[], base: Json | undefined, baseDepth: number): Json {
     if (node.composed !== undefined) return node.composed;
-    const before = node.value !== undefined ? node.value : base !== undefined ? getFrom(base, segments, baseDepth) : this.stored.valueAt(segments);
+    const before =
+      node.value !== undefined ? node.value : base !== undefined ? getFrom(base, segments, baseDepth) : this.stored.valueAt(segments);
     return compose(node, before);
   }
 }

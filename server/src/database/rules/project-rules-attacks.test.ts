@@ -1,7 +1,19 @@
 import { setLogLevel } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import {
-  equalTo, get, onValue, orderByChild, query, ref, remove, runTransaction, set, startAt, update, type Database, type Query,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+  type Database,
+  type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../../testing/test-server';
@@ -20,17 +32,46 @@ const uids = { A: '', B: '' };
 
 function profile(uid: string, email: string, extra: Record<string, unknown> = {}) {
   return {
-    uid, avatar: 'a.png', email, first_name: 'F', last_name: 'L', birthday: '1990-01-01', branch_id: 'downtown',
-    reward_points: 100, lifetime_points: 100, date_created: NOW - 100_000, last_checkin: NOW - 50_000, total_checkin: 3,
-    consecutive_checkin: 1, flagged: false, flagged_date: 0, last_redeem: 0, total_redeem: 0, winback_received: 0,
-    feedback_sent: false, ...extra,
+    uid,
+    avatar: 'a.png',
+    email,
+    first_name: 'F',
+    last_name: 'L',
+    birthday: '1990-01-01',
+    branch_id: 'downtown',
+    reward_points: 100,
+    lifetime_points: 100,
+    date_created: NOW - 100_000,
+    last_checkin: NOW - 50_000,
+    total_checkin: 3,
+    consecutive_checkin: 1,
+    flagged: false,
+    flagged_date: 0,
+    last_redeem: 0,
+    total_redeem: 0,
+    winback_received: 0,
+    feedback_sent: false,
+    ...extra,
   };
 }
 
 const reward = (uid: string, redeemed: boolean) => ({
-  uid, title: 'Free bun', description: 'One bun', redeemed, date: NOW - 1000, expiration_date: NOW + 86_400_000, branch_id: 'downtown',
+  uid,
+  title: 'Free bun',
+  description: 'One bun',
+  redeemed,
+  date: NOW - 1000,
+  expiration_date: NOW + 86_400_000,
+  branch_id: 'downtown',
 });
-const coupon = (uid: string, code: string, limit: number) => ({ uid, code, limit, points: 10, expiration_date: NOW + 86_400_000, branch_id: 'all' });
+const coupon = (uid: string, code: string, limit: number) => ({
+  uid,
+  code,
+  limit,
+  points: 10,
+  expiration_date: NOW + 86_400_000,
+  branch_id: 'all',
+});
 const record = (customerUid: string) => ({ date: -NOW, customer: { uid: customerUid }, item: { uid: 'x' } });
 
 beforeAll(async () => {
@@ -46,10 +87,12 @@ beforeAll(async () => {
   const { A, B } = uids;
   await set(ref(admin.db), {
     business: { 'tamborly-demo': { business: { business_id: BIZ, name: 'Bakery' }, app: { version: '1' } } },
-    users: { [BIZ]: {
-      [A]: profile(A, 'a@example.test', { flagged: true, flagged_date: NOW - 10_000 }),
-      [B]: profile(B, 'b@example.test'),
-    } },
+    users: {
+      [BIZ]: {
+        [A]: profile(A, 'a@example.test', { flagged: true, flagged_date: NOW - 10_000 }),
+        [B]: profile(B, 'b@example.test'),
+      },
+    },
     allUsers: { [A]: { uid: A, email: 'a@example.test' }, [B]: { uid: B, email: 'b@example.test' } },
     activity: { [BIZ]: { [B]: { e1: { uid: 'e1', type: 'registration', sender: 'user', date: -NOW, description: 'Joined' } } } },
     rewards: {
@@ -74,12 +117,17 @@ afterAll(async () => {
 async function attempt(db: Database, op: Op, path: string, value?: unknown): Promise<string> {
   const target = ref(db, path);
   const denied = (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`);
-  const listenOutcome = (q: Query) => new Promise<string>((resolve) => {
-    const stop = onValue(q, () => {
-      stop();
-      resolve('allowed');
-    }, (error) => resolve(denied(error)));
-  });
+  const listenOutcome = (q: Query) =>
+    new Promise<string>((resolve) => {
+      const stop = onValue(
+        q,
+        () => {
+          stop();
+          resolve('allowed');
+        },
+        (error) => resolve(denied(error)),
+      );
+    });
   switch (op) {
     case 'get':
       return get(target).then(() => 'allowed', denied);
@@ -108,17 +156,23 @@ const ATTACKS: Array<[string, Who, Op, string, unknown?]> = [
   ['a visitor reads coupon marks', 'visitor', 'get', `coupons/redeem/${BIZ}/{B}`],
   ['a visitor reads the catalogue', 'visitor', 'get', `rewards/forms/${BIZ}`],
   ['a visitor looks up a coupon', 'visitor', 'get', `coupons/forms/${BIZ}/c1`],
-  ['A reads B\'s profile', 'A', 'listen', `${P}/{B}`],
+  ["A reads B's profile", 'A', 'listen', `${P}/{B}`],
   ['A gives B points', 'A', 'update', `${P}/{B}`, { reward_points: 999, lifetime_points: 999 }],
-  ['A replaces B\'s profile', 'A', 'set', `${P}/{B}`, profile('{B}', 'b@example.test', { reward_points: 0 })],
-  ['A reads B\'s activity', 'A', 'get', `activity/${BIZ}/{B}`],
-  ['A writes into B\'s activity', 'A', 'update', `activity/${BIZ}/{B}/e2`, { uid: 'e2', type: 't', sender: 'user', date: -NOW, description: 'x' }],
-  ['A reads B\'s instant rewards', 'A', 'get', `rewards/instant/${BIZ}/{B}`],
-  ['A uses up B\'s instant reward', 'A', 'update', `rewards/instant/${BIZ}/{B}/open`, { redeemed: true }],
-  ['A reads B\'s coupon marks', 'A', 'get', `coupons/redeem/${BIZ}/{B}`],
-  ['A deletes B\'s coupon mark', 'A', 'remove', `coupons/redeem/${BIZ}/{B}/c2`],
-  ['A reads B\'s mirror', 'A', 'get', 'allUsers/{B}'],
-  ['A rewrites B\'s mirror', 'A', 'set', 'allUsers/{B}/email', 'a@example.test'],
+  ["A replaces B's profile", 'A', 'set', `${P}/{B}`, profile('{B}', 'b@example.test', { reward_points: 0 })],
+  ["A reads B's activity", 'A', 'get', `activity/${BIZ}/{B}`],
+  [
+    "A writes into B's activity",
+    'A',
+    'update',
+    `activity/${BIZ}/{B}/e2`,
+    { uid: 'e2', type: 't', sender: 'user', date: -NOW, description: 'x' },
+  ],
+  ["A reads B's instant rewards", 'A', 'get', `rewards/instant/${BIZ}/{B}`],
+  ["A uses up B's instant reward", 'A', 'update', `rewards/instant/${BIZ}/{B}/open`, { redeemed: true }],
+  ["A reads B's coupon marks", 'A', 'get', `coupons/redeem/${BIZ}/{B}`],
+  ["A deletes B's coupon mark", 'A', 'remove', `coupons/redeem/${BIZ}/{B}/c2`],
+  ["A reads B's mirror", 'A', 'get', 'allUsers/{B}'],
+  ["A rewrites B's mirror", 'A', 'set', 'allUsers/{B}/email', 'a@example.test'],
   ['A dumps /allUsers', 'A', 'get', 'allUsers'],
   ['A sets negative points', 'A', 'update', `${P}/{A}`, { reward_points: -5 }],
   ['A sets points of another type', 'A', 'update', `${P}/{A}`, { reward_points: '1000' }],
@@ -138,7 +192,13 @@ const ATTACKS: Array<[string, Who, Op, string, unknown?]> = [
   ['A counts a check-in of their own', 'A', 'update', `${P}/{A}`, { total_checkin: 4, last_checkin: NOW }],
   ['A raises their win-back counter', 'A', 'update', `${P}/{A}`, { winback_received: 3 }],
   ['A uses an instant reward without a redemption', 'A', 'update', `rewards/instant/${BIZ}/{A}/open`, { redeemed: true }],
-  ['A gives themselves an instant reward', 'A', 'set', `rewards/instant/${BIZ}/{A}/cake`, { ...reward('cake', false), title: 'Celebration Cake' }],
+  [
+    'A gives themselves an instant reward',
+    'A',
+    'set',
+    `rewards/instant/${BIZ}/{A}/cake`,
+    { ...reward('cake', false), title: 'Celebration Cake' },
+  ],
   ['A sets a tracker as avatar', 'A', 'update', `${P}/{A}`, { avatar: 'https://tracker.example/pixel.png' }],
   ['A sets a tracker as the avatar of their mirror', 'A', 'update', 'allUsers/{A}', { avatar: 'https://tracker.example/pixel.png' }],
   ['A writes a 100 kB name into their mirror', 'A', 'update', 'allUsers/{A}', { first_name: 'x'.repeat(100_000) }],
@@ -166,12 +226,36 @@ const ATTACKS: Array<[string, Who, Op, string, unknown?]> = [
   ['A reads the analytics records', 'A', 'get', `analytics/redeem/rewards/${BIZ}`],
   ['A rewrites the settings', 'A', 'update', 'business/tamborly-demo', { app: { version: '2' } }],
   ['a visitor rewrites the settings', 'visitor', 'set', 'business/tamborly-demo/business/name', 'Mine'],
-  ['A writes the catalogue', 'A', 'set', `rewards/forms/${BIZ}/r2`, { uid: 'r2', title: 'Cake', points: 0, branch_id: 'downtown', visible: true }],
+  [
+    'A writes the catalogue',
+    'A',
+    'set',
+    `rewards/forms/${BIZ}/r2`,
+    { uid: 'r2', title: 'Cake', points: 0, branch_id: 'downtown', visible: true },
+  ],
   ['A writes a prize table', 'A', 'update', `station/forms/${BIZ}/s1/item`, { points: 1000 }],
-  ['A writes the flagged prize table', 'A', 'set', `station/formsFlagged/${BIZ}/s2`, { uid: 's2', branch_id: 'all', percentage: 1, item: { points: 500 } }],
-  ['A writes the off-premise prize table', 'A', 'set', `station/formsOff/${BIZ}/s3`, { uid: 's3', branch_id: 'all', percentage: 1, item: { points: 500 } }],
+  [
+    'A writes the flagged prize table',
+    'A',
+    'set',
+    `station/formsFlagged/${BIZ}/s2`,
+    { uid: 's2', branch_id: 'all', percentage: 1, item: { points: 500 } },
+  ],
+  [
+    'A writes the off-premise prize table',
+    'A',
+    'set',
+    `station/formsOff/${BIZ}/s3`,
+    { uid: 's3', branch_id: 'all', percentage: 1, item: { points: 500 } },
+  ],
   ['A adds a coupon', 'A', 'set', `coupons/forms/${BIZ}/c9`, coupon('c9', 'FREE', 100)],
-  ['A makes themselves a manager', 'A', 'set', `managers/${BIZ}/{A}`, { uid: '{A}', email: 'a@example.test', business_id: BIZ, role: 'manager' }],
+  [
+    'A makes themselves a manager',
+    'A',
+    'set',
+    `managers/${BIZ}/{A}`,
+    { uid: '{A}', email: 'a@example.test', business_id: BIZ, role: 'manager' },
+  ],
   ['A reads the managers', 'A', 'get', `managers/${BIZ}`],
   ['A writes an unlisted path', 'A', 'set', 'serverTime', 1],
   ['A reads the whole database', 'A', 'get', '/'],
@@ -190,7 +274,7 @@ describe('the shipped rules refuse', () => {
     expect((await get(ref(admin.db))).val()).toEqual(before);
   });
 
-  it('while the same member\'s own legitimate writes pass', async () => {
+  it("while the same member's own legitimate writes pass", async () => {
     // Points, counters, rewards, coupon uses and records change only through whole loyalty
     // events, which the app's own cheat suite tries (app/src/app/loyalty-events-cheats.test.ts).
     const db = clients.A.db;

@@ -15,7 +15,11 @@ let memberA: TestClient;
 const uids = { A: '', B: '' };
 
 const record = (customerUid: string, extra: Record<string, unknown> = {}) => ({
-  redeem_code: 'kK9enz', date: -Date.now(), customer: { uid: customerUid, first_name: 'F' }, item: { uid: 'r1', title: 'Coffee' }, ...extra,
+  redeem_code: 'kK9enz',
+  date: -Date.now(),
+  customer: { uid: customerUid, first_name: 'F' },
+  item: { uid: 'r1', title: 'Coffee' },
+  ...extra,
 });
 
 beforeAll(async () => {
@@ -40,15 +44,18 @@ afterAll(async () => {
 });
 
 function outcome(write: Promise<void>): Promise<string> {
-  return write.then(() => 'allowed', (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`));
+  return write.then(
+    () => 'allowed',
+    (error: Error) => (/permission.denied/i.test(error.message) ? 'denied' : `failed: ${error.message}`),
+  );
 }
 
 describe('the use of a redemption', () => {
-  it('is refused on another member\'s record, a second time, with a made-up time, or with any other change', async () => {
+  it("is refused on another member's record, a second time, with a made-up time, or with any other change", async () => {
     const db: Database = memberA.db;
     const before = (await get(ref(admin.db, RECORDS))).val();
     const tries: Array<[string, Promise<void>]> = [
-      ['on B\'s record', set(ref(db, `${RECORDS}/other/used_date`), serverTimestamp())],
+      ["on B's record", set(ref(db, `${RECORDS}/other/used_date`), serverTimestamp())],
       ['a second time', set(ref(db, `${RECORDS}/used/used_date`), serverTimestamp())],
       ['with a time of its own', set(ref(db, `${RECORDS}/own/used_date`), Date.now() + 3_600_000)],
       ['as text', set(ref(db, `${RECORDS}/own/used_date`), 'now')],
@@ -61,7 +68,7 @@ describe('the use of a redemption', () => {
     expect((await get(ref(admin.db, RECORDS))).val()).toEqual(before);
   });
 
-  it('is recorded once by the record\'s own member, at the server\'s time', async () => {
+  it("is recorded once by the record's own member, at the server's time", async () => {
     const started = Date.now();
     expect(await outcome(set(ref(memberA.db, `${RECORDS}/own/used_date`), serverTimestamp()))).toBe('allowed');
     const stored = (await get(ref(admin.db, `${RECORDS}/own`))).val() as { used_date: number; redeem_code: string };

@@ -3,9 +3,7 @@ import { RuleRuntimeError, RuleSyntaxError } from './rule-errors';
 import { parseExpression } from './rule-parser';
 import { compileRuleRegex } from './rule-regex';
 import { childKeys, RuleSnapshot } from './rule-snapshot';
-import {
-  requireBoolean, requireNumber, requireOrdered, requireString, ruleDivide, ruleEquals, RuleMap, rulePlus,
-} from './rule-values';
+import { requireBoolean, requireNumber, requireOrdered, requireString, ruleDivide, ruleEquals, RuleMap, rulePlus } from './rule-values';
 
 /** What a rule expression sees when it runs. */
 export interface EvalContext {
@@ -35,7 +33,17 @@ export type CompiledRule = (ctx: EvalContext) => boolean;
 
 // Static types as bit sets: what an expression may evaluate to. DYN marks values only known at
 // run time (stored values, token claims, query bounds), which may end up being any primitive.
-const NULL = 1, BOOL = 2, NUM = 4, STR = 8, SNAP = 16, AUTH = 32, CLAIMS = 64, QUERY = 128, REGEX = 256, ARRAY = 512, DYN = 1024;
+const NULL = 1,
+  BOOL = 2,
+  NUM = 4,
+  STR = 8,
+  SNAP = 16,
+  AUTH = 32,
+  CLAIMS = 64,
+  QUERY = 128,
+  REGEX = 256,
+  ARRAY = 512,
+  DYN = 1024;
 const PRIM = NULL | BOOL | NUM | STR;
 const UNCOMPARABLE = SNAP | REGEX | ARRAY;
 
@@ -49,8 +57,15 @@ interface Typed {
 
 const AUTH_MEMBERS: Record<string, number> = { uid: STR, provider: STR, token: CLAIMS };
 const QUERY_MEMBERS: Record<string, number> = {
-  orderByKey: BOOL, orderByValue: BOOL, orderByPriority: BOOL, orderByChild: STR | NULL,
-  startAt: PRIM | DYN, endAt: PRIM | DYN, equalTo: PRIM | DYN, limitToFirst: NUM | NULL, limitToLast: NUM | NULL,
+  orderByKey: BOOL,
+  orderByValue: BOOL,
+  orderByPriority: BOOL,
+  orderByChild: STR | NULL,
+  startAt: PRIM | DYN,
+  endAt: PRIM | DYN,
+  equalTo: PRIM | DYN,
+  limitToFirst: NUM | NULL,
+  limitToLast: NUM | NULL,
 };
 
 interface Method {
@@ -91,7 +106,13 @@ const STRING_OPERATIONS: Record<string, (text: string, args: unknown[]) => unkno
   toUpperCase: (text) => text.toUpperCase(),
   matches: (text, [pattern]) => (pattern as RegExp).test(text),
 };
-const TYPE_NAMES: Array<[number, string]> = [[BOOL, 'a boolean'], [NUM, 'a number'], [STR, 'a string'], [REGEX, 'a regular expression'], [ARRAY, 'a list']];
+const TYPE_NAMES: Array<[number, string]> = [
+  [BOOL, 'a boolean'],
+  [NUM, 'a number'],
+  [STR, 'a string'],
+  [REGEX, 'a regular expression'],
+  [ARRAY, 'a list'],
+];
 
 /**
  * Parses and checks one rule expression and turns it into a function. Errors in syntax, names,
@@ -137,15 +158,33 @@ function withRepeats(expr: Expr, scope: RuleScope): Scope {
   const visit = (node: Expr): string => {
     let key: string;
     switch (node.kind) {
-      case 'literal': key = `L${JSON.stringify(node.value)}`; break;
-      case 'regex': key = `R/${node.source}/${node.flags}`; break;
-      case 'ident': key = `I${node.name}`; break;
-      case 'array': key = `A[${node.items.map(visit).join(',')}]`; break;
-      case 'member': key = `M(${visit(node.object)}).${node.name}`; break;
-      case 'call': key = `C(${visit(node.callee)})(${node.args.map(visit).join(',')})`; break;
-      case 'unary': key = `U${node.op}(${visit(node.arg)})`; break;
-      case 'binary': key = `B(${visit(node.left)})${node.op}(${visit(node.right)})`; break;
-      case 'conditional': key = `Q(${visit(node.test)})?(${visit(node.then)}):(${visit(node.otherwise)})`; break;
+      case 'literal':
+        key = `L${JSON.stringify(node.value)}`;
+        break;
+      case 'regex':
+        key = `R/${node.source}/${node.flags}`;
+        break;
+      case 'ident':
+        key = `I${node.name}`;
+        break;
+      case 'array':
+        key = `A[${node.items.map(visit).join(',')}]`;
+        break;
+      case 'member':
+        key = `M(${visit(node.object)}).${node.name}`;
+        break;
+      case 'call':
+        key = `C(${visit(node.callee)})(${node.args.map(visit).join(',')})`;
+        break;
+      case 'unary':
+        key = `U${node.op}(${visit(node.arg)})`;
+        break;
+      case 'binary':
+        key = `B(${visit(node.left)})${node.op}(${visit(node.right)})`;
+        break;
+      case 'conditional':
+        key = `Q(${visit(node.test)})?(${visit(node.then)}):(${visit(node.otherwise)})`;
+        break;
     }
     if (node.kind === 'call' || node.kind === 'binary' || node.kind === 'conditional') {
       keys.set(node, key);
@@ -214,7 +253,10 @@ function compileNode(expr: Expr, scope: Scope): Typed {
       return { type: NUM, fn: (ctx) => -requireNumber(arg.fn(ctx)) };
     }
     case 'binary':
-      return (expr.op === '||' && oneOfLiterals(expr, scope)) || binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position);
+      return (
+        (expr.op === '||' && oneOfLiterals(expr, scope)) ||
+        binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position)
+      );
     case 'conditional': {
       const test = compile(expr.test, scope);
       const then = compile(expr.then, scope);
@@ -271,12 +313,24 @@ function oneOfLiterals(expr: Expr, scope: Scope): Typed | undefined {
 function member(object: Typed, name: string, position: number): Typed {
   let type = object.type & NULL;
   let known = false;
-  if (object.type & STR && name === 'length') { type |= NUM; known = true; }
+  if (object.type & STR && name === 'length') {
+    type |= NUM;
+    known = true;
+  }
   const authMember = object.type & AUTH ? own(AUTH_MEMBERS, name) : undefined;
-  if (authMember !== undefined) { type |= authMember; known = true; }
+  if (authMember !== undefined) {
+    type |= authMember;
+    known = true;
+  }
   const queryMember = object.type & QUERY ? own(QUERY_MEMBERS, name) : undefined;
-  if (queryMember !== undefined) { type |= queryMember; known = true; }
-  if (object.type & CLAIMS) { type |= PRIM | CLAIMS | DYN; known = true; }
+  if (queryMember !== undefined) {
+    type |= queryMember;
+    known = true;
+  }
+  if (object.type & CLAIMS) {
+    type |= PRIM | CLAIMS | DYN;
+    known = true;
+  }
   if (!known) {
     const isMethod = (object.type & SNAP && own(SNAPSHOT_METHODS, name)) || (object.type & STR && own(STRING_METHODS, name));
     throw new RuleSyntaxError(isMethod ? `'${name}' is a method: call it with ()` : `unknown member '${name}'`, position);
@@ -351,15 +405,24 @@ function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]):
   const of = receiver as (ctx: EvalContext) => RuleSnapshot;
   if (args.length === 0) {
     switch (name) {
-      case 'val': return (ctx) => of(ctx).val();
-      case 'exists': return (ctx) => of(ctx).exists();
-      case 'parent': return (ctx) => of(ctx).parent();
-      case 'isNumber': return (ctx) => of(ctx).isNumber();
-      case 'isString': return (ctx) => of(ctx).isString();
-      case 'isBoolean': return (ctx) => of(ctx).isBoolean();
-      case 'hasChildren': return (ctx) => of(ctx).hasChildren();
-      case 'numChildren': return (ctx) => of(ctx).numChildren();
-      case 'getPriority': return (ctx) => of(ctx).getPriority();
+      case 'val':
+        return (ctx) => of(ctx).val();
+      case 'exists':
+        return (ctx) => of(ctx).exists();
+      case 'parent':
+        return (ctx) => of(ctx).parent();
+      case 'isNumber':
+        return (ctx) => of(ctx).isNumber();
+      case 'isString':
+        return (ctx) => of(ctx).isString();
+      case 'isBoolean':
+        return (ctx) => of(ctx).isBoolean();
+      case 'hasChildren':
+        return (ctx) => of(ctx).hasChildren();
+      case 'numChildren':
+        return (ctx) => of(ctx).numChildren();
+      case 'getPriority':
+        return (ctx) => of(ctx).getPriority();
     }
     return undefined;
   }
@@ -500,7 +563,9 @@ function need(operand: Typed, wanted: number, what: string, position: number): v
 }
 
 function typeName(type: number): string {
-  return TYPE_NAMES.filter(([bit]) => type & bit).map(([, name]) => name).join(' or ');
+  return TYPE_NAMES.filter(([bit]) => type & bit)
+    .map(([, name]) => name)
+    .join(' or ');
 }
 
 function describeCount(least: number, most: number): string {

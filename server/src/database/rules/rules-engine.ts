@@ -39,7 +39,16 @@ export class DatabaseRules {
   /** A grant at the path or above it; deeper rules are not consulted. */
   canRead(tree: Json | TreeView, segments: string[], auth: RuleAuthClaims, query: QueryParams | null, now: number): boolean {
     const root = new RuleSnapshot(storedView(tree));
-    const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: null, query: queryVariable(query), vars: {}, stamp: 0 };
+    const context: EvalContext = {
+      auth: this.authOf(auth),
+      now,
+      root,
+      data: root,
+      newData: null,
+      query: queryVariable(query),
+      vars: {},
+      stamp: 0,
+    };
     const vars: Vars = {};
     let data = root;
     let node: RuleNode = this.root;
@@ -74,8 +83,9 @@ export class DatabaseRules {
     const newRoot = new RuleSnapshot(fresh);
     // One context for the request: each rule is run with its own position and captures set in it.
     const context: EvalContext = { auth: this.authOf(auth), now, root, data: root, newData: newRoot, query: null, vars: {}, stamp: 0 };
-    return this.granted(fresh.writes, this.root, root, newRoot, {}, context)
-      && this.valid(fresh.writes, this.root, root, newRoot, {}, context);
+    return (
+      this.granted(fresh.writes, this.root, root, newRoot, {}, context) && this.valid(fresh.writes, this.root, root, newRoot, {}, context)
+    );
   }
 
   private authOf(claims: RuleAuthClaims): RuleMap | null {
