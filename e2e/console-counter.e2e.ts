@@ -106,7 +106,7 @@ test('on a phone at the counter: USED with its time, EXPIRED, UNKNOWN, and the o
   // No code is "KK9ENZ" exactly: the newest spelling is judged, the other one listed with its own status.
   await expect(verdict).toContainText('Code kK9enz made');
   await expect(counter.locator('[data-test="other-matches"] li')).toHaveText([
-    /^EXPIRED\s*KK9enz Butter Croissant for Ursula Used, 1 h 0 min ago$/,
+    /^EXPIRED\s*KK9enz Butter Croissant for Ursula Used, 1 h 0 min ago\s*$/,
   ]);
   await expect(counter.locator('[data-test="redemptions"] tbody tr', { hasText: /kK9enz/ })).toContainText('USED');
   await expectNoSidewaysScroll(counter, 'the counter with a verdict at 390 px');
