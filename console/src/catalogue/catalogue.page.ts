@@ -68,8 +68,7 @@ interface Listed {
           @for (item of shown; track item.key) {
             <tr [class.muted]="!item.reward.visible">
               <td data-label="Reward">
-                <strong>{{ item.reward.title }}</strong
-                ><br /><small>{{ item.reward.description }}</small>
+                <strong>{{ item.reward.title }}</strong><br /><small>{{ item.reward.description }}</small>
                 @if (item.reward.terms) {
                   <br /><small class="hint">Terms: {{ item.reward.terms }}</small>
                 }
