@@ -199,12 +199,12 @@ export class DatabaseNamespace {
         baseMessage ??= OutgoingMessage.of(this.changeMessage(base, writes, isMerge));
         sink.send(baseMessage);
       } else {
-        // The listener lies below the write: send just its own node.
+        // The listener lies below the request's path: send just what changed at or below its own node.
         let paths = sentAt.get(sink);
         if (!paths) sentAt.set(sink, (paths = new Set()));
         if (paths.has(listener.path)) continue;
         paths.add(listener.path);
-        sink.send(OutgoingMessage.of(dataMessage(listener.path, this.read(listener.segments))));
+        sink.send(OutgoingMessage.of(this.changeBelow(listener, writes)));
       }
     }
   }
@@ -253,6 +253,21 @@ export class DatabaseNamespace {
     const children: JsonObject = {};
     for (const [key, value] of updates) putChild(children, key, value);
     listener.sink.send(OutgoingMessage.of({ t: 'd', d: { a: 'm', b: { p: listener.path, d: children, t: listener.tag } } }));
+  }
+
+  /**
+   * What a request's writes changed for a listener below the request's path: its whole node when
+   * a write replaced it (or a node above it), else a merge of only the children written below it
+   * (a multi-path update at the root, say, changes one member of a large list, not the list).
+   */
+  private changeBelow(listener: Listener, writes: TreeWrite[]): object {
+    const at = listener.segments;
+    if (writes.some((write) => isPrefix(write.segments, at))) return dataMessage(listener.path, this.read(at));
+    const children: JsonObject = {};
+    for (const { segments } of writes) {
+      if (isPrefix(at, segments)) putChild(children, segments.slice(at.length).join('/'), this.read(segments));
+    }
+    return { t: 'd', d: { a: 'm', b: { p: listener.path, d: children } } };
   }
 
   private changeMessage(base: string[], writes: TreeWrite[], isMerge: boolean): object {

@@ -204,6 +204,42 @@ describe('indexed queries and their listeners', () => {
     ]);
   });
 
+  it('sends a plain listener below a multi-path update only what was written below it, or its node when replaced', () => {
+    const { namespace, turn } = openNamespace(1000);
+    writeAll(namespace, [{ segments: LOCATION, value: { a: { points: 1, name: 'Al' }, b: { points: 2 } } }]);
+    turn.finish();
+    const sent: unknown[] = [];
+    const listener: Listener = {
+      sink: { send: (m) => sent.push(JSON.parse(m.text).d) },
+      segments: LOCATION,
+      path: '/shop/customers',
+      query: null,
+      tag: null,
+    };
+    namespace.startListening(listener);
+    const update = (writes: TreeWrite[]) => {
+      namespace.write(
+        [],
+        writes.map((w) => ({ segments: w.segments, value: setAt(null, [], w.value) })),
+        true,
+      );
+      turn.finish();
+    };
+    update([
+      { segments: [...LOCATION, 'a', 'points'], value: 5 },
+      { segments: [...LOCATION, 'b'], value: null },
+      { segments: ['elsewhere', 'x'], value: 1 },
+    ]);
+    update([
+      { segments: LOCATION, value: { c: { points: 3 } } },
+      { segments: ['elsewhere', 'y'], value: 2 },
+    ]);
+    expect(sent).toEqual([
+      { a: 'm', b: { p: '/shop/customers', d: { 'a/points': 5, b: null } } },
+      { a: 'd', b: { p: '/shop/customers', d: { c: { points: 3 } } } },
+    ]);
+  });
+
   it('reads a large node in slices, keeping writes made meanwhile, and logs the few undeclared indexes it builds', async () => {
     const { namespace, turn, logs } = openNamespace(5);
     const many: JsonObject = {};
