@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServiceFixture } from '../../testing/service-fixture';
+import { onDemandServiceProviders } from './on-demand-service-providers';
 import { serviceProviders } from './service-providers';
 
 describe('the service table', () => {
@@ -17,7 +18,7 @@ describe('the service table', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const phone = fixture.phone();
     const restarted = phone.restart();
-    for (const { provide } of serviceProviders) {
+    for (const { provide } of [...serviceProviders, ...onDemandServiceProviders]) {
       const made = phone.injector.get(provide);
       expect(made, String(provide.name)).toBeInstanceOf(provide);
       expect(phone.injector.get(provide)).toBe(made);

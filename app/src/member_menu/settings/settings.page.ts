@@ -12,14 +12,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigation } from '../../app/navigation/screen-navigation';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { SignInGate } from '../../app/navigation/sign-in-gate';
 import { PORTS } from '../../app/service-providers';
 import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
-import { AccountDeletionPrompt } from '../../membership/account-deletion-prompt';
 import { AuthService } from '../../membership/auth.service';
-import { MemberDataExportService } from '../../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
@@ -158,8 +157,8 @@ export class SettingsPage implements OnInit {
   private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
   private readonly resetPrompt = inject(PasswordResetPrompt);
-  private readonly deletionPrompt = inject(AccountDeletionPrompt);
-  private readonly memberData = inject(MemberDataExportService);
+  // The account's deletion and data export load when first used.
+  private readonly onDemand = inject(OnDemandServices);
   private readonly socialService = inject(SocialService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
@@ -222,7 +221,7 @@ export class SettingsPage implements OnInit {
     this.busy = true;
     await this.utility.displayLoading(PREPARING_DATA);
     try {
-      await this.memberData.download();
+      await (await this.onDemand.get((group) => group.MemberDataExportService)).download();
       this.utility.dismissLoading();
       void this.utility.createToast(DATA_DOWNLOADED);
     } catch (error) {
@@ -240,7 +239,8 @@ export class SettingsPage implements OnInit {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await this.deletionPrompt.open(RESET_TAG))) return;
+      const deletionPrompt = await this.onDemand.get((group) => group.AccountDeletionPrompt);
+      if (!(await deletionPrompt.open(RESET_TAG))) return;
       this.screens.home();
       void this.utility.createToast('Your account has been deleted.');
     } finally {
