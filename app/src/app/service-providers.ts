@@ -81,7 +81,11 @@ export function service<T, Args extends unknown[]>(type: new (...args: Args) => 
 }
 
 /** `token` made by `make` from `deps`, for a service whose constructor takes more than tokens give. */
-export function madeBy<T, Args extends unknown[]>(token: ProviderToken<T>, deps: [...Tokens<Args>], make: (...args: Args) => T): FactoryProvider {
+export function madeBy<T, Args extends unknown[]>(
+  token: ProviderToken<T>,
+  deps: [...Tokens<Args>],
+  make: (...args: Args) => T,
+): FactoryProvider {
   return { provide: token, useFactory: make, deps };
 }
 
