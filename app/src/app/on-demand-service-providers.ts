@@ -12,19 +12,31 @@ import { AccountDeletionService } from '../membership/account-deletion.service';
 import { AuthService } from '../membership/auth.service';
 import { FirebaseHostedAccount } from '../membership/hosted-account';
 import { MemberDataExportService } from '../membership/member-data-export.service';
+import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
 import { RewardService } from '../rewards/reward.service';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { UtilityService } from '../ui/utility.service';
 import { FIREBASE_BACKEND, PORTS, madeBy, service } from './service-providers';
 
-export { AccountDeletionPrompt, AccountDeletionService, CheckinFlow, CouponService, GeoFireService, MemberDataExportService, ScanService };
+export {
+  AccountDeletionPrompt,
+  AccountDeletionService,
+  CheckinFlow,
+  CouponService,
+  GeoFireService,
+  MemberDataExportService,
+  PasswordResetPrompt,
+  ScanService,
+};
 
 /**
  * The part of the service table that loads at first use (through `OnDemandServices`): the
- * services of the check-in, the promo codes and the account's deletion and data export.
+ * services of the check-in, the promo codes, the password reset and the account's deletion and
+ * data export.
  */
 export const onDemandServiceProviders: FactoryProvider[] = [
+  service(PasswordResetPrompt, [ConnectivityService, PORTS.dialog, PORTS.keyboard, AuthService, UtilityService]),
   madeBy(
     AccountDeletionService,
     [FIREBASE_BACKEND, DatabaseClient, SettingsService, AuthService, UtilityService],

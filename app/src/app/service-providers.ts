@@ -10,7 +10,6 @@ import { Constants } from '../config/constants';
 import { SettingsService } from '../config/settings.service';
 import { BranchService } from '../business_info/branch.service';
 import { AuthService } from '../membership/auth.service';
-import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
 import { WelcomeGreeting } from '../membership/welcome-greeting';
 import { SocialService } from '../member_menu/social.service';
@@ -152,7 +151,6 @@ export const serviceProviders: FactoryProvider[] = [
     [PORTS.runInZone, FIREBASE_BACKEND, DatabaseClient, SettingsService, UserService, UtilityService, AnalyticsService, TimeService],
     (inZone, backend, ...rest) => new AuthService(inZone, backend.auth, ...rest),
   ),
-  service(PasswordResetPrompt, [ConnectivityService, PORTS.dialog, PORTS.keyboard, AuthService, UtilityService]),
   service(BranchService, [PORTS.alerts, SettingsService, UserService, AuthService]),
   service(SocialService, [PORTS.share, PORTS.clipboard, PORTS.email, PORTS.dialog, UtilityService]),
   service(HashService, []),

@@ -19,7 +19,6 @@ import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
 import { AuthService } from '../../membership/auth.service';
-import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
 import { SocialService } from '../social.service';
@@ -156,8 +155,7 @@ export class SettingsPage implements OnInit {
   private readonly screens = inject(ScreenNavigation);
   private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
-  private readonly resetPrompt = inject(PasswordResetPrompt);
-  // The account's deletion and data export load when first used.
+  // The password reset, the account's deletion and data export load when first used.
   private readonly onDemand = inject(OnDemandServices);
   private readonly socialService = inject(SocialService);
   private readonly connectivity = inject(ConnectivityService);
@@ -182,7 +180,10 @@ export class SettingsPage implements OnInit {
   }
 
   resetPassword(): void {
-    void this.resetPrompt.open(RESET_TAG, { plainLoggedErrors: true });
+    this.onDemand
+      .get((group) => group.PasswordResetPrompt)
+      .then((prompt) => prompt.open(RESET_TAG, { plainLoggedErrors: true }))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   /** The member's activity log; its route asks a guest to sign in first and reads the log. */

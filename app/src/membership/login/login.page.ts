@@ -16,6 +16,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { PORTS } from '../../app/service-providers';
 import { UtilityService } from '../../ui/utility.service';
 import { authErrorRecord, errorDialog } from '../auth-error';
@@ -24,7 +25,6 @@ import { AuthService, type AuthErrorRecord } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
 import { FieldBinding, FormField, invalidFields, matching, required } from '../form-field';
 import { LegalAgreementComponent } from '../legal-agreement.component';
-import { PasswordResetPrompt } from '../password-reset-prompt';
 import { WelcomeGreeting } from '../welcome-greeting';
 import { modalNamed } from '../../ui/modal-name';
 
@@ -145,7 +145,7 @@ export class LoginPage {
 
   private readonly auth = inject(AuthService);
   private readonly utility = inject(UtilityService);
-  private readonly resetPrompt = inject(PasswordResetPrompt);
+  private readonly onDemand = inject(OnDemandServices);
   private readonly welcomeGreeting = inject(WelcomeGreeting);
   private readonly dialog = inject(PORTS.dialog);
   private readonly modalController = inject(ModalController);
@@ -205,7 +205,10 @@ export class LoginPage {
   }
 
   resetPassword(): void {
-    void this.resetPrompt.open(TAG);
+    this.onDemand
+      .get((group) => group.PasswordResetPrompt)
+      .then((prompt) => prompt.open(TAG))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   private async dismiss(result: LoginResult): Promise<void> {
