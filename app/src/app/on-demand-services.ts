@@ -16,10 +16,16 @@ export class OnDemandServices {
 
   /** The service `pick` names in the group, e.g. `get((group) => group.CouponService)`. */
   async get<T>(pick: (group: OnDemandGroup) => ProviderToken<T>): Promise<T> {
-    const { module, injector } = await (this.group ??= import('./on-demand-service-providers').then((module) => ({
-      module,
-      injector: Injector.create({ name: 'on-demand services', providers: module.onDemandServiceProviders, parent: this.injector }),
-    })));
+    const { module, injector } = await (this.group ??= import('./on-demand-service-providers')
+      .then((module) => ({
+        module,
+        injector: Injector.create({ name: 'on-demand services', providers: module.onDemandServiceProviders, parent: this.injector }),
+      }))
+      .catch((error: unknown) => {
+        // Not loaded (no network): tried again at the next use.
+        this.group = undefined;
+        throw error;
+      }));
     const token = pick(module);
     return this.injector.get(token, null) ?? injector.get(token);
   }

@@ -22,7 +22,8 @@ import { increaseBy, SERVER_TIME } from '../backend/database-client';
 import type { UtilityService } from '../ui/utility.service';
 import { MemberRefusal } from '../app/member-refusal';
 import { withTimeout } from '../backend/with-timeout';
-import { StationRewards } from './station-rewards';
+import { drawRow, isPointsPrize } from './prize-odds';
+import type { StationRewards } from './station-rewards';
 
 const TAG = 'reward.service';
 const MINUTE_MS = 60_000;
@@ -62,7 +63,7 @@ export const REDEMPTION_NOT_RECORDED =
 export class RewardService {
   /** The trusted time of the latest instant listing or instant-reward check. */
   currentTime: EpochMillis = 0;
-  private stationRewards?: StationRewards;
+  private stationRewards?: Promise<StationRewards>;
 
   constructor(
     private readonly db: DatabaseClient,
@@ -289,36 +290,45 @@ export class RewardService {
   }
 
   // Check-in game: the prize table, the weighted draw and the booking of a played check-in, worked
-  // out by `StationRewards`.
+  // out by `StationRewards`, whose code loads with the first check-in.
 
-  getGameRewards(check: LocationCheck): Promise<StationReward[]> {
-    return this.game.getGameRewards(check);
+  async getGameRewards(check: LocationCheck): Promise<StationReward[]> {
+    return (await this.game()).getGameRewards(check);
   }
 
   calculateGameReward(rows: StationReward[]): StationReward | undefined {
-    return this.game.calculateGameReward(rows);
+    return drawRow(rows, Math.random);
   }
 
   isGameRewardPoints(item: PrizeItem): boolean {
-    return this.game.isGameRewardPoints(item);
+    return isPointsPrize(item);
   }
 
   /** Books the check-in as one event; fails with a `ScanRefusal` ("time_limit" when another phone was first). */
-  applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
-    return this.game.applyRewardToUser(row, check);
+  async applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
+    return (await this.game()).applyRewardToUser(row, check);
   }
 
-  private get game(): StationRewards {
-    return (this.stationRewards ??= new StationRewards(
-      this.db,
-      this.settingsService,
-      this.userService,
-      this.time,
-      this.analytics,
-      this.utility,
-      Math.random,
-      this.clock,
-    ));
+  /** The game's operations; a failed load (no network) is tried again at the next use. */
+  private game(): Promise<StationRewards> {
+    return (this.stationRewards ??= import('./station-rewards')
+      .then(
+        ({ StationRewards }) =>
+          new StationRewards(
+            this.db,
+            this.settingsService,
+            this.userService,
+            this.time,
+            this.analytics,
+            this.utility,
+            Math.random,
+            this.clock,
+          ),
+      )
+      .catch((error: unknown) => {
+        this.stationRewards = undefined;
+        throw error;
+      }));
   }
 
   private member(): UserProfile {
