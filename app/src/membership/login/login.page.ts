@@ -90,6 +90,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
                 <ion-item>
                   <ion-input
                     [field]="loginForm.email"
+                    name="email"
                     type="text"
                     inputmode="email"
                     autocapitalize="off"
@@ -107,6 +108,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
                 <ion-item>
                   <ion-input
                     [field]="loginForm.password"
+                    name="password"
                     type="password"
                     autocomplete="current-password"
                     label="Password"

@@ -108,6 +108,7 @@ function memberName(value: string): boolean {
                 <ion-item>
                   <ion-input
                     [field]="registerForm.firstName"
+                    name="firstName"
                     label="First Name"
                     labelPlacement="floating"
                     autocomplete="given-name"
@@ -120,6 +121,7 @@ function memberName(value: string): boolean {
                 <ion-item>
                   <ion-input
                     [field]="registerForm.lastName"
+                    name="lastName"
                     label="Last Name"
                     labelPlacement="floating"
                     autocomplete="family-name"
@@ -132,6 +134,7 @@ function memberName(value: string): boolean {
                 <ion-item>
                   <ion-input
                     [field]="registerForm.email"
+                    name="email"
                     type="text"
                     inputmode="email"
                     autocapitalize="off"
@@ -147,6 +150,7 @@ function memberName(value: string): boolean {
                 <ion-item>
                   <ion-input
                     [field]="registerForm.password"
+                    name="password"
                     type="password"
                     autocomplete="new-password"
                     label="Password"
@@ -172,6 +176,7 @@ function memberName(value: string): boolean {
                 <ion-item>
                   <ion-select
                     [field]="registerForm.branchId"
+                    name="branchId"
                     label="Branch"
                     placeholder="Choose your store"
                     interface="alert"
