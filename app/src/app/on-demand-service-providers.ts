@@ -14,6 +14,7 @@ import { FirebaseHostedAccount } from '../membership/hosted-account';
 import { MemberDataExportService } from '../membership/member-data-export.service';
 import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
+import { SocialService } from '../member_menu/social.service';
 import { RewardService } from '../rewards/reward.service';
 import { ConnectivityService } from '../ui/connectivity.service';
 import { UtilityService } from '../ui/utility.service';
@@ -28,14 +29,16 @@ export {
   MemberDataExportService,
   PasswordResetPrompt,
   ScanService,
+  SocialService,
 };
 
 /**
  * The part of the service table that loads at first use (through `OnDemandServices`): the
- * services of the check-in, the promo codes, the password reset and the account's deletion and
- * data export.
+ * services of the check-in, the promo codes, the password reset, sharing and support mail, and
+ * the account's deletion and data export.
  */
 export const onDemandServiceProviders: FactoryProvider[] = [
+  service(SocialService, [PORTS.share, PORTS.clipboard, PORTS.email, PORTS.dialog, UtilityService]),
   service(PasswordResetPrompt, [ConnectivityService, PORTS.dialog, PORTS.keyboard, AuthService, UtilityService]),
   madeBy(
     AccountDeletionService,

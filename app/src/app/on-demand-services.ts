@@ -4,8 +4,8 @@ import { Injector, type ProviderToken } from '@angular/core';
 type OnDemandGroup = typeof import('./on-demand-service-providers');
 
 /**
- * The services the first screens do not need (the check-in chain, coupons, the password reset, the
- * account's deletion and data export), reached at first use: their code loads then, and they are made once, over the
+ * The services the first screens do not need (the check-in chain, coupons, the password reset,
+ * sharing and support mail, the account's deletion and data export), reached at first use: their code loads then, and they are made once, over the
  * app's services, in an injector of their own. An injector that already provides one (the Node
  * tests provide the whole table) gives its own.
  */

@@ -12,7 +12,6 @@ import { BranchService } from '../business_info/branch.service';
 import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
 import { WelcomeGreeting } from '../membership/welcome-greeting';
-import { SocialService } from '../member_menu/social.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { appLog } from '../ui/logger';
 import { HashService } from '../rewards/hash.service';
@@ -152,7 +151,6 @@ export const serviceProviders: FactoryProvider[] = [
     (inZone, backend, ...rest) => new AuthService(inZone, backend.auth, ...rest),
   ),
   service(BranchService, [PORTS.alerts, SettingsService, UserService, AuthService]),
-  service(SocialService, [PORTS.share, PORTS.clipboard, PORTS.email, PORTS.dialog, UtilityService]),
   service(HashService, []),
   service(RewardService, [DatabaseClient, SettingsService, UserService, UtilityService, TimeService, AnalyticsService]),
   service(OpenRedemptionService, [DatabaseClient, SettingsService, UserService, TimeService, UtilityService]),

@@ -21,7 +21,6 @@ import { SettingsService } from '../../config/settings.service';
 import { AuthService } from '../../membership/auth.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
-import { SocialService } from '../social.service';
 
 // The more screen's menu continues here, so its log lines carry the same tag.
 const TAG = 'more';
@@ -155,9 +154,8 @@ export class SettingsPage implements OnInit {
   private readonly screens = inject(ScreenNavigation);
   private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
-  // The password reset, the account's deletion and data export load when first used.
+  // The password reset, the support mail, the account's deletion and data export load when first used.
   private readonly onDemand = inject(OnDemandServices);
-  private readonly socialService = inject(SocialService);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
   private readonly dialog = inject(PORTS.dialog);
@@ -250,8 +248,12 @@ export class SettingsPage implements OnInit {
   }
 
   developerSupport(): void {
-    if (!this.connectivity.isConnectionAvailable() || !this.settings) return;
-    void this.socialService.sendSupportEmail(this.settings);
+    const settings = this.settings;
+    if (!this.connectivity.isConnectionAvailable() || !settings) return;
+    this.onDemand
+      .get((group) => group.SocialService)
+      .then((social) => social.sendSupportEmail(settings))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   faq(): void {
