@@ -5,9 +5,9 @@ type OnDemandGroup = typeof import('./on-demand-service-providers');
 
 /**
  * The services the first screens do not need (the check-in chain, coupons, the password reset,
- * sharing and support mail, the account's deletion and data export), reached at first use: their code loads then, and they are made once, over the
- * app's services, in an injector of their own. An injector that already provides one (the Node
- * tests provide the whole table) gives its own.
+ * sharing and support mail, the account's deletion and data export), reached at first use: their
+ * code loads then, and they are made once, over the app's services, in an injector of their own.
+ * An injector that already provides one (the Node tests provide the whole table) gives its own.
  */
 export class OnDemandServices {
   private group?: Promise<{ module: OnDemandGroup; injector: Injector }>;

@@ -18,6 +18,7 @@ import { ModalScreens } from '../app/navigation/modal-screens';
 import { SignInGate } from '../app/navigation/sign-in-gate';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
+import type { CheckinFlow } from '../checkin/checkin-flow';
 import { BranchService } from '../business_info/branch.service';
 import { GAME_STATE_KEY, type GameStart } from '../checkin/scratch-game/game-route';
 import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
@@ -456,7 +457,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly openRedemptions = inject(OpenRedemptionService);
   /** The phone's clock, moved on every `CLOCK_TICK_MS` so that time-bound lines change by themselves. */
   now = Date.now();
-  /** The location of a check-in made without a premises check. */
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   private clock?: ReturnType<typeof setInterval>;
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
@@ -624,7 +624,8 @@ export class HomePage implements OnInit, OnDestroy {
     await this.screens.open('/checkin', { [GAME_STATE_KEY]: game });
   }
 
-  private checkin() {
+  /** The check-in chain, loaded at the first check-in. */
+  private checkin(): Promise<CheckinFlow> {
     return this.onDemand.get((group) => group.CheckinFlow);
   }
 
@@ -646,10 +647,12 @@ export class HomePage implements OnInit, OnDestroy {
       if (!answer.confirmed) return;
       const code = (answer.value ?? '').trim();
       if (!code) return this.displayErrorAlert('Please enter a valid promo code.');
-      const coupons = await this.onDemand.get((group) => group.CouponService);
       let coupon: Coupon;
+      let message: string;
       try {
+        const coupons = await this.onDemand.get((group) => group.CouponService);
         coupon = await coupons.validateCouponCode({ code });
+        message = coupons.createCouponSuccessMessage(coupon);
       } catch (refusal) {
         // The chain refuses with the sentence to show; anything else is a fault, logged and not shown.
         if (isMemberRefusal(refusal)) return this.displayErrorAlert(refusal.message);
@@ -657,7 +660,7 @@ export class HomePage implements OnInit, OnDestroy {
         return this.displayErrorAlert(PROMO_CODE_FAILED);
       }
       this.utility.report(TAG, 'coupon is valid and has been applied.', coupon);
-      await this.displayCouponSuccessMessage(coupons.createCouponSuccessMessage(coupon));
+      await this.displayCouponSuccessMessage(message);
     });
   }
 
