@@ -83,8 +83,8 @@ export const scratchMoves: Benchmark = {
         await page.locator('page-home h1.title').getByText(/\S/).waitFor();
         await page.getByRole('button', { name: 'Check in' }).click();
         const login = page.locator('page-login');
-        await login.locator('ion-input[formControlName="email"] input').fill(member.email);
-        await login.locator('ion-input[formControlName="password"] input').fill(member.password);
+        await login.locator('ion-input[name="email"] input').fill(member.email);
+        await login.locator('ion-input[name="password"] input').fill(member.password);
         await login.locator('ion-button', { hasText: 'SIGN IN' }).click();
         await page.locator('page-scratch-game .winner-box.shown').waitFor();
         const cdp = await context.newCDPSession(page);

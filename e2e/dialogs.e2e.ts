@@ -7,7 +7,7 @@ import { createMember, homeLoginButton, openApp } from './member-steps';
 // its keys act on it alone. And every dialog kind wears the business's colours.
 
 const dialog = (page: Page) => page.locator('.swal2-popup');
-const field = (screen: Locator, name: string) => screen.locator(`ion-input[formControlName="${name}"] input`);
+const field = (screen: Locator, name: string) => screen.locator(`ion-input[name="${name}"] input`);
 
 async function openLogin(page: Page): Promise<Locator> {
   await openApp(page);

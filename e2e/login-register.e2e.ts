@@ -6,7 +6,7 @@ import { DEMO_MEMBER_EMAIL, createMember, homeLoginButton, openApp, signIn } fro
 
 /** The modal message dialog on screen. */
 const dialog = (page: Page) => page.locator('.swal2-popup');
-const field = (screen: Locator, name: string) => screen.locator(`ion-input[formControlName="${name}"] input`);
+const field = (screen: Locator, name: string) => screen.locator(`ion-input[name="${name}"] input`);
 const button = (screen: Locator, text: string) => screen.locator('ion-button', { hasText: text });
 
 async function openLogin(page: Page): Promise<Locator> {
@@ -69,7 +69,7 @@ async function pickBirthday(page: Page, register: Locator, date: { year: number;
 }
 
 async function chooseBranch(page: Page, register: Locator, name: string) {
-  await register.locator('ion-select[formControlName="branchId"]').click();
+  await register.locator('ion-select[name="branchId"]').click();
   const alert = page.locator('ion-alert');
   await alert.locator('button.alert-radio-button', { hasText: name }).click();
   await alert.locator('button.alert-button', { hasText: 'OK' }).click();
@@ -257,12 +257,12 @@ test('fields keep their labels once filled, passwords can be shown, the birthday
   page,
 }) => {
   const login = await openLogin(page);
-  const emailLabel = login.locator('ion-input[formControlName="email"] .label-text');
+  const emailLabel = login.locator('ion-input[name="email"] .label-text');
   await field(login, 'email').fill('ada@example.com');
   await field(login, 'email').blur();
   await expect(emailLabel).toBeVisible();
   await expect(emailLabel).toHaveText('Email');
-  await expect(login.locator('ion-input[formControlName="email"]')).toHaveClass(/has-value/);
+  await expect(login.locator('ion-input[name="email"]')).toHaveClass(/has-value/);
 
   await field(login, 'password').fill('crumbs');
   await expect(field(login, 'password')).toHaveAttribute('type', 'password');

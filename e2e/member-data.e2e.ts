@@ -114,8 +114,8 @@ test('a member deletes the account: every record here is gone, the business keep
 
   await page.locator('page-home ion-button', { hasText: 'Login' }).click();
   const login = page.locator('page-login');
-  await login.locator('ion-input[formControlName="email"] input').fill(member.email);
-  await login.locator('ion-input[formControlName="password"] input').fill(member.password);
+  await login.locator('ion-input[name="email"] input').fill(member.email);
+  await login.locator('ion-input[name="password"] input').fill(member.password);
   await login.locator('ion-button', { hasText: 'SIGN IN' }).click();
   // The backend answers a gone account as a wrong password, so that sign-in tells no one which e-mails have accounts.
   await expect(page.locator('.swal2-popup')).toContainText('The password provided is not correct.');

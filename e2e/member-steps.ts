@@ -96,8 +96,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
     if (page.url() === 'about:blank') await openApp(page);
     await homeLoginButton(page).click();
   }
-  await login.locator('ion-input[formControlName="email"] input').fill(email);
-  await login.locator('ion-input[formControlName="password"] input').fill(password);
+  await login.locator('ion-input[name="email"] input').fill(email);
+  await login.locator('ion-input[name="password"] input').fill(password);
   await login.locator('ion-button', { hasText: 'SIGN IN' }).click();
   await expect(login).toHaveCount(0);
 }

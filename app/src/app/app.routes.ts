@@ -4,11 +4,11 @@ import { gameResolvers } from '../checkin/scratch-game/game-route';
 import { HomePage } from '../home/home.page';
 import { activityResolver } from '../member_menu/activity/activity-route';
 import { AuthService } from '../membership/auth.service';
-import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { WelcomeGreeting } from '../membership/welcome-greeting';
 import { openRedemptionResolver, rewardListsResolver, rewardToRedeemResolver } from '../rewards/reward-routes';
 import { modalNamed } from '../ui/modal-name';
 import { ModalScreens } from './navigation/modal-screens';
+import { OnDemandServices } from './on-demand-services';
 import { ScreenNavigation } from './navigation/screen-navigation';
 import { SignInGate, signedInGuard } from './navigation/sign-in-gate';
 
@@ -96,7 +96,13 @@ export const appRoutes: Routes = [
   {
     // The "Forgot Password?" prompt, which asks for the address to send the reset link to.
     path: 'forgot-password',
-    canActivate: [opensModal(() => inject(PasswordResetPrompt).open('login'))],
+    canActivate: [
+      opensModal(() =>
+        inject(OnDemandServices)
+          .get((group) => group.PasswordResetPrompt)
+          .then((prompt) => prompt.open('login')),
+      ),
+    ],
     children: [],
   },
   { path: '**', redirectTo: 'home' },

@@ -1,8 +1,7 @@
-import { InjectionToken, type FactoryProvider, type ProviderToken } from '@angular/core';
+import { InjectionToken, Injector, type FactoryProvider, type ProviderToken } from '@angular/core';
 import { AnalyticsService } from '../backend/analytics.service';
 import { DatabaseClient } from '../backend/database-client';
 import { DataService } from '../backend/data.service';
-import { GeoFireService } from '../backend/geofire.service';
 import { PushService } from '../backend/push.service';
 import type { FirebaseBackend } from '../backend/firebase-backend';
 import { TimeService } from '../backend/time.service';
@@ -10,18 +9,9 @@ import type { BuildSettings } from '../config/build-settings';
 import { Constants } from '../config/constants';
 import { SettingsService } from '../config/settings.service';
 import { BranchService } from '../business_info/branch.service';
-import { CheckinFlow } from '../checkin/checkin-flow';
-import { ScanService } from '../checkin/scan.service';
-import { CouponService } from '../coupons/coupon.service';
-import { AccountDeletionPrompt } from '../membership/account-deletion-prompt';
-import { AccountDeletionService } from '../membership/account-deletion.service';
 import { AuthService } from '../membership/auth.service';
-import { FirebaseHostedAccount } from '../membership/hosted-account';
-import { MemberDataExportService } from '../membership/member-data-export.service';
-import { PasswordResetPrompt } from '../membership/password-reset-prompt';
 import { UserService } from '../membership/user.service';
 import { WelcomeGreeting } from '../membership/welcome-greeting';
-import { SocialService } from '../member_menu/social.service';
 import { HttpErrorMonitorClient } from '../platform/error-monitor-client';
 import { appLog } from '../ui/logger';
 import { HashService } from '../rewards/hash.service';
@@ -34,6 +24,7 @@ import { ImgcacheService } from '../ui/imgcache.service';
 import { UtilityService } from '../ui/utility.service';
 import type { AppPorts } from './app-ports';
 import { EventsService } from './events.service';
+import { OnDemandServices } from './on-demand-services';
 
 // The composition root: the tokens of what the services are built from outside themselves, and
 // the table of the services. Screens take the port tokens from here too: the bundler then keeps the
@@ -83,19 +74,25 @@ export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('BuildSettings')
 type Tokens<Args extends readonly unknown[]> = { [Index in keyof Args]: ProviderToken<Args[Index]> };
 
 /** `type` registered under itself, made by its constructor from `deps`. */
-function service<T, Args extends unknown[]>(type: new (...args: Args) => T, deps: Tokens<Args>): FactoryProvider {
+export function service<T, Args extends unknown[]>(type: new (...args: Args) => T, deps: Tokens<Args>): FactoryProvider {
   return { provide: type, useFactory: (...args: Args) => new type(...args), deps };
 }
 
 /** `token` made by `make` from `deps`, for a service whose constructor takes more than tokens give. */
-function madeBy<T, Args extends unknown[]>(token: ProviderToken<T>, deps: [...Tokens<Args>], make: (...args: Args) => T): FactoryProvider {
+export function madeBy<T, Args extends unknown[]>(
+  token: ProviderToken<T>,
+  deps: [...Tokens<Args>],
+  make: (...args: Args) => T,
+): FactoryProvider {
   return { provide: token, useFactory: make, deps };
 }
 
 /**
  * Every service of the app, with its dependencies and how it is made. The app and the Node tests
  * provide this one table (with the browser's ports or the fakes, and a Firebase backend and build
- * settings); the injector makes each service on first use, once, its dependencies first.
+ * settings); the injector makes each service on first use, once, its dependencies first. Its
+ * on-demand part (`onDemandServiceProviders`) stays out of the start: the app reaches it through
+ * `OnDemandServices`, the Node tests provide it beside this part.
  */
 export const serviceProviders: FactoryProvider[] = [
   service(Constants, [BUILD_SETTINGS]),
@@ -153,23 +150,7 @@ export const serviceProviders: FactoryProvider[] = [
     [PORTS.runInZone, FIREBASE_BACKEND, DatabaseClient, SettingsService, UserService, UtilityService, AnalyticsService, TimeService],
     (inZone, backend, ...rest) => new AuthService(inZone, backend.auth, ...rest),
   ),
-  service(PasswordResetPrompt, [ConnectivityService, PORTS.dialog, PORTS.keyboard, AuthService, UtilityService]),
-  madeBy(
-    AccountDeletionService,
-    [FIREBASE_BACKEND, DatabaseClient, SettingsService, AuthService, UtilityService],
-    (backend, ...rest) => new AccountDeletionService(new FirebaseHostedAccount(backend.auth), ...rest),
-  ),
-  service(AccountDeletionPrompt, [
-    ConnectivityService,
-    PORTS.dialog,
-    PORTS.keyboard,
-    AccountDeletionService,
-    SettingsService,
-    UtilityService,
-  ]),
-  service(MemberDataExportService, [DatabaseClient, SettingsService, UserService, PORTS.files, UtilityService]),
   service(BranchService, [PORTS.alerts, SettingsService, UserService, AuthService]),
-  service(SocialService, [PORTS.share, PORTS.clipboard, PORTS.email, PORTS.dialog, UtilityService]),
   service(HashService, []),
   service(RewardService, [DatabaseClient, SettingsService, UserService, UtilityService, TimeService, AnalyticsService]),
   service(OpenRedemptionService, [DatabaseClient, SettingsService, UserService, TimeService, UtilityService]),
@@ -180,17 +161,6 @@ export const serviceProviders: FactoryProvider[] = [
     [Constants, SettingsService, DatabaseClient, FIREBASE_BACKEND, AuthService, UtilityService],
     (constants, settings, db, backend, ...rest) => new DataService(constants, settings, db, backend.auth, ...rest),
   ),
-  service(CouponService, [DatabaseClient, SettingsService, UtilityService, UserService, TimeService, AnalyticsService]),
-  service(GeoFireService, [SettingsService, UserService, UtilityService]),
-  service(ScanService, [SettingsService, UserService, TimeService, UtilityService]),
-  service(CheckinFlow, [
-    UtilityService,
-    GeoFireService,
-    ScanService,
-    RewardService,
-    PORTS.geolocation,
-    PORTS.qrScanner,
-    PORTS.deviceSettings,
-    PORTS.dialog,
-  ]),
+  // The services the first screens do not need, loaded and made at their first use.
+  service(OnDemandServices, [Injector]),
 ];

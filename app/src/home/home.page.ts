@@ -11,17 +11,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FirstContent } from '../app/first-content';
 import { isMemberRefusal } from '../app/member-refusal';
+import { OnDemandServices } from '../app/on-demand-services';
 import { PORTS } from '../app/service-providers';
 import { ScreenNavigation } from '../app/navigation/screen-navigation';
 import { ModalScreens } from '../app/navigation/modal-screens';
 import { SignInGate } from '../app/navigation/sign-in-gate';
 import { DataService } from '../backend/data.service';
 import type { Coupon, LocationCheck } from '../backend/records';
+import type { CheckinFlow } from '../checkin/checkin-flow';
 import { BranchService } from '../business_info/branch.service';
-import { CheckinFlow, SCAN_DISABLED_DATA } from '../checkin/checkin-flow';
 import { GAME_STATE_KEY, type GameStart } from '../checkin/scratch-game/game-route';
 import type { BusinessContent, BusinessSettings, ScanPageSettings } from '../config/business-settings';
-import { CouponService } from '../coupons/coupon.service';
 import { SettingsService } from '../config/settings.service';
 import { AuthService } from '../membership/auth.service';
 import { UserService } from '../membership/user.service';
@@ -450,15 +450,13 @@ export class HomePage implements OnInit, OnDestroy {
   readonly iconSizes = HOME_ICON_SIZES;
   private readonly firstContent = inject(FirstContent);
   private readonly injector = inject(Injector);
-  private readonly coupons = inject(CouponService);
   private readonly dialog = inject(PORTS.dialog);
-  private readonly checkin = inject(CheckinFlow);
+  // The check-in chain and the promo codes load when first used.
+  private readonly onDemand = inject(OnDemandServices);
   readonly progress = inject(RewardProgressService);
   readonly openRedemptions = inject(OpenRedemptionService);
   /** The phone's clock, moved on every `CLOCK_TICK_MS` so that time-bound lines change by themselves. */
   now = Date.now();
-  /** The location of a check-in made without a premises check. */
-  readonly scanDisabledData = SCAN_DISABLED_DATA;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
   private clock?: ReturnType<typeof setInterval>;
   /** Once the fresh content (or background) is shown, the stored copy arriving late is ignored. */
@@ -609,21 +607,26 @@ export class HomePage implements OnInit, OnDestroy {
   scanReward(): void {
     const scanSettings = this.scanSettings;
     if (!scanSettings) return;
-    void this.runAuthenticatedMethod(() => this.checkin.scanReward(scanSettings, (check) => this.playGame(check))).catch((error) =>
-      this.utility.reportError(TAG, error),
+    void this.runAuthenticatedMethod(async () => (await this.checkin()).scanReward(scanSettings, (check) => this.playGame(check))).catch(
+      (error) => this.utility.reportError(TAG, error),
     );
   }
 
-  checkUserLocation(): Promise<LocationCheck | undefined> {
-    return this.checkin.checkUserLocation(this.scanSettings!);
+  async checkUserLocation(): Promise<LocationCheck | undefined> {
+    return (await this.checkin()).checkUserLocation(this.scanSettings!);
   }
 
   /** Draws the prize and opens the scratch game with it; with nothing to draw the member is told. */
   async playGame(check: LocationCheck): Promise<void> {
-    const reward = await this.checkin.drawPrize(check);
+    const reward = await (await this.checkin()).drawPrize(check);
     if (!reward) return;
     const game: GameStart = { reward, locData: check };
     await this.screens.open('/checkin', { [GAME_STATE_KEY]: game });
+  }
+
+  /** The check-in chain, loaded at the first check-in. */
+  private checkin(): Promise<CheckinFlow> {
+    return this.onDemand.get((group) => group.CheckinFlow);
   }
 
   async more(): Promise<void> {
@@ -645,8 +648,11 @@ export class HomePage implements OnInit, OnDestroy {
       const code = (answer.value ?? '').trim();
       if (!code) return this.displayErrorAlert('Please enter a valid promo code.');
       let coupon: Coupon;
+      let message: string;
       try {
-        coupon = await this.coupons.validateCouponCode({ code });
+        const coupons = await this.onDemand.get((group) => group.CouponService);
+        coupon = await coupons.validateCouponCode({ code });
+        message = coupons.createCouponSuccessMessage(coupon);
       } catch (refusal) {
         // The chain refuses with the sentence to show; anything else is a fault, logged and not shown.
         if (isMemberRefusal(refusal)) return this.displayErrorAlert(refusal.message);
@@ -654,7 +660,7 @@ export class HomePage implements OnInit, OnDestroy {
         return this.displayErrorAlert(PROMO_CODE_FAILED);
       }
       this.utility.report(TAG, 'coupon is valid and has been applied.', coupon);
-      await this.displayCouponSuccessMessage(this.coupons.createCouponSuccessMessage(coupon));
+      await this.displayCouponSuccessMessage(message);
     });
   }
 

@@ -61,6 +61,17 @@ export interface TableOdds {
  * which has no weight. Whatever the running totals leave uncovered of [0, total) is no prize.
  * A table with no positive total (empty, or weights 0) always gives no prize.
  */
+/** The row a uniform random source draws by weight (see `rowForDraw`), or none. */
+export function drawRow<Row extends WeightedRow>(rows: readonly Row[], random: () => number): Row | undefined {
+  const index = rowForDraw(rows, random() * totalWeight(rows));
+  return index === undefined ? undefined : rows[index];
+}
+
+/** A prize is of the points kind exactly when it has a `points` field, whatever its value. */
+export function isPointsPrize(item: { points?: unknown }): boolean {
+  return item.points !== undefined;
+}
+
 export function tableOdds(rows: readonly WeightedRow[]): TableOdds {
   const total = totalWeight(rows);
   if (!(total > 0)) return { rows: rows.map(() => 0), noPrize: 1, neverDrawn: rows.map((_, i) => i) };

@@ -1,31 +1,21 @@
 import type { AnalyticsService } from '../backend/analytics.service';
 import type { DatabaseClient } from '../backend/database-client';
 import { DatabasePaths } from '../backend/database-paths';
-import type {
-  ActivityEntry,
-  EpochMillis,
-  InstantReward,
-  LocationCheck,
-  PointReward,
-  PrizeItem,
-  ProfileChangeSet,
-  RedeemRecord,
-  StationReward,
-  UserProfile,
-} from '../backend/records';
+import type { EpochMillis, InstantReward, LocationCheck, PointReward, PrizeItem, StationReward, UserProfile } from '../backend/records';
 import type { TimeService } from '../backend/time.service';
 import type { BusinessSettings } from '../config/business-settings';
 import type { SettingsService } from '../config/settings.service';
 import type { UserService } from '../membership/user.service';
-import { commitEvent, EVENT_COMMIT_TIMEOUT_MS, EventNotCommitted } from '../backend/event-commit';
-import { increaseBy, SERVER_TIME } from '../backend/database-client';
+import { EVENT_COMMIT_TIMEOUT_MS } from '../backend/event-commit';
 import type { UtilityService } from '../ui/utility.service';
 import { MemberRefusal } from '../app/member-refusal';
 import { withTimeout } from '../backend/with-timeout';
-import { StationRewards } from './station-rewards';
+import { drawRow, isPointsPrize } from './prize-odds';
+import type { RewardRedemption } from './reward-redemption';
+import type { StationRewards } from './station-rewards';
 
 const TAG = 'reward.service';
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 /** How long the reward listing may take before the member is told it could not be loaded. */
 export const REWARDS_LOAD_TIMEOUT_MS = 10_000;
 
@@ -62,7 +52,8 @@ export const REDEMPTION_NOT_RECORDED =
 export class RewardService {
   /** The trusted time of the latest instant listing or instant-reward check. */
   currentTime: EpochMillis = 0;
-  private stationRewards?: StationRewards;
+  private stationRewards?: Promise<StationRewards>;
+  private rewardRedemption?: Promise<RewardRedemption>;
 
   constructor(
     private readonly db: DatabaseClient,
@@ -170,155 +161,66 @@ export class RewardService {
   }
 
   /**
-   * Records a confirmed redemption as one event, a single update that the database's rules judge
-   * as a whole: the points taken (or the instant reward marked used), `last_redeem` and
-   * `total_redeem` (by the server's own time and count), the activity entry, the `RedeemRecord`
-   * and its key on the profile. Resolves once it has committed, so that the code is shown only
-   * for a redemption that counts; fails with a `RedemptionFailure` otherwise, having stored
-   * nothing: refused because another phone got there first (the balance, the reward or the time
-   * limit say so), or refused or not committed within the time-out. Reports follow the commit.
+   * Records a confirmed redemption as one event (see `RewardRedemption`); resolves once it has
+   * committed, fails with a `RedemptionFailure` otherwise, having stored nothing.
    */
   async redeemReward(reward: Reward, code: string, timeoutMs = EVENT_COMMIT_TIMEOUT_MS): Promise<void> {
-    const member = this.member();
-    const paths = this.paths();
-    const isPoints = this.isRewardPoints(reward);
-    const time = await this.time.getCurrentEpochTime();
-    const key = this.db.newKey(paths.redeemRecords());
-    const profilePath = paths.userProfile(member.uid);
-    const points = isPoints ? Number(reward.points) : 0;
-    const changes: Record<string, unknown> = {
-      [`${profilePath}/last_redeem`]: SERVER_TIME,
-      [`${profilePath}/total_redeem`]: increaseBy(1),
-      [`${profilePath}/last_redeem_key`]: key,
-    };
-    if (isPoints) changes[`${profilePath}/reward_points`] = increaseBy(-points);
-    else changes[`${paths.instantReward(member.uid, reward.uid)}/redeemed`] = true;
-    const entry = this.updateRedeemUserActivity(reward, time);
-    entry.uid = this.db.newKey(paths.activityLog(member.uid));
-    changes[paths.activityEntry(member.uid, entry.uid)] = { ...entry };
-    const customer: UserProfile = {
-      ...member,
-      reward_points: member.reward_points - points,
-      last_redeem: time,
-      total_redeem: (member.total_redeem ?? 0) + 1,
-      last_redeem_key: key,
-    };
-    const record: RedeemRecord = { redeem_code: code, date: -time, customer, item: reward };
-    changes[`${paths.redeemRecords()}/${key}`] = record;
-
-    const before = { ...member };
-    try {
-      await commitEvent(this.db, changes, timeoutMs);
-    } catch (error) {
-      // A refused write is undone by the database client itself; one still pending is not.
-      if (error instanceof EventNotCommitted && !error.refused) this.userService.restoreHeld(before);
-      this.utility.reportError(TAG, error);
-      throw await this.redemptionFailure(error, reward);
-    }
-    const held = this.userService.getUser();
-    if (held?.uid === member.uid) Object.assign(held, customer);
-    // The steps' log lines, in their order, once the event has committed.
-    this.utility.report(TAG, isPoints ? 'redeeming point reward.' : 'redeeming instant reward.');
-    if (isPoints) this.utility.report('user.service', `deducting ${points} reward points for user:`, member.uid);
-    this.utility.report('user.service', 'updating user activity:', entry);
-    if (isPoints) this.reportCustomer(member.uid, { reward_points: customer.reward_points }, 'user.service', 'customer updated.');
-    this.reportCustomer(
-      member.uid,
-      { last_redeem: time, total_redeem: customer.total_redeem },
-      TAG,
-      'customer redeem details in profile updated.',
-    );
-    this.analytics.saveRedeem(key, code, customer, reward, time).then(
-      () => this.utility.report(TAG, 'saving record of redeem.'),
-      (error) => this.utility.reportError(TAG, error),
-    );
-  }
-
-  /** The activity entry of a redemption at `time`, without its key. */
-  updateRedeemUserActivity(reward: Reward, time: EpochMillis): ActivityEntry {
-    const settings = this.settings();
-    const date = this.time.shortDate(time);
-    const description = this.isRewardPoints(reward)
-      ? this.settingsService.interpolate(settings.activity.messages.reward_redeemed_points, {
-          reward: reward.title,
-          points: reward.points,
-          date,
-        })
-      : this.settingsService.interpolate(settings.activity.messages.reward_redeemed_instant, { reward: reward.title, date });
-    return {
-      type: settings.activity.states.reward_redeemed,
-      sender: settings.activity.states.sender_user,
-      date: -time,
-      description,
-      branch_id: this.member().branch_id,
-    };
-  }
-
-  /**
-   * Why a redemption was not stored, as the stored records tell it: a balance too low, a reward
-   * already used (or gone), a redemption within the time limit (each because another phone was
-   * faster); otherwise that nothing was taken.
-   */
-  private async redemptionFailure(error: unknown, reward: Reward): Promise<RedemptionFailure> {
-    if (!(error instanceof EventNotCommitted) || !error.refused) return failure('not-recorded', REDEMPTION_NOT_RECORDED, error);
-    const paths = this.paths();
-    const uid = this.member().uid;
-    const read = <T>(path: string) => withTimeout(this.db.readOnce<T>(path), 5000, 'no answer').catch(() => undefined);
-    const stored = await read<UserProfile>(paths.userProfile(uid));
-    const limit = this.settings().page.redeem_page.time_limit;
-    const now = await this.time.getCurrentEpochTime();
-    if (this.isRewardPoints(reward)) {
-      if (stored && stored.reward_points < reward.points) return failure('no-points', noPointsMessage(reward.points), error);
-    } else {
-      const instant = await read<InstantReward>(paths.instantReward(uid, reward.uid));
-      if (instant === null || instant?.redeemed === true)
-        return failure('already-redeemed', `Sorry, ${reward.title} has already been redeemed.`, error);
-    }
-    if (stored && limit > 0 && stored.last_redeem && this.time.timeAgo(stored.last_redeem, now) < limit) {
-      const again = stored.last_redeem + limit * MINUTE_MS;
-      return failure('time-limit', `You can redeem again in ${this.time.timeTo(again, true)}. Thank you.`, error);
-    }
-    return failure('not-recorded', REDEMPTION_NOT_RECORDED, error);
-  }
-
-  private reportCustomer(uid: string, changes: ProfileChangeSet, tag: string, reported: string): void {
-    this.analytics.updateCustomer(uid, changes).then(
-      () => this.utility.report(tag, reported),
-      (error) => this.utility.reportError(tag, error),
-    );
+    return (await this.redemption()).redeemReward(reward, code, timeoutMs);
   }
 
   // Check-in game: the prize table, the weighted draw and the booking of a played check-in, worked
-  // out by `StationRewards`.
+  // out by `StationRewards`, whose code loads with the first check-in.
 
-  getGameRewards(check: LocationCheck): Promise<StationReward[]> {
-    return this.game.getGameRewards(check);
+  async getGameRewards(check: LocationCheck): Promise<StationReward[]> {
+    return (await this.game()).getGameRewards(check);
   }
 
   calculateGameReward(rows: StationReward[]): StationReward | undefined {
-    return this.game.calculateGameReward(rows);
+    return drawRow(rows, Math.random);
   }
 
   isGameRewardPoints(item: PrizeItem): boolean {
-    return this.game.isGameRewardPoints(item);
+    return isPointsPrize(item);
   }
 
   /** Books the check-in as one event; fails with a `ScanRefusal` ("time_limit" when another phone was first). */
-  applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
-    return this.game.applyRewardToUser(row, check);
+  async applyRewardToUser(row: StationReward, check: LocationCheck): Promise<void> {
+    return (await this.game()).applyRewardToUser(row, check);
   }
 
-  private get game(): StationRewards {
-    return (this.stationRewards ??= new StationRewards(
-      this.db,
-      this.settingsService,
-      this.userService,
-      this.time,
-      this.analytics,
-      this.utility,
-      Math.random,
-      this.clock,
-    ));
+  /** The game's operations; a failed load (no network) is tried again at the next use. */
+  private game(): Promise<StationRewards> {
+    return (this.stationRewards ??= import('./station-rewards')
+      .then(
+        ({ StationRewards }) =>
+          new StationRewards(
+            this.db,
+            this.settingsService,
+            this.userService,
+            this.time,
+            this.analytics,
+            this.utility,
+            Math.random,
+            this.clock,
+          ),
+      )
+      .catch((error: unknown) => {
+        this.stationRewards = undefined;
+        throw error;
+      }));
+  }
+
+  /** The booking of redemptions, loaded with the first; a failed load is tried again at the next. */
+  private redemption(): Promise<RewardRedemption> {
+    return (this.rewardRedemption ??= import('./reward-redemption')
+      .then(
+        ({ RewardRedemption }) =>
+          new RewardRedemption(this.db, this.settingsService, this.userService, this.utility, this.time, this.analytics),
+      )
+      .catch((error: unknown) => {
+        this.rewardRedemption = undefined;
+        throw error;
+      }));
   }
 
   private member(): UserProfile {
@@ -334,7 +236,7 @@ export class RewardService {
   }
 }
 
-function noPointsMessage(points: number): string {
+export function noPointsMessage(points: number): string {
   return `Sorry, you need ${points} to redeem this reward.`;
 }
 
@@ -343,6 +245,6 @@ function rejection(code: RedeemRejection['code'], message: string): RedeemReject
 }
 
 /** The refusal of a redemption the database did not store, caused by `error`. */
-function failure(code: RedemptionFailure['code'], message: string, error: unknown): RedemptionFailure {
+export function failure(code: RedemptionFailure['code'], message: string, error: unknown): RedemptionFailure {
   return new MemberRefusal(code, message, { cause: error });
 }

@@ -21,7 +21,7 @@ import type { SettingsService } from '../config/settings.service';
 import type { UserService } from '../membership/user.service';
 import type { UtilityService } from '../ui/utility.service';
 import { checkinNotBooked, timeLimitRefusal, type ScanRefusal } from '../checkin/scan-refusal';
-import { rowForDraw, totalWeight } from './prize-odds';
+import { drawRow, isPointsPrize } from './prize-odds';
 
 const TAG = 'reward.service';
 const USER_TAG = 'user.service';
@@ -73,8 +73,7 @@ export class StationRewards {
    * share, so that the odds shown are those of this draw.
    */
   calculateGameReward(rows: StationReward[]): StationReward | undefined {
-    const index = rowForDraw(rows, this.getRandomArbitrary(0, totalWeight(rows)));
-    return index === undefined ? undefined : rows[index];
+    return drawRow(rows, () => this.getRandomArbitrary(0, 1));
   }
 
   /** Uniform in [min, max). */
@@ -84,7 +83,7 @@ export class StationRewards {
 
   /** A prize is of the points kind exactly when it has a `points` field, whatever its value. */
   isGameRewardPoints(item: PrizeItem): boolean {
-    return item.points !== undefined;
+    return isPointsPrize(item);
   }
 
   /**

@@ -2,11 +2,12 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalScreens } from '../../app/navigation/modal-screens';
 import { ScreenNavigation } from '../../app/navigation/screen-navigation';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { PORTS } from '../../app/service-providers';
+import type { SocialService } from '../../member_menu/social.service';
 import type { LocationCheck, StationReward } from '../../backend/records';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
-import { SocialService } from '../../member_menu/social.service';
 import { RewardService } from '../../rewards/reward.service';
 import { UtilityService } from '../../ui/utility.service';
 import { ScratchieComponent } from '../scratchie/scratchie.component';
@@ -85,7 +86,12 @@ export class ScratchGamePage implements OnInit {
   private readonly screens = inject(ScreenNavigation);
   private readonly dialog = inject(PORTS.dialog);
   private readonly rewardService = inject(RewardService);
-  private readonly social = inject(SocialService);
+  // Sharing a win loads when first used.
+  private readonly onDemand = inject(OnDemandServices);
+  private readonly social = {
+    share: async (...message: Parameters<SocialService['share']>) =>
+      (await this.onDemand.get((group) => group.SocialService)).share(...message),
+  };
   private readonly settingsService = inject(SettingsService);
   private readonly utility = inject(UtilityService);
   private readonly modals = inject(ModalScreens);

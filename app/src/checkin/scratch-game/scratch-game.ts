@@ -50,7 +50,7 @@ export class ScratchGame {
     private readonly reward: StationReward,
     private readonly locData: LocationCheck,
     private readonly rewards: Pick<RewardService, 'isGameRewardPoints' | 'applyRewardToUser'>,
-    private readonly social: SocialService,
+    private readonly social: Pick<SocialService, 'share'>,
     private readonly dialog: MessageDialog,
     private readonly utility: UtilityService,
     private readonly settings: BusinessSettings,

@@ -7,12 +7,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigation } from '../../app/navigation/screen-navigation';
 import { SignInGate } from '../../app/navigation/sign-in-gate';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { BranchService } from '../../business_info/branch.service';
 import { SettingsService } from '../../config/settings.service';
 import { AuthService } from '../../membership/auth.service';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
-import { SocialService } from '../social.service';
 
 const TAG = 'more';
 
@@ -103,7 +103,8 @@ export class MorePage {
   private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
   private readonly branchService = inject(BranchService);
-  private readonly socialService = inject(SocialService);
+  // Sharing loads when first used.
+  private readonly onDemand = inject(OnDemandServices);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
 
@@ -148,12 +149,15 @@ export class MorePage {
   tellAFriend(): void {
     const settings = this.settingsService.settings;
     if (!settings) return;
-    this.socialService
-      .share(
-        `${settings.business.name} Loyalty Rewards Program!`,
-        'Download the app and see what you can win!',
-        [''],
-        settings.app.share_url,
+    this.onDemand
+      .get((group) => group.SocialService)
+      .then((social) =>
+        social.share(
+          `${settings.business.name} Loyalty Rewards Program!`,
+          'Download the app and see what you can win!',
+          [''],
+          settings.app.share_url,
+        ),
       )
       .catch((error: unknown) => this.utility.reportError(TAG, error));
   }

@@ -12,18 +12,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigation } from '../../app/navigation/screen-navigation';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { SignInGate } from '../../app/navigation/sign-in-gate';
 import { PORTS } from '../../app/service-providers';
 import type { BusinessSettings } from '../../config/business-settings';
 import { Constants } from '../../config/constants';
 import { SettingsService } from '../../config/settings.service';
-import { AccountDeletionPrompt } from '../../membership/account-deletion-prompt';
 import { AuthService } from '../../membership/auth.service';
-import { MemberDataExportService } from '../../membership/member-data-export.service';
-import { PasswordResetPrompt } from '../../membership/password-reset-prompt';
 import { ConnectivityService } from '../../ui/connectivity.service';
 import { UtilityService } from '../../ui/utility.service';
-import { SocialService } from '../social.service';
 
 // The more screen's menu continues here, so its log lines carry the same tag.
 const TAG = 'more';
@@ -157,10 +154,8 @@ export class SettingsPage implements OnInit {
   private readonly screens = inject(ScreenNavigation);
   private readonly gate = inject(SignInGate);
   private readonly settingsService = inject(SettingsService);
-  private readonly resetPrompt = inject(PasswordResetPrompt);
-  private readonly deletionPrompt = inject(AccountDeletionPrompt);
-  private readonly memberData = inject(MemberDataExportService);
-  private readonly socialService = inject(SocialService);
+  // The password reset, the support mail, the account's deletion and data export load when first used.
+  private readonly onDemand = inject(OnDemandServices);
   private readonly connectivity = inject(ConnectivityService);
   private readonly utility = inject(UtilityService);
   private readonly dialog = inject(PORTS.dialog);
@@ -183,7 +178,10 @@ export class SettingsPage implements OnInit {
   }
 
   resetPassword(): void {
-    void this.resetPrompt.open(RESET_TAG, { plainLoggedErrors: true });
+    this.onDemand
+      .get((group) => group.PasswordResetPrompt)
+      .then((prompt) => prompt.open(RESET_TAG, { plainLoggedErrors: true }))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   /** The member's activity log; its route asks a guest to sign in first and reads the log. */
@@ -222,7 +220,7 @@ export class SettingsPage implements OnInit {
     this.busy = true;
     await this.utility.displayLoading(PREPARING_DATA);
     try {
-      await this.memberData.download();
+      await (await this.onDemand.get((group) => group.MemberDataExportService)).download();
       this.utility.dismissLoading();
       void this.utility.createToast(DATA_DOWNLOADED);
     } catch (error) {
@@ -240,7 +238,8 @@ export class SettingsPage implements OnInit {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await this.deletionPrompt.open(RESET_TAG))) return;
+      const deletionPrompt = await this.onDemand.get((group) => group.AccountDeletionPrompt);
+      if (!(await deletionPrompt.open(RESET_TAG))) return;
       this.screens.home();
       void this.utility.createToast('Your account has been deleted.');
     } finally {
@@ -249,8 +248,12 @@ export class SettingsPage implements OnInit {
   }
 
   developerSupport(): void {
-    if (!this.connectivity.isConnectionAvailable() || !this.settings) return;
-    void this.socialService.sendSupportEmail(this.settings);
+    const settings = this.settings;
+    if (!this.connectivity.isConnectionAvailable() || !settings) return;
+    this.onDemand
+      .get((group) => group.SocialService)
+      .then((social) => social.sendSupportEmail(settings))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   faq(): void {

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,14 +16,15 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { OnDemandServices } from '../../app/on-demand-services';
 import { PORTS } from '../../app/service-providers';
 import { UtilityService } from '../../ui/utility.service';
 import { authErrorRecord, errorDialog } from '../auth-error';
 import { authErrorText } from '../auth-error-text';
 import { AuthService, type AuthErrorRecord } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
+import { FieldBinding, FormField, invalidFields, matching, required } from '../form-field';
 import { LegalAgreementComponent } from '../legal-agreement.component';
-import { PasswordResetPrompt } from '../password-reset-prompt';
 import { WelcomeGreeting } from '../welcome-greeting';
 import { modalNamed } from '../../ui/modal-name';
 
@@ -49,7 +49,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
 @Component({
   selector: 'page-login',
   imports: [
-    ReactiveFormsModule,
+    FieldBinding,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -80,7 +80,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
     </ion-header>
     <ion-content class="ion-padding">
       <div class="membership-column">
-        <form [formGroup]="loginForm" (ngSubmit)="loginUser()" novalidate>
+        <form (submit)="$event.preventDefault(); loginUser()" novalidate>
           <ion-card>
             <ion-card-header>
               <ion-card-title>Sign In</ion-card-title>
@@ -89,7 +89,8 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
               <ion-list lines="full">
                 <ion-item>
                   <ion-input
-                    formControlName="email"
+                    [field]="loginForm.email"
+                    name="email"
                     type="text"
                     inputmode="email"
                     autocapitalize="off"
@@ -101,12 +102,13 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
                     <ion-icon slot="start" name="mail-outline" aria-hidden="true" />
                   </ion-input>
                 </ion-item>
-                @if (loginForm.controls.email.invalid && (emailChanged || submitAttempt)) {
+                @if (loginForm.email.invalid && (emailChanged || submitAttempt)) {
                   <p class="field-message" role="alert">Please enter a valid email.</p>
                 }
                 <ion-item>
                   <ion-input
-                    formControlName="password"
+                    [field]="loginForm.password"
+                    name="password"
                     type="password"
                     autocomplete="current-password"
                     label="Password"
@@ -121,7 +123,7 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
             </ion-card-content>
           </ion-card>
           <p class="forgot"><button type="button" class="text-link" (click)="resetPassword()">Forgot Password?</button></p>
-          <ion-button type="submit" expand="block" [disabled]="loginForm.invalid">SIGN IN</ion-button>
+          <ion-button type="submit" expand="block" [disabled]="invalidFields(loginForm).length > 0">SIGN IN</ion-button>
           <!-- Lets the Enter key submit the form; the visible button is a custom element. -->
           <button type="submit" class="enter-submit" tabindex="-1" aria-hidden="true"></button>
           <ion-button type="button" expand="block" fill="outline" (click)="createAccount()">CREATE ACCOUNT</ion-button>
@@ -134,17 +136,18 @@ const loadRegisterPage = () => import('../register/register.page').then((m) => m
 })
 export class LoginPage {
   readonly tag = TAG;
-  readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  readonly loginForm = {
+    email: new FormField<string>('', [required, matching(EMAIL_PATTERN)]),
+    password: new FormField<string>('', [required]),
+  };
+  readonly invalidFields = invalidFields;
   emailChanged = false;
   passwordChanged = false;
   submitAttempt = false;
 
   private readonly auth = inject(AuthService);
   private readonly utility = inject(UtilityService);
-  private readonly resetPrompt = inject(PasswordResetPrompt);
+  private readonly onDemand = inject(OnDemandServices);
   private readonly welcomeGreeting = inject(WelcomeGreeting);
   private readonly dialog = inject(PORTS.dialog);
   private readonly modalController = inject(ModalController);
@@ -165,12 +168,9 @@ export class LoginPage {
 
   async loginUser(): Promise<void> {
     this.submitAttempt = true;
-    const { email, password } = this.loginForm.getRawValue();
-    if (this.loginForm.invalid) {
-      // The names of the fields in error, never what the member typed.
-      const invalid = Object.entries(this.loginForm.controls)
-        .filter(([, control]) => control.invalid)
-        .map(([name]) => name);
+    const [email, password] = [this.loginForm.email.value, this.loginForm.password.value];
+    const invalid = invalidFields(this.loginForm);
+    if (invalid.length > 0) {
       this.utility.report(TAG, 'login form is not valid.', invalid.join(', '));
       return;
     }
@@ -207,7 +207,10 @@ export class LoginPage {
   }
 
   resetPassword(): void {
-    void this.resetPrompt.open(TAG);
+    this.onDemand
+      .get((group) => group.PasswordResetPrompt)
+      .then((prompt) => prompt.open(TAG))
+      .catch((error: unknown) => this.utility.reportError(TAG, error));
   }
 
   private async dismiss(result: LoginResult): Promise<void> {

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl, type ValidationErrors } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -29,6 +28,7 @@ import { authErrorRecord, errorDialog } from '../auth-error';
 import { authErrorText } from '../auth-error-text';
 import { AuthService, type RegistrationDetails } from '../auth.service';
 import { EMAIL_PATTERN } from '../email-pattern';
+import { FieldBinding, FormField, atLeast, invalidFields, matching, required } from '../form-field';
 import { LegalAgreementComponent } from '../legal-agreement.component';
 import { isUnderMinimumAge } from './age-rule';
 import { calendarDateOf, parseIsoDate, toUsDate } from './calendar-date';
@@ -51,8 +51,8 @@ const ALREADY_MEMBER_TEXT =
 // The date picker is fetched when this screen opens, not with the app.
 const loadBirthdayPicker = () => import('./birthday-picker.component');
 
-function memberName(control: AbstractControl<string>): ValidationErrors | null {
-  return control.value === '' || isValidMemberName(control.value) ? null : { memberName: true };
+function memberName(value: string): boolean {
+  return value === '' || isValidMemberName(value);
 }
 
 /**
@@ -63,7 +63,7 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
 @Component({
   selector: 'page-register',
   imports: [
-    ReactiveFormsModule,
+    FieldBinding,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -98,7 +98,7 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
     </ion-header>
     <ion-content class="ion-padding">
       <div class="membership-column">
-        <form [formGroup]="registerForm" (ngSubmit)="registerUser()" novalidate>
+        <form (submit)="$event.preventDefault(); registerUser()" novalidate>
           <ion-card>
             <ion-card-header>
               <ion-card-title>New Tamborly Member</ion-card-title>
@@ -107,7 +107,8 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
               <ion-list lines="full">
                 <ion-item>
                   <ion-input
-                    formControlName="firstName"
+                    [field]="registerForm.firstName"
+                    name="firstName"
                     label="First Name"
                     labelPlacement="floating"
                     autocomplete="given-name"
@@ -119,7 +120,8 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                 }
                 <ion-item>
                   <ion-input
-                    formControlName="lastName"
+                    [field]="registerForm.lastName"
+                    name="lastName"
                     label="Last Name"
                     labelPlacement="floating"
                     autocomplete="family-name"
@@ -131,7 +133,8 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                 }
                 <ion-item>
                   <ion-input
-                    formControlName="email"
+                    [field]="registerForm.email"
+                    name="email"
                     type="text"
                     inputmode="email"
                     autocapitalize="off"
@@ -146,7 +149,8 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                 }
                 <ion-item>
                   <ion-input
-                    formControlName="password"
+                    [field]="registerForm.password"
+                    name="password"
                     type="password"
                     autocomplete="new-password"
                     label="Password"
@@ -171,7 +175,8 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
                 }
                 <ion-item>
                   <ion-select
-                    formControlName="branchId"
+                    [field]="registerForm.branchId"
+                    name="branchId"
                     label="Branch"
                     placeholder="Choose your store"
                     interface="alert"
@@ -189,7 +194,7 @@ function memberName(control: AbstractControl<string>): ValidationErrors | null {
               </ion-list>
             </ion-card-content>
           </ion-card>
-          <ion-button type="submit" expand="block" [disabled]="registerForm.invalid">CREATE ACCOUNT</ion-button>
+          <ion-button type="submit" expand="block" [disabled]="invalidFields(registerForm).length > 0">CREATE ACCOUNT</ion-button>
           <!-- Lets the Enter key submit the form; the visible button is a custom element. -->
           <button type="submit" class="enter-submit" tabindex="-1" aria-hidden="true"></button>
         </form>
@@ -215,15 +220,16 @@ export class RegisterPage {
   readonly tag = TAG;
   /** The latest birthday that may be picked: the device's clock when the screen was created. */
   readonly today = new Date();
-  readonly registerForm = new FormGroup({
-    firstName: new FormControl('', { nonNullable: true, validators: [Validators.required, memberName] }),
-    lastName: new FormControl('', { nonNullable: true, validators: [Validators.required, memberName] }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)] }),
+  readonly registerForm = {
+    firstName: new FormField<string>('', [required, memberName]),
+    lastName: new FormField<string>('', [required, memberName]),
+    email: new FormField<string>('', [required, matching(EMAIL_PATTERN)]),
+    password: new FormField<string>('', [required, atLeast(MIN_PASSWORD_LENGTH)]),
     /** ISO date text. */
-    birthday: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    branchId: new FormControl<string | null>(null, { validators: [Validators.required] }),
-  });
+    birthday: new FormField<string>('', [required]),
+    branchId: new FormField<string | null>(null, [required]),
+  };
+  readonly invalidFields = invalidFields;
   // Each set once its field has reported a change.
   firstNameChanged = false;
   lastNameChanged = false;
@@ -254,7 +260,7 @@ export class RegisterPage {
 
   /** The picked birthday as MM/DD/YYYY, or empty. */
   get birthdayText(): string {
-    const date = parseIsoDate(this.registerForm.controls.birthday.value);
+    const date = parseIsoDate(this.registerForm.birthday.value);
     return date ? toUsDate(date) : '';
   }
 
@@ -264,7 +270,7 @@ export class RegisterPage {
   }
 
   showsMessage(field: Field): boolean {
-    return this.registerForm.controls[field].invalid && (this[`${field}Changed`] || this.submitAttempt);
+    return this.registerForm[field].invalid && (this[`${field}Changed`] || this.submitAttempt);
   }
 
   async chooseBirthday(): Promise<void> {
@@ -275,7 +281,7 @@ export class RegisterPage {
       const picker = await this.modalController.create({
         component: BirthdayPickerComponent,
         ...modalNamed('Birthday'),
-        componentProps: { value: this.registerForm.controls.birthday.value, latest: calendarDateOf(this.today) },
+        componentProps: { value: this.registerForm.birthday.value, latest: calendarDateOf(this.today) },
         cssClass: BIRTHDAY_PICKER_MODAL_CLASS,
       });
       // The registration screen stays behind the picker; assistive technology hears only the picker.
@@ -283,7 +289,7 @@ export class RegisterPage {
       await picker.present();
       const { data } = await picker.onDidDismiss<string>();
       if (data) {
-        this.registerForm.controls.birthday.setValue(data);
+        this.registerForm.birthday.value = data;
         this.elementChanged('birthday');
       }
     } catch (error) {
@@ -296,16 +302,21 @@ export class RegisterPage {
 
   async registerUser(): Promise<void> {
     this.submitAttempt = true;
-    const values = this.registerForm.getRawValue();
+    const form = this.registerForm;
+    const values = {
+      firstName: form.firstName.value,
+      lastName: form.lastName.value,
+      email: form.email.value,
+      password: form.password.value,
+      birthday: form.birthday.value,
+      branchId: form.branchId.value,
+    };
     if (isUnderMinimumAge(values.birthday, new Date())) {
       void this.dialog.show(errorDialog(UNDER_AGE_TEXT));
       return;
     }
-    if (this.registerForm.invalid) {
-      // The names of the fields in error, never what the member typed.
-      const invalid = Object.entries(this.registerForm.controls)
-        .filter(([, control]) => control.invalid)
-        .map(([name]) => name);
+    const invalid = invalidFields(form);
+    if (invalid.length > 0) {
       this.utility.report(TAG, 'register form is not valid.', invalid.join(', '));
       return;
     }
