@@ -3,6 +3,7 @@ import { push, ref, set, update } from 'firebase/database';
 import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { newMemberProfile } from '@tamborly/app/new-member-profile';
 import { connectClient } from '../server/src/testing/test-server';
 import { makeBenchDataDir, removeDataDir, startBenchServer, type BenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
@@ -30,8 +31,9 @@ interface Figures {
   medianMs: number;
 }
 
+/** A full member profile, as registration stores it. */
 function profile(uid: string, n: number) {
-  return {
+  return newMemberProfile({
     uid,
     avatar: AVATAR,
     email: `member-${n}@bench.test`,
@@ -39,19 +41,9 @@ function profile(uid: string, n: number) {
     last_name: 'Member',
     birthday: '1990-01-01',
     branch_id: 'downtown',
-    reward_points: 10,
-    lifetime_points: 10,
+    points: 10,
     date_created: Date.now(),
-    last_checkin: 0,
-    total_checkin: 0,
-    consecutive_checkin: 0,
-    flagged: false,
-    flagged_date: 0,
-    last_redeem: 0,
-    total_redeem: 0,
-    winback_received: 0,
-    feedback_sent: false,
-  };
+  });
 }
 
 /**

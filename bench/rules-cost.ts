@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { newMemberProfile } from '@tamborly/app/new-member-profile';
 import { connectClient } from '../server/src/testing/test-server';
 import { makeBenchDataDir, removeDataDir, REPO_ROOT, startBenchServer, type BenchServer } from './bench-server';
 import type { Benchmark } from './bench-result';
@@ -46,7 +47,7 @@ async function signUp(port: number, email: string): Promise<string> {
 
 /** A full member profile, as registration stores it. */
 function profile(uid: string, email: string) {
-  return {
+  return newMemberProfile({
     uid,
     avatar: 'a.png',
     email,
@@ -54,19 +55,9 @@ function profile(uid: string, email: string) {
     last_name: 'Member',
     birthday: '1990-01-01',
     branch_id: 'downtown',
-    reward_points: 0,
-    lifetime_points: 0,
+    points: 0,
     date_created: Date.now(),
-    last_checkin: 0,
-    total_checkin: 0,
-    consecutive_checkin: 0,
-    flagged: false,
-    flagged_date: 0,
-    last_redeem: 0,
-    total_redeem: 0,
-    winback_received: 0,
-    feedback_sent: false,
-  };
+  });
 }
 
 async function startWriters(setup: MemberWriterSetup): Promise<ChildProcess> {
