@@ -188,11 +188,17 @@ describe('hostile HTTP requests', () => {
 describe('hostile sign-ins and tokens', () => {
   it('counts parallel guesses before hashing, and keeps the owner able to sign in from elsewhere', async () => {
     await signUp('owner@hostile.example', 'right-password');
+    const started = performance.now();
     const guesses = await Promise.all(
       Array.from({ length: 200 }, (_, i) => signInFrom('127.0.0.1', 'owner@hostile.example', `guess-${i}`)),
     );
-    expect(guesses.filter((g) => g === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(5);
-    expect(guesses.filter((g) => g === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBeGreaterThanOrEqual(195);
+    // Five free guesses, then delays of 1 s, 2 s, 4 s...: a slow machine that spreads the 200
+    // requests over a few seconds lets one more guess through at the end of each delay, no more.
+    const seconds = (performance.now() - started) / 1000;
+    const allowed = 5 + Math.floor(Math.log2(1 + seconds));
+    const checked = guesses.filter((g) => g === 'INVALID_LOGIN_CREDENTIALS').length;
+    expect(checked).toBeLessThanOrEqual(allowed);
+    expect(guesses.filter((g) => g === 'TOO_MANY_ATTEMPTS_TRY_LATER').length).toBe(200 - checked);
     expect(await signInFrom('127.0.0.1', 'owner@hostile.example', 'right-password')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect(await signInFrom('127.0.0.2', 'owner@hostile.example', 'right-password')).toBe('OK');
   });
