@@ -450,6 +450,15 @@ function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]):
         return (ctx) => of(ctx).hasChildren(arg(ctx));
       }
       const paths = listed.map((item) => childKeys((item as { value: string }).value));
+      if (paths.every((keys) => keys.length === 1)) {
+        // Children by single keys (the usual list of a record's fields): no path to walk.
+        const keys = paths.map(([key]) => key);
+        return (ctx) => {
+          const snapshot = of(ctx);
+          for (let i = 0; i < keys.length; i++) if (!snapshot.at(keys[i]).exists()) return false;
+          return true;
+        };
+      }
       return (ctx) => {
         const snapshot = of(ctx);
         for (const keys of paths) if (!snapshot.below(keys).exists()) return false;

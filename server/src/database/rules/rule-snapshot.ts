@@ -64,7 +64,9 @@ export class RuleSnapshot {
 
   /** The snapshot at `keys` below this one. */
   below(keys: readonly string[]): RuleSnapshot {
-    return keys.reduce<RuleSnapshot>((snapshot, key) => snapshot.at(key), this);
+    let snapshot: RuleSnapshot = this;
+    for (let i = 0; i < keys.length; i++) snapshot = snapshot.at(keys[i]);
+    return snapshot;
   }
 
   /** The snapshot of child `key` whose value the caller knows already. */
