@@ -534,6 +534,19 @@ const CASES: Array<[string, object, unknown, Op, string | null, boolean]> = [
     null,
     false,
   ],
+  ...(
+    [
+      ['a text literal with quotes, escapes and template marks compares as written', 'q\'"\\\n\u2028`${x}', true],
+      ['a text literal with quotes, escapes and template marks: another text differs', 'q\'"\\n`${x}', false],
+    ] as const
+  ).map(([name, value, expected]): [string, object, unknown, Op, string | null, boolean] => [
+    name,
+    { ...W, s: { '.validate': String.raw`newData.val() == 'q\'"\\\n\u2028` + "`${x}' && 1500.25 == 1500.25" } },
+    undefined,
+    { set: '/s', value },
+    null,
+    expected,
+  ]),
   [
     'matches() of a capture',
     { k: { $key: { '.write': '$key.matches(/^[a-z]{3}$/)' } } },
