@@ -251,8 +251,9 @@ function compile(expr: Expr, scope: Scope): Typed {
   let shared = scope.shared.get(key);
   if (!shared) {
     const compiled = compileNode(expr, scope);
-    // Called as its function, which keeps its value for the run.
-    shared = { ...compiled, fn: once(compiled.fn), source: undefined };
+    // Called as its own function (made from its source when it has one), which keeps its value for the run.
+    const fn = compiled.source !== undefined ? scope.emit.build(compiled.source) : compiled.fn;
+    shared = { ...compiled, fn: once(fn), source: undefined };
     scope.shared.set(key, shared);
   }
   return shared;
