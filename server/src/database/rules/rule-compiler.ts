@@ -53,50 +53,6 @@ interface Typed {
   fn: Fn;
   /** Set for a literal: fn gives the same value whatever the context. */
   literal?: true;
-  /** The same evaluation as JavaScript source over `ctx` (see RuleSource), when it has one. */
-  source?: string;
-}
-
-/**
- * A rule's evaluation as the source of one JavaScript function: the operators and the common
- * methods inline, everything else called as its compiled function, held in `values` (E[i]).
- * One function per rule instead of one per part of it: far fewer calls, and code the JIT makes
- * fast after few runs.
- */
-class RuleSource {
-  readonly values: unknown[] = [];
-  private readonly refs = new Map<unknown, string>();
-
-  /** The source naming `value` (a function or constant the generated code uses). */
-  ref(value: unknown): string {
-    let name = this.refs.get(value);
-    if (name === undefined) {
-      name = `E[${this.values.length}]`;
-      this.values.push(value);
-      this.refs.set(value, name);
-    }
-    return name;
-  }
-
-  /** The source of a part: its own, or a call of its compiled function. */
-  of(part: Typed): string {
-    return part.source ?? `${this.ref(part.fn)}(ctx)`;
-  }
-
-  /**
-   * The function of a rule's whole source. The source is made here from the parsed rule only:
-   * texts and names go in as JSON literals, every other value through `E`.
-   */
-  build(source: string): Fn {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- see above: no text of the rule is code
-    return new Function('E', `"use strict"; return (ctx) => ${source};`)(this.values) as Fn;
-  }
-}
-
-/** A literal's JavaScript source, when it is plain (a string, a finite number, a boolean or null). */
-function literalSource(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0) ? String(value) : undefined;
-  return JSON.stringify(value);
 }
 
 const AUTH_MEMBERS: Record<string, number> = { uid: STR, provider: STR, token: CLAIMS };
@@ -165,13 +121,10 @@ const TYPE_NAMES: Array<[number, string]> = [
  */
 export function compileRule(source: string, scope: RuleScope): CompiledRule {
   const expr = parseExpression(source);
-  const withParts = withRepeats(expr, scope);
-  const compiled = compile(expr, withParts);
-  const { type } = compiled;
+  const { type, fn } = compile(expr, withRepeats(expr, scope));
   if (!(type & BOOL) || (type & ~(BOOL | DYN) && !(type & DYN))) {
     throw new RuleSyntaxError('a rule must be a boolean expression', 0);
   }
-  const fn = compiled.source !== undefined ? withParts.emit.build(compiled.source) : compiled.fn;
   return (ctx) => {
     ctx.stamp = ++runs;
     try {
@@ -196,7 +149,6 @@ interface Scope extends RuleScope {
   keys: Map<Expr, string>;
   repeated: Set<string>;
   shared: Map<string, Typed>;
-  emit: RuleSource;
 }
 
 function withRepeats(expr: Expr, scope: RuleScope): Scope {
@@ -242,7 +194,7 @@ function withRepeats(expr: Expr, scope: RuleScope): Scope {
     return key;
   };
   visit(expr);
-  return { ...scope, keys, repeated, shared: new Map(), emit: new RuleSource() };
+  return { ...scope, keys, repeated, shared: new Map() };
 }
 
 function compile(expr: Expr, scope: Scope): Typed {
@@ -251,9 +203,7 @@ function compile(expr: Expr, scope: Scope): Typed {
   let shared = scope.shared.get(key);
   if (!shared) {
     const compiled = compileNode(expr, scope);
-    // Called as its own function (made from its source when it has one), which keeps its value for the run.
-    const fn = compiled.source !== undefined ? scope.emit.build(compiled.source) : compiled.fn;
-    shared = { ...compiled, fn: once(fn), source: undefined };
+    shared = { ...compiled, fn: once(compiled.fn) };
     scope.shared.set(key, shared);
   }
   return shared;
@@ -277,7 +227,7 @@ function compileNode(expr: Expr, scope: Scope): Typed {
     case 'literal': {
       const { value } = expr;
       const type = value === null ? NULL : typeof value === 'boolean' ? BOOL : typeof value === 'number' ? NUM : STR;
-      return { type, fn: () => value, literal: true, source: literalSource(value) };
+      return { type, fn: () => value, literal: true };
     }
     case 'regex': {
       const regex = compileRuleRegex(expr.source, expr.flags, expr.position);
@@ -290,35 +240,31 @@ function compileNode(expr: Expr, scope: Scope): Typed {
     case 'ident':
       return identifier(expr.name, expr.position, scope);
     case 'member':
-      return member(compile(expr.object, scope), expr.name, expr.position, scope.emit);
+      return member(compile(expr.object, scope), expr.name, expr.position);
     case 'call':
       return call(expr, scope);
     case 'unary': {
       const arg = compile(expr.arg, scope);
-      const { emit } = scope;
       if (expr.op === '!') {
         need(arg, BOOL, "'!'", expr.position);
-        const source = arg.type === BOOL ? `!${emit.of(arg)}` : `!${emit.ref(requireBoolean)}(${emit.of(arg)})`;
-        return { type: BOOL, fn: (ctx) => !requireBoolean(arg.fn(ctx)), source };
+        return { type: BOOL, fn: (ctx) => !requireBoolean(arg.fn(ctx)) };
       }
       need(arg, NUM, "unary '-'", expr.position);
-      return { type: NUM, fn: (ctx) => -requireNumber(arg.fn(ctx)), source: `(-${emit.ref(requireNumber)}(${emit.of(arg)}))` };
+      return { type: NUM, fn: (ctx) => -requireNumber(arg.fn(ctx)) };
     }
     case 'binary':
       return (
         (expr.op === '||' && oneOfLiterals(expr, scope)) ||
-        binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position, scope.emit)
+        binary(expr.op, compile(expr.left, scope), compile(expr.right, scope), expr.position)
       );
     case 'conditional': {
       const test = compile(expr.test, scope);
       const then = compile(expr.then, scope);
       const otherwise = compile(expr.otherwise, scope);
       need(test, BOOL, "the condition of '? :'", expr.position);
-      const { emit } = scope;
       return {
         type: then.type | otherwise.type,
         fn: (ctx) => (requireBoolean(test.fn(ctx)) ? then.fn(ctx) : otherwise.fn(ctx)),
-        source: `(${emit.ref(requireBoolean)}(${emit.of(test)}) ? ${emit.of(then)} : ${emit.of(otherwise)})`,
       };
     }
   }
@@ -327,23 +273,21 @@ function compileNode(expr: Expr, scope: Scope): Typed {
 function identifier(name: string, position: number, scope: Scope): Typed {
   switch (name) {
     case 'auth':
-      return { type: AUTH | NULL, fn: (ctx) => ctx.auth, source: 'ctx.auth' };
+      return { type: AUTH | NULL, fn: (ctx) => ctx.auth };
     case 'now':
-      return { type: NUM, fn: (ctx) => ctx.now, source: 'ctx.now' };
+      return { type: NUM, fn: (ctx) => ctx.now };
     case 'root':
-      return { type: SNAP, fn: (ctx) => ctx.root, source: 'ctx.root' };
+      return { type: SNAP, fn: (ctx) => ctx.root };
     case 'data':
-      return { type: SNAP, fn: (ctx) => ctx.data, source: 'ctx.data' };
+      return { type: SNAP, fn: (ctx) => ctx.data };
     case 'newData':
       if (scope.kind === '.read') throw new RuleSyntaxError('newData is not available in .read rules', position);
-      return { type: SNAP, fn: (ctx) => ctx.newData, source: 'ctx.newData' };
+      return { type: SNAP, fn: (ctx) => ctx.newData };
     case 'query':
       if (scope.kind !== '.read') throw new RuleSyntaxError('query is only available in .read rules', position);
-      return { type: QUERY, fn: (ctx) => ctx.query, source: 'ctx.query' };
+      return { type: QUERY, fn: (ctx) => ctx.query };
   }
-  if (name.startsWith('$') && scope.vars.has(name)) {
-    return { type: STR, fn: (ctx) => ctx.vars[name], source: `ctx.vars[${JSON.stringify(name)}]` };
-  }
+  if (name.startsWith('$') && scope.vars.has(name)) return { type: STR, fn: (ctx) => ctx.vars[name] };
   throw new RuleSyntaxError(`unknown variable '${name}'`, position);
 }
 
@@ -363,14 +307,10 @@ function oneOfLiterals(expr: Expr, scope: Scope): Typed | undefined {
   };
   if (!collect(expr) || name === undefined) return undefined;
   const capture = name;
-  return {
-    type: BOOL,
-    fn: (ctx) => texts.has(ctx.vars[capture]),
-    source: `${scope.emit.ref(texts)}.has(ctx.vars[${JSON.stringify(capture)}])`,
-  };
+  return { type: BOOL, fn: (ctx) => texts.has(ctx.vars[capture]) };
 }
 
-function member(object: Typed, name: string, position: number, emit: RuleSource): Typed {
+function member(object: Typed, name: string, position: number): Typed {
   let type = object.type & NULL;
   let known = false;
   if (object.type & STR && name === 'length') {
@@ -395,14 +335,17 @@ function member(object: Typed, name: string, position: number, emit: RuleSource)
     const isMethod = (object.type & SNAP && own(SNAPSHOT_METHODS, name)) || (object.type & STR && own(STRING_METHODS, name));
     throw new RuleSyntaxError(isMethod ? `'${name}' is a method: call it with ()` : `unknown member '${name}'`, position);
   }
-  const get = (value: unknown): unknown => {
-    // A member of a missing value (auth when signed out, a missing claim) is null.
-    if (value === null) return null;
-    if (typeof value === 'string' && name === 'length') return value.length;
-    if (value instanceof RuleMap) return value.get(name);
-    throw new RuleRuntimeError(`no member '${name}' on this value`);
+  return {
+    type,
+    fn: (ctx) => {
+      const value = object.fn(ctx);
+      // A member of a missing value (auth when signed out, a missing claim) is null.
+      if (value === null) return null;
+      if (typeof value === 'string' && name === 'length') return value.length;
+      if (value instanceof RuleMap) return value.get(name);
+      throw new RuleRuntimeError(`no member '${name}' on this value`);
+    },
   };
-  return { type, fn: (ctx) => get(object.fn(ctx)), source: `${emit.ref(get)}(${emit.of(object)})` };
 }
 
 function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope): Typed {
@@ -436,16 +379,19 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope): Typed {
   const isSnapshotMethod = own(SNAPSHOT_METHODS, name) !== undefined;
   const operation = STRING_OPERATIONS[name];
   const direct = isSnapshotMethod && object.type === SNAP ? snapshotCall(object.fn, name, expr.args, args, callee.object) : undefined;
-  if (direct) return { type: method.returns, fn: direct, source: snapshotCallSource(object, name, expr.args, scope.emit) };
+  if (direct) return { type: method.returns, fn: direct };
   if (name === 'matches' && expr.args[0].kind === 'regex') {
     // A string against its pattern, with no argument list.
     const receiver = object.fn;
     const pattern = args[0].fn(null as unknown as EvalContext) as RegExp;
-    const test = (text: unknown): boolean => {
-      if (typeof text === 'string') return pattern.test(text);
-      throw new RuleRuntimeError(`cannot call ${name}() on this value`);
+    return {
+      type: method.returns,
+      fn: (ctx) => {
+        const text = receiver(ctx);
+        if (typeof text === 'string') return pattern.test(text);
+        throw new RuleRuntimeError(`cannot call ${name}() on this value`);
+      },
     };
-    return { type: method.returns, fn: (ctx) => test(receiver(ctx)), source: `${scope.emit.ref(test)}(${scope.emit.of(object)})` };
   }
   return {
     type: method.returns,
@@ -538,28 +484,6 @@ function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[], 
   return undefined;
 }
 
-/** Snapshot methods whose call is the same in source: no arguments, the receiver always a snapshot. */
-const PLAIN_SNAPSHOT_METHODS = new Set([
-  'val',
-  'exists',
-  'parent',
-  'isNumber',
-  'isString',
-  'isBoolean',
-  'hasChildren',
-  'numChildren',
-  'getPriority',
-]);
-
-/** The source of a direct snapshot call: inline for the plain methods and child() of one key, else undefined (its function is called). */
-function snapshotCallSource(receiver: Typed, name: string, exprs: Expr[], emit: RuleSource): string | undefined {
-  if (exprs.length === 0) return PLAIN_SNAPSHOT_METHODS.has(name) ? `${emit.of(receiver)}.${name}()` : undefined;
-  const key = exprs.length === 1 && exprs[0].kind === 'literal' && typeof exprs[0].value === 'string' ? exprs[0].value : undefined;
-  if (name === 'child' && key !== undefined && key.length > 0 && key.indexOf('/') < 0)
-    return `${emit.of(receiver)}.at(${JSON.stringify(key)})`;
-  return undefined;
-}
-
 /**
  * The methods rules call most on `data` and `newData` themselves, reading the snapshot straight
  * from the context (one call less for each).
@@ -599,41 +523,7 @@ function variableCall(variable: string, name: string, exprs: Expr[]): Fn | undef
   return undefined;
 }
 
-function binary(op: BinaryOp, left: Typed, right: Typed, position: number, emit: RuleSource): Typed {
-  const typed = binaryFn(op, left, right, position);
-  return { ...typed, source: binarySource(op, left, right, emit) };
-}
-
-/** The source of a binary operation, evaluating its operands in the same order as its function. */
-function binarySource(op: BinaryOp, left: Typed, right: Typed, emit: RuleSource): string {
-  const l = emit.of(left);
-  const r = emit.of(right);
-  switch (op) {
-    case '&&':
-    case '||': {
-      if (left.type === BOOL && right.type === BOOL) return `(${l} ${op} ${r})`;
-      const check = emit.ref(requireBoolean);
-      return `(${check}(${l}) ${op} ${check}(${r}))`;
-    }
-    case '==':
-      return `${emit.ref(ruleEquals)}(${l}, ${r})`;
-    case '!=':
-      return `!${emit.ref(ruleEquals)}(${l}, ${r})`;
-    case '<':
-    case '>':
-    case '<=':
-    case '>=':
-      return `${emit.ref(ORDERED_COMPARISONS[op])}(${l}, ${r})`;
-    case '+':
-      return `${emit.ref(rulePlus)}(${l}, ${r})`;
-    default: {
-      const number = emit.ref(requireNumber);
-      return `${emit.ref(ARITHMETIC[op])}(${number}(${l}), ${number}(${r}))`;
-    }
-  }
-}
-
-function binaryFn(op: BinaryOp, left: Typed, right: Typed, position: number): Typed {
+function binary(op: BinaryOp, left: Typed, right: Typed, position: number): Typed {
   const l = left.fn;
   const r = right.fn;
   switch (op) {
@@ -718,16 +608,6 @@ const COMPARISONS: Record<string, (a: number, b: number) => boolean> = {
   '<=': (a, b) => a <= b,
   '>=': (a, b) => a >= b,
 };
-/** The comparisons with the check that both sides are numbers or both strings. */
-const ORDERED_COMPARISONS: Record<string, (a: unknown, b: unknown) => boolean> = Object.fromEntries(
-  Object.entries(COMPARISONS).map(([op, compare]) => [
-    op,
-    (a: unknown, b: unknown) => {
-      requireOrdered(a, b);
-      return compare(a as number, b as number);
-    },
-  ]),
-);
 const ARITHMETIC: Record<string, (a: number, b: number) => number> = {
   '-': (a, b) => a - b,
   '*': (a, b) => a * b,
