@@ -169,11 +169,11 @@ export class SqliteTreeStore {
    */
   isNewChild(ns: string, segments: string[]): boolean {
     if (segments.length === 0) return false;
-    const parent = segments.slice(0, -1);
-    const key = `${ns} ${pathOf(parent)}`;
+    const path = pathOf(segments);
+    const key = `${ns} ${parentPath(path)}`;
     let last = this.lastPathBelow.get(key);
     if (last === undefined) {
-      const [low, high] = belowRange(parent);
+      const [low, high] = belowRange(segments.slice(0, -1));
       // The committed rows, then those still queued.
       last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
       const queuedLast = this.queuedLastBelow.get(key);
@@ -181,7 +181,7 @@ export class SqliteTreeStore {
       if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
       this.lastPathBelow.set(key, last);
     }
-    return pathOf(segments) > last;
+    return path > last;
   }
 
   /** Whether a queued change deletes rows at or below `path`. */

@@ -35,6 +35,8 @@ export interface WriteNode {
   composed?: Json;
   /** Memo: whether a write below stores a value. */
   valueBelow?: boolean;
+  /** Memo of the rules engine: the wildcard captures of the rules at this node. */
+  vars?: Record<string, string>;
 }
 
 /**

@@ -378,8 +378,21 @@ function call(expr: Extract<Expr, { kind: 'call' }>, scope: Scope): Typed {
   });
   const isSnapshotMethod = own(SNAPSHOT_METHODS, name) !== undefined;
   const operation = STRING_OPERATIONS[name];
-  const direct = isSnapshotMethod && object.type === SNAP ? snapshotCall(object.fn, name, expr.args, args) : undefined;
+  const direct = isSnapshotMethod && object.type === SNAP ? snapshotCall(object.fn, name, expr.args, args, callee.object) : undefined;
   if (direct) return { type: method.returns, fn: direct };
+  if (name === 'matches' && expr.args[0].kind === 'regex') {
+    // A string against its pattern, with no argument list.
+    const receiver = object.fn;
+    const pattern = args[0].fn(null as unknown as EvalContext) as RegExp;
+    return {
+      type: method.returns,
+      fn: (ctx) => {
+        const text = receiver(ctx);
+        if (typeof text === 'string') return pattern.test(text);
+        throw new RuleRuntimeError(`cannot call ${name}() on this value`);
+      },
+    };
+  }
   return {
     type: method.returns,
     fn: (ctx) => {
@@ -401,8 +414,10 @@ const NO_VALUES: unknown[] = [];
  * methods give), as a direct call: no argument list, no lookup by name; a child() of a literal
  * path has its keys split once, here.
  */
-function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]): Fn | undefined {
+function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[], receiverExpr: Expr): Fn | undefined {
   const of = receiver as (ctx: EvalContext) => RuleSnapshot;
+  const onVariable = receiverExpr.kind === 'ident' ? variableCall(receiverExpr.name, name, exprs) : undefined;
+  if (onVariable) return onVariable;
   if (args.length === 0) {
     switch (name) {
       case 'val':
@@ -450,11 +465,59 @@ function snapshotCall(receiver: Fn, name: string, exprs: Expr[], args: Typed[]):
         return (ctx) => of(ctx).hasChildren(arg(ctx));
       }
       const paths = listed.map((item) => childKeys((item as { value: string }).value));
+      if (paths.every((keys) => keys.length === 1)) {
+        // Children by single keys (the usual list of a record's fields): no path to walk.
+        const keys = paths.map(([key]) => key);
+        return (ctx) => {
+          const snapshot = of(ctx);
+          for (let i = 0; i < keys.length; i++) if (!snapshot.at(keys[i]).exists()) return false;
+          return true;
+        };
+      }
       return (ctx) => {
         const snapshot = of(ctx);
         for (const keys of paths) if (!snapshot.below(keys).exists()) return false;
         return true;
       };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The methods rules call most on `data` and `newData` themselves, reading the snapshot straight
+ * from the context (one call less for each).
+ */
+function variableCall(variable: string, name: string, exprs: Expr[]): Fn | undefined {
+  const key = exprs.length === 1 && exprs[0].kind === 'literal' && typeof exprs[0].value === 'string' ? exprs[0].value : undefined;
+  const single = key !== undefined && key.length > 0 && key.indexOf('/') < 0 ? key : undefined;
+  if (variable === 'newData') {
+    if (exprs.length === 0) {
+      switch (name) {
+        case 'val':
+          return (ctx) => ctx.newData!.val();
+        case 'exists':
+          return (ctx) => ctx.newData!.exists();
+        case 'isNumber':
+          return (ctx) => ctx.newData!.isNumber();
+        case 'isString':
+          return (ctx) => ctx.newData!.isString();
+        case 'isBoolean':
+          return (ctx) => ctx.newData!.isBoolean();
+      }
+    } else if (name === 'child' && single !== undefined) {
+      return (ctx) => ctx.newData!.at(single);
+    }
+  } else if (variable === 'data') {
+    if (exprs.length === 0) {
+      switch (name) {
+        case 'val':
+          return (ctx) => ctx.data.val();
+        case 'exists':
+          return (ctx) => ctx.data.exists();
+      }
+    } else if (name === 'child' && single !== undefined) {
+      return (ctx) => ctx.data.at(single);
     }
   }
   return undefined;

@@ -19,6 +19,12 @@ export interface TreeView {
  * known already takes its value from it.
  */
 export class RuleSnapshot {
+  /**
+   * The first child asked for, held without a map: along a request's path most positions have
+   * one child asked for (the next key of the path); the others go in `children`.
+   */
+  private firstKey: string | undefined;
+  private first: RuleSnapshot | undefined;
   private children: Map<string, RuleSnapshot> | undefined;
   /** Snapshots below this one by child() paths of several keys. */
   private paths: Map<string, RuleSnapshot> | undefined;
@@ -43,6 +49,11 @@ export class RuleSnapshot {
 
   /** The snapshot of child `key` (a single key). */
   at(key: string): RuleSnapshot {
+    if (this.firstKey === key) return this.first!;
+    if (this.firstKey === undefined) {
+      this.firstKey = key;
+      return (this.first = new RuleSnapshot(this.tree, this, key));
+    }
     let child = this.children?.get(key);
     if (!child) {
       child = new RuleSnapshot(this.tree, this, key);
@@ -53,7 +64,9 @@ export class RuleSnapshot {
 
   /** The snapshot at `keys` below this one. */
   below(keys: readonly string[]): RuleSnapshot {
-    return keys.reduce<RuleSnapshot>((snapshot, key) => snapshot.at(key), this);
+    let snapshot: RuleSnapshot = this;
+    for (let i = 0; i < keys.length; i++) snapshot = snapshot.at(keys[i]);
+    return snapshot;
   }
 
   /** The snapshot of child `key` whose value the caller knows already. */

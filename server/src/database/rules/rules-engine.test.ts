@@ -493,6 +493,68 @@ const CASES: Array<[string, object, unknown, Op, string | null, boolean]> = [
     null,
     true,
   ],
+  ...(
+    [
+      ['each wildcard child of a merge keeps its own captures, granted and validated', { 'u1/k1': 'u1/k1', 'u1/k2': 'u1/k2' }, true],
+      ['a capture of one child is not seen by its sibling', { 'u1/k1': 'u1/k1', 'u1/k2': 'u1/k1' }, false],
+      ['a sibling under another capture is granted on its own', { 'u1/k1': 'u1/k1', 'u2/k1': 'u1/k1' }, false],
+    ] as const
+  ).map(([name, value, expected]): [string, object, unknown, Op, string | null, boolean] => [
+    name,
+    { u: { $uid: { $key: { '.write': '$uid == auth.uid', '.validate': "newData.val() == $uid + '/' + $key" } } } },
+    undefined,
+    { update: '/u', value },
+    'u1',
+    expected,
+  ]),
+  ...(
+    [
+      ['several children of one snapshot, each asked for in turn', { x: 1, y: 2 }, true],
+      ['several children of one snapshot: the values are their own', { x: 2, y: 1 }, false],
+    ] as const
+  ).map(([name, value, expected]): [string, object, unknown, Op, string | null, boolean] => [
+    name,
+    {
+      ...W,
+      o: {
+        '.validate':
+          "newData.child('x').val() == 1 && newData.child('y').val() == 2 && newData.child('x').val() == 1 && !newData.child('z').exists() && !data.child('x').exists() && newData.hasChildren(['x', 'y'])",
+      },
+    },
+    undefined,
+    { set: '/o', value },
+    null,
+    expected,
+  ]),
+  [
+    'matches() on a number is an error: the rule fails',
+    { ...W, s: { '.validate': 'newData.val().matches(/^1/)' } },
+    undefined,
+    { set: '/s', value: 12 },
+    null,
+    false,
+  ],
+  ...(
+    [
+      ['a text literal with quotes, escapes and template marks compares as written', 'q\'"\\\n\u2028`${x}', true],
+      ['a text literal with quotes, escapes and template marks: another text differs', 'q\'"\\n`${x}', false],
+    ] as const
+  ).map(([name, value, expected]): [string, object, unknown, Op, string | null, boolean] => [
+    name,
+    { ...W, s: { '.validate': String.raw`newData.val() == 'q\'"\\\n\u2028` + "`${x}' && 1500.25 == 1500.25" } },
+    undefined,
+    { set: '/s', value },
+    null,
+    expected,
+  ]),
+  [
+    'matches() of a capture',
+    { k: { $key: { '.write': '$key.matches(/^[a-z]{3}$/)' } } },
+    undefined,
+    { set: '/k/abc', value: 1 },
+    null,
+    true,
+  ],
 ];
 
 describe('database rules', () => {

@@ -105,7 +105,7 @@ export class DatabaseRules {
       const next = literal ?? rule.wildcard?.node;
       // No rules below: nothing can grant the writes there.
       if (!next) return false;
-      const childVars = literal ? vars : { ...vars, [rule.wildcard!.name]: key };
+      const childVars = literal ? vars : (child.vars ??= { ...vars, [rule.wildcard!.name]: key });
       if (!this.granted(child, next, data.at(key), newData.at(key), childVars, context)) return false;
     }
     return true;
@@ -119,7 +119,8 @@ export class DatabaseRules {
       const literal = rule.children.get(key);
       const next = literal ?? rule.wildcard?.node;
       if (!next) continue;
-      const childVars = literal ? vars : { ...vars, [rule.wildcard!.name]: key };
+      // The same captures as the grants' walk found for this node.
+      const childVars = literal ? vars : (child.vars ??= { ...vars, [rule.wildcard!.name]: key });
       if (!this.valid(child, next, data.at(key), newData.at(key), childVars, context)) return false;
     }
     return true;
