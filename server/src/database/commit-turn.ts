@@ -10,55 +10,128 @@ export interface MessageTarget extends SharedWriteTarget {
   uncork(): void;
 }
 
+/** The messages held for one commit, by connection, and which of those wait for a reply. */
+interface Batch {
+  held: Map<MessageTarget, OutgoingMessage[]>;
+  /** The held connections that wait for a reply, in the order of their first one. */
+  replying: Set<MessageTarget>;
+  /** Whether writes wait for this commit (else its messages only wait behind the one before). */
+  wrote: boolean;
+}
+
+function emptyBatch(): Batch {
+  return { held: new Map(), replying: new Set(), wrote: false };
+}
+
 /**
  * Group commit: the writes of one turn of the event loop are committed together right after it
  * (one SQLite transaction), and every message sent once a write is waiting, acknowledgements and
  * pushes alike, is held until that commit has succeeded. So no client hears of a write that a
  * crash could still take back, and each connection's messages keep their order.
  *
+ * Where the store commits on a thread of its own, the server's thread goes on handling requests
+ * while a commit runs: what they write waits for the next commit, which starts once the running
+ * one is done (so a busy server commits more writes at a time), and every message sent meanwhile
+ * is held behind the running commit's messages.
+ *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
  * messages first, then the listeners: a writer does not wait behind a large fan-out. A message
  * that goes alone to many connections is written to them by several threads (SharedFrameWriters).
  */
 export class CommitTurn {
-  private held = new Map<MessageTarget, OutgoingMessage[]>();
-  /** The held connections that wait for a reply, in the order of their first one. */
-  private replying = new Set<MessageTarget>();
-  private waiting = false;
+  /** What the next commit holds. */
+  private open = emptyBatch();
+  /** The batch whose commit runs on the store's thread. */
+  private running: Batch | null = null;
+  private scheduled = false;
 
   constructor(
     private readonly store: SqliteTreeStore,
     private readonly writers = new SharedFrameWriters(),
   ) {}
 
-  /** Sends now, or after this turn's commit when writes wait for it; `isReply` marks the answer to a request. */
+  /** Sends now, or after the commit that writes wait for; `isReply` marks the answer to a request. */
   send(target: MessageTarget, message: OutgoingMessage, isReply = false): void {
-    if (!this.waiting) return target.deliver(message);
-    const messages = this.held.get(target);
+    const batch = this.open;
+    if (!batch.wrote && !this.running) return target.deliver(message);
+    const messages = batch.held.get(target);
     if (messages) messages.push(message);
-    else this.held.set(target, [message]);
-    if (isReply) this.replying.add(target);
+    else batch.held.set(target, [message]);
+    if (isReply) batch.replying.add(target);
   }
 
   /** A write was queued: commit at the end of this turn. */
   wrote(): void {
-    if (this.waiting) return;
-    this.waiting = true;
-    setImmediate(() => this.finish());
+    this.open.wrote = true;
+    this.schedule();
   }
 
-  /** Commits what is queued and sends what was held (also called directly before the store closes). */
+  /** Commits what is queued and sends what was held, waiting for a running commit first (also called directly before the store closes). */
   finish(): void {
-    if (!this.waiting) return;
-    this.waiting = false;
-    const { held, replying } = this;
-    this.held = new Map();
-    this.replying = new Set();
+    // A running commit reports here, its messages sent, before this turn's writes commit.
+    if (this.running) {
+      try {
+        this.store.commit();
+      } catch {
+        this.open = emptyBatch(); // the connections are dropped: nothing held is sent
+        return;
+      }
+    }
+    this.commitOpen(false);
+  }
+
+  /** Stops the threads of large fan-outs. */
+  close(): void {
+    this.writers.close();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      // While a commit runs, the next one starts when it is done.
+      if (!this.running) this.commitOpen(true);
+    });
+  }
+
+  /** Commits the open batch (on the store's thread when `inBackground` and it has one) and sends what it held once committed. */
+  private commitOpen(inBackground: boolean): void {
+    const batch = this.open;
+    if (!batch.wrote) {
+      if (batch.held.size > 0 && !this.running) {
+        this.open = emptyBatch();
+        this.deliver(batch);
+      }
+      return;
+    }
+    this.open = emptyBatch();
+    if (inBackground && this.store.startCommit((error) => this.committed(batch, error))) {
+      this.running = batch;
+      return;
+    }
     try {
       this.store.commit();
     } catch {
       return; // the store's failure handler has dropped the connections: nothing held is sent
     }
+    this.deliver(batch);
+  }
+
+  /** The running commit is done: its messages go, then what waited behind it. */
+  private committed(batch: Batch, error: Error | null): void {
+    this.running = null;
+    if (error) {
+      // The connections are dropped, and what was written after the failed commit is gone with it.
+      this.open = emptyBatch();
+      return;
+    }
+    this.deliver(batch);
+    if (this.open.wrote) this.schedule();
+    else this.commitOpen(false);
+  }
+
+  private deliver({ held, replying }: Batch): void {
     // The writers first; with them, the connections that get several messages this turn.
     const own: MessageTarget[] = [...replying];
     // A message that is all a connection gets this turn may go out with the others of its kind.
@@ -73,7 +146,12 @@ export class CommitTurn {
       if (targets) targets.push(target);
       else alone.set(messages[0], [target]);
     }
-    for (const target of own) deliverAll(target, held.get(target)!);
+    if (this.writers.worthSharingEach(own.length)) {
+      const items = own.map((target) => ({ target, wire: held.get(target)!.flatMap((message) => message.wire) }));
+      this.writers.writeEach(items, (target) => deliverAll(target, held.get(target)!));
+    } else {
+      for (const target of own) deliverAll(target, held.get(target)!);
+    }
     for (const [message, targets] of alone) {
       if (this.writers.worthSharing(targets.length, wireBytes(message))) {
         this.writers.writeToAll(message.wire, targets, (target) => target.deliver(message));
@@ -81,11 +159,6 @@ export class CommitTurn {
         for (const target of targets) target.deliver(message);
       }
     }
-  }
-
-  /** Stops the threads of large fan-outs. */
-  close(): void {
-    this.writers.close();
   }
 }
 
