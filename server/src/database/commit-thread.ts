@@ -10,21 +10,30 @@ interface BatchResult {
   error?: string;
 }
 
+/** The error of a batch given after one that failed, before the failure was known: it was made on top of that one. */
+export class RefusedBatchError extends Error {
+  constructor() {
+    super('a commit before this one failed');
+  }
+}
+
 /** Separates the fields of a batch's rows: no key, namespace or JSON text holds a raw NUL. */
 const FIELD = '\u0000';
 /** How long a synchronous wait for the thread may take before the server gives up on it. */
 const STUCK_MS = 30_000;
 
 /**
- * The thread's own connection to the database file commits each batch in one transaction (its
- * rows: kind, namespace, path and for a set the JSON text, joined by NUL) and reports it: first on
- * the result port, then by raising the shared counter, on which a synchronous wait sleeps. Plain
- * CommonJS, evaluated as it is: it needs no loader.
+ * The thread's own connection to the database file commits the batches given (their rows: kind,
+ * namespace, path and for a set the JSON text, joined by NUL): all those that wait when it gets to
+ * them go into one transaction. It reports each batch, first on the result port, then by raising
+ * the shared counter, on which a synchronous wait sleeps. After a failed transaction it refuses
+ * every batch until told to resume: those were made on top of the failed ones. Plain CommonJS,
+ * evaluated as it is: it needs no loader.
  */
 const COMMITTER_SOURCE = `
-const { workerData, parentPort } = require('node:worker_threads');
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.module);
-const { results, signal } = workerData;
+const { batches, results, signal } = workerData;
 const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
@@ -33,27 +42,39 @@ const upsert = db.prepare('INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?
 const deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
 const deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
 const deleteAll = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
-const apply = db.transaction((fields) => {
-  for (let i = 0; i < fields.length; ) {
-    const kind = fields[i++], ns = fields[i++], path = fields[i++];
-    if (kind === 's') upsert.run(ns, path, fields[i++]);
-    else if (kind === 'd') deleteExact.run(ns, path);
-    else if (path === '/') deleteAll.run(ns);
-    else deleteBelow.run(ns, path + '/', path + '0');
+const apply = db.transaction((group) => {
+  for (const { rows } of group) {
+    const fields = rows.split('\\u0000');
+    for (let i = 0; i < fields.length; ) {
+      const kind = fields[i++], ns = fields[i++], path = fields[i++];
+      if (kind === 's') upsert.run(ns, path, fields[i++]);
+      else if (kind === 'd') deleteExact.run(ns, path);
+      else if (path === '/') deleteAll.run(ns);
+      else deleteBelow.run(ns, path + '/', path + '0');
+    }
   }
 });
-parentPort.on('message', (message) => {
-  if (message === 'stop') {
-    db.close();
-    parentPort.close();
-    results.close();
-    return;
+let refusing = null;
+function commit(group) {
+  if (group.length === 0) return;
+  let error = refusing;
+  if (error === null) {
+    try { apply(group); } catch (e) { error = refusing = String((e && e.message) || e); }
   }
-  let error;
-  try { apply(message.rows.split('\\u0000')); } catch (e) { error = String(e && e.message || e); }
-  results.postMessage(error === undefined ? { id: message.id } : { id: message.id, error });
+  for (const { id } of group) results.postMessage(error === null ? { id } : { id, error });
   Atomics.add(signal, 0, 1);
   Atomics.notify(signal, 0);
+}
+batches.on('message', (first) => {
+  let group = [];
+  for (let message = first; message !== undefined; message = receiveMessageOnPort(batches)?.message) {
+    if (typeof message === 'object') { group.push(message); continue; }
+    commit(group);
+    group = [];
+    if (message === 'resume') refusing = null;
+    if (message === 'stop') { db.close(); batches.close(); results.close(); return; }
+  }
+  commit(group);
 });
 `;
 
@@ -61,16 +82,19 @@ parentPort.on('message', (message) => {
  * Commits batches of row changes on a thread of its own, so that the server's thread goes on
  * reading and handling requests while SQLite writes and commits: a batch's messages leave once
  * its commit is reported (each commit is in the WAL by then, as on the server's thread). Batches
- * commit one after the other, in the order given.
+ * commit in the order given; those given while the thread is busy commit together.
  */
 export class CommitThread {
   private nextId = 1;
   /** Callbacks of the batches given and not yet reported, by number. */
   private readonly pending = new Map<number, (error: Error | null) => void>();
   private broken = false;
+  /** The last batch given before the last failure was known: it and those before it cannot commit. */
+  private doomedUpTo = 0;
 
   private constructor(
     private readonly worker: Worker,
+    private readonly batches: MessagePort,
     private readonly results: MessagePort,
     private readonly signal: Int32Array,
   ) {
@@ -90,15 +114,16 @@ export class CommitThread {
     } catch {
       return null; // not run from the project: the server's thread commits
     }
-    const { port1, port2 } = new MessageChannel();
+    const batches = new MessageChannel();
+    const results = new MessageChannel();
     const signal = new Int32Array(new SharedArrayBuffer(4));
     const autocheckpoint = Number(sqlite.pragma('wal_autocheckpoint', { simple: true }));
     const worker = new Worker(COMMITTER_SOURCE, {
       eval: true,
-      workerData: { module, file: sqlite.name, results: port2, signal, autocheckpoint },
-      transferList: [port2],
+      workerData: { module, file: sqlite.name, batches: batches.port2, results: results.port2, signal, autocheckpoint },
+      transferList: [batches.port2, results.port2],
     });
-    return new CommitThread(worker, port1, signal);
+    return new CommitThread(worker, batches.port1, results.port1, signal);
   }
 
   /** Whether batches can be given: false once the thread failed (the server's thread commits then). */
@@ -121,8 +146,9 @@ export class CommitThread {
     }
     const id = this.nextId++;
     this.pending.set(id, done);
-    this.worker.postMessage({ id, rows: parts.join(FIELD) });
+    this.batches.postMessage({ id, rows: parts.join(FIELD) });
   }
+
 
   /** Waits, blocking this thread, until every batch given is reported (their callbacks run first). */
   settle(): void {
@@ -141,14 +167,19 @@ export class CommitThread {
   stop(): void {
     this.settle();
     this.broken = true;
-    this.worker.postMessage('stop');
+    this.batches.postMessage('stop');
   }
 
   private report({ id, error }: BatchResult): void {
     const done = this.pending.get(id);
     if (!done) return;
     this.pending.delete(id);
-    done(error === undefined ? null : new Error(error));
+    if (error === undefined) return done(null);
+    if (id <= this.doomedUpTo) return done(new RefusedBatchError());
+    // The batches given until now were made on top of this one: they are refused, and those given from now on commit.
+    this.doomedUpTo = this.nextId - 1;
+    this.batches.postMessage('resume');
+    done(new Error(error));
   }
 
   /** The thread is gone: no batch still waiting was committed for sure. */
@@ -157,6 +188,6 @@ export class CommitThread {
     this.broken = true;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const done of waiting) done(new Error(reason));
+    waiting.forEach((done, i) => done(i === 0 ? new Error(reason) : new RefusedBatchError()));
   }
 }

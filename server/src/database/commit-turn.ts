@@ -30,9 +30,9 @@ function emptyBatch(): Batch {
  * crash could still take back, and each connection's messages keep their order.
  *
  * Where the store commits on a thread of its own, the server's thread goes on handling requests
- * while a commit runs: what they write waits for the next commit, which starts once the running
- * one is done (so a busy server commits more writes at a time), and every message sent meanwhile
- * is held behind the running commit's messages.
+ * while a turn's writes commit there: the next turn's writes are given to the thread behind them
+ * (a busy thread commits those that wait together), and every message sent meanwhile is held
+ * behind the messages of the commits still running, which leave as each is reported, in order.
  *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
  * messages first, then the listeners: a writer does not wait behind a large fan-out. A message
@@ -41,8 +41,8 @@ function emptyBatch(): Batch {
 export class CommitTurn {
   /** What the next commit holds. */
   private open = emptyBatch();
-  /** The batch whose commit runs on the store's thread. */
-  private running: Batch | null = null;
+  /** The batches whose commits run on the store's thread, in their order. */
+  private readonly running: Batch[] = [];
   private scheduled = false;
 
   constructor(
@@ -53,7 +53,7 @@ export class CommitTurn {
   /** Sends now, or after the commit that writes wait for; `isReply` marks the answer to a request. */
   send(target: MessageTarget, message: OutgoingMessage, isReply = false): void {
     const batch = this.open;
-    if (!batch.wrote && !this.running) return target.deliver(message);
+    if (!batch.wrote && this.running.length === 0) return target.deliver(message);
     const messages = batch.held.get(target);
     if (messages) messages.push(message);
     else batch.held.set(target, [message]);
@@ -68,8 +68,8 @@ export class CommitTurn {
 
   /** Commits what is queued and sends what was held, waiting for a running commit first (also called directly before the store closes). */
   finish(): void {
-    // A running commit reports here, its messages sent, before this turn's writes commit.
-    if (this.running) {
+    // The running commits report here, their messages sent, before this turn's writes commit.
+    if (this.running.length > 0) {
       try {
         this.store.commit();
       } catch {
@@ -90,8 +90,7 @@ export class CommitTurn {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      // While a commit runs, the next one starts when it is done.
-      if (!this.running) this.commitOpen(true);
+      this.commitOpen(true);
     });
   }
 
@@ -99,15 +98,26 @@ export class CommitTurn {
   private commitOpen(inBackground: boolean): void {
     const batch = this.open;
     if (!batch.wrote) {
-      if (batch.held.size > 0 && !this.running) {
+      if (batch.held.size > 0 && this.running.length === 0) {
         this.open = emptyBatch();
         this.deliver(batch);
       }
       return;
     }
     this.open = emptyBatch();
+    const last = this.running[this.running.length - 1];
+    if (inBackground && last && !this.store.hasQueued) {
+      // Writes that changed no row: their messages go right after the last running commit's.
+      for (const [target, messages] of batch.held) {
+        const before = last.held.get(target);
+        if (before) before.push(...messages);
+        else last.held.set(target, messages);
+        if (batch.replying.has(target)) last.replying.add(target);
+      }
+      return;
+    }
     if (inBackground && this.store.startCommit((error) => this.committed(batch, error))) {
-      this.running = batch;
+      this.running.push(batch);
       return;
     }
     try {
@@ -118,17 +128,16 @@ export class CommitTurn {
     this.deliver(batch);
   }
 
-  /** The running commit is done: its messages go, then what waited behind it. */
+  /** The first running commit is done: its messages go, and what waited only for it. */
   private committed(batch: Batch, error: Error | null): void {
-    this.running = null;
+    this.running.splice(this.running.indexOf(batch), 1);
     if (error) {
       // The connections are dropped, and what was written after the failed commit is gone with it.
       this.open = emptyBatch();
       return;
     }
     this.deliver(batch);
-    if (this.open.wrote) this.schedule();
-    else this.commitOpen(false);
+    if (!this.open.wrote) this.commitOpen(false);
   }
 
   private deliver({ held, replying }: Batch): void {

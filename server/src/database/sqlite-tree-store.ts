@@ -1,5 +1,5 @@
 import type { Sqlite } from '../sqlite';
-import { CommitThread } from './commit-thread';
+import { CommitThread, RefusedBatchError } from './commit-thread';
 import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
 import { leafReader } from './leaf-reader';
@@ -234,7 +234,8 @@ export class SqliteTreeStore {
     this.flying.push(batch);
     this.thread.commit(queued, (error) => {
       this.flying = this.flying.filter((flying) => flying !== batch);
-      if (error) this.failed(error);
+      // One failure is handled once: the batches refused after it were made on top of it.
+      if (error && !(error instanceof RefusedBatchError)) this.failed(error);
       done(error);
     });
     return true;
