@@ -35,8 +35,9 @@ function emptyBatch(): Batch {
  * behind the messages of the commits still running, which leave as each is reported, in order.
  *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
- * messages first, then the listeners: a writer does not wait behind a large fan-out. A message
- * that goes alone to many connections is written to them by several threads (SharedFrameWriters).
+ * messages first, then the listeners: a writer does not wait behind a large fan-out. Many
+ * writers' messages, and a message that goes alone to many connections, are written to their
+ * sockets by several threads (SharedFrameWriters).
  */
 export class CommitTurn {
   /** What the next commit holds. */
