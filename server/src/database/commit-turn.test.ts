@@ -91,7 +91,7 @@ function backgroundSetUp() {
       log.push('commit');
     },
   };
-  const turn = new CommitTurn(store as unknown as SqliteTreeStore, new SharedFrameWriters(Infinity, 1, Infinity));
+  const turn = new CommitTurn(store as unknown as SqliteTreeStore, new SharedFrameWriters(Infinity, 1, Infinity), 2);
   const target = (name: string): MessageTarget => ({
     deliver: (message) => log.push(`${name}:${message.text}`),
     cork: () => {},
@@ -108,6 +108,7 @@ describe('the group commit on a thread of its own', () => {
     const { log, turn, target, report } = backgroundSetUp();
     const [writer, listener, reader] = ['writer', 'listener', 'reader'].map(target);
     turn.wrote();
+    turn.wrote(); // enough writes for the thread
     turn.send(listener, OutgoingMessage.ofText('push1'));
     turn.send(writer, OutgoingMessage.ofText('ack1'), true);
     await nextTurn();
@@ -131,6 +132,7 @@ describe('the group commit on a thread of its own', () => {
     const { log, turn, target, store, report, running } = backgroundSetUp();
     const writer = target('writer');
     turn.wrote();
+    turn.wrote();
     turn.send(writer, OutgoingMessage.ofText('ack1'), true);
     await nextTurn();
     store.queued = false;
@@ -143,6 +145,7 @@ describe('the group commit on a thread of its own', () => {
 
     store.queued = true;
     turn.wrote();
+    turn.wrote();
     turn.send(writer, OutgoingMessage.ofText('lost'), true);
     await nextTurn();
     turn.wrote();
@@ -153,9 +156,10 @@ describe('the group commit on a thread of its own', () => {
     expect(running).toHaveLength(0);
   });
 
-  it('finish() waits for the running commits, then commits the rest here, in order', async () => {
+  it('finish() waits for the running commits, then commits the rest here, in order; a lone write commits here when none runs', async () => {
     const { log, turn, target } = backgroundSetUp();
     const writer = target('writer');
+    turn.wrote();
     turn.wrote();
     turn.send(writer, OutgoingMessage.ofText('ack1'), true);
     await nextTurn();
@@ -163,5 +167,9 @@ describe('the group commit on a thread of its own', () => {
     turn.send(writer, OutgoingMessage.ofText('ack2'), true);
     turn.finish();
     expect(log).toEqual(['started', 'writer:ack1', 'commit', 'commit', 'writer:ack2']);
+    turn.wrote();
+    turn.send(writer, OutgoingMessage.ofText('ack3'), true);
+    await nextTurn();
+    expect(log.slice(5)).toEqual(['commit', 'writer:ack3']);
   });
 });

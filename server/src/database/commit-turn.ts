@@ -17,11 +17,14 @@ interface Batch {
   replying: Set<MessageTarget>;
   /** Whether writes wait for this commit (else its messages only wait behind the one before). */
   wrote: boolean;
+  /** The requests that wrote. */
+  writes: number;
 }
 
 function emptyBatch(): Batch {
-  return { held: new Map(), replying: new Set(), wrote: false };
+  return { held: new Map(), replying: new Set(), wrote: false, writes: 0 };
 }
+
 
 /**
  * Group commit: the writes of one turn of the event loop are committed together right after it
@@ -30,7 +33,7 @@ function emptyBatch(): Batch {
  * crash could still take back, and each connection's messages keep their order.
  *
  * Where the store commits on a thread of its own, the server's thread goes on handling requests
- * while a turn's writes commit there: the next turn's writes are given to the thread behind them
+ * while a busy turn's writes commit there (a few commit here, sooner): the next turn's writes are given to the thread behind them
  * (a busy thread commits those that wait together), and every message sent meanwhile is held
  * behind the messages of the commits still running, which leave as each is reported, in order.
  *
@@ -49,6 +52,11 @@ export class CommitTurn {
   constructor(
     private readonly store: SqliteTreeStore,
     private readonly writers = new SharedFrameWriters(),
+    /**
+     * Writes of a turn from which they commit on the store's thread when no commit runs there:
+     * fewer commit at once on this thread, as fast, without the hops to the other thread and back.
+     */
+    private readonly writesForThread = 8,
   ) {}
 
   /** Sends now, or after the commit that writes wait for; `isReply` marks the answer to a request. */
@@ -64,6 +72,7 @@ export class CommitTurn {
   /** A write was queued: commit at the end of this turn. */
   wrote(): void {
     this.open.wrote = true;
+    this.open.writes++;
     this.schedule();
   }
 
@@ -117,7 +126,8 @@ export class CommitTurn {
       }
       return;
     }
-    if (inBackground && this.store.startCommit((error) => this.committed(batch, error))) {
+    const onThread = inBackground && (last !== undefined || batch.writes >= this.writesForThread);
+    if (onThread && this.store.startCommit((error) => this.committed(batch, error))) {
       this.running.push(batch);
       return;
     }
