@@ -20,7 +20,12 @@ function openStore() {
   const store = new SqliteTreeStore(sqlite);
   store.startCommitThread();
   const other = new Database(join(dataDir, SQLITE_FILE), { readonly: true });
-  cleanUp.push(() => rmSync(dataDir, { recursive: true, force: true }), () => sqlite.close(), () => other.close(), () => store.closeThreads());
+  cleanUp.push(
+    () => rmSync(dataDir, { recursive: true, force: true }),
+    () => sqlite.close(),
+    () => other.close(),
+    () => store.closeThreads(),
+  );
   const stored = (path: string) =>
     (other.prepare('SELECT value FROM tree_nodes WHERE ns = ? AND path = ?').get('ns', path) as { value: string } | undefined)?.value;
   /** Queues a set of `text` at `path` and gives it to the thread; resolves with what the thread reported. */

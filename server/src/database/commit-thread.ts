@@ -149,7 +149,6 @@ export class CommitThread {
     this.batches.postMessage({ id, rows: parts.join(FIELD) });
   }
 
-
   /** Waits, blocking this thread, until every batch given is reported (their callbacks run first). */
   settle(): void {
     while (this.pending.size > 0 && !this.broken) {

@@ -25,7 +25,6 @@ function emptyBatch(): Batch {
   return { held: new Map(), replying: new Set(), wrote: false, writes: 0 };
 }
 
-
 /**
  * Group commit: the writes of one turn of the event loop are committed together right after it
  * (one SQLite transaction), and every message sent once a write is waiting, acknowledgements and
