@@ -32,9 +32,10 @@ function emptyBatch(): Batch {
  * crash could still take back, and each connection's messages keep their order.
  *
  * Where the store commits on a thread of its own, the server's thread goes on handling requests
- * while a busy turn's writes commit there (a few commit here, sooner): the next turn's writes are given to the thread behind them
- * (a busy thread commits those that wait together), and every message sent meanwhile is held
- * behind the messages of the commits still running, which leave as each is reported, in order.
+ * while a busy turn's writes commit there (a few writes commit here, sooner): the next turn's
+ * writes are given to the thread behind them (a busy thread commits those that wait together),
+ * and every message sent meanwhile is held behind the messages of the commits still running,
+ * which leave as each is reported, in order.
  *
  * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
  * messages first, then the listeners: a writer does not wait behind a large fan-out. Many
@@ -75,7 +76,10 @@ export class CommitTurn {
     this.schedule();
   }
 
-  /** Commits what is queued and sends what was held, waiting for a running commit first (also called directly before the store closes). */
+  /**
+   * Commits what is queued and sends what was held, once the running commits are reported (also
+   * called directly before the store closes).
+   */
   finish(): void {
     // The running commits report here, their messages sent, before this turn's writes commit.
     if (this.running.length > 0) {

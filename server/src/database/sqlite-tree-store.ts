@@ -221,8 +221,8 @@ export class SqliteTreeStore {
   /**
    * Gives every queued change to the commit thread as one transaction and returns true; `done`
    * is called once it is committed, or with the error after which none of it is kept (the
-   * failure handler has run then). False, and nothing done, when there is no thread or nothing queued:
-   * commit() is the way then.
+   * failure handler has run then). False, and nothing done, when there is no thread or nothing
+   * queued: commit() is the way then.
    */
   startCommit(done: (error: Error | null) => void): boolean {
     if (this.queued.length === 0 || !this.thread?.usable) return false;
@@ -246,7 +246,10 @@ export class SqliteTreeStore {
     return this.flying.length > 0;
   }
 
-  /** Waits for the batches on the commit thread, then commits what is queued here, in one transaction; on a failure none of it is kept (and it throws). */
+  /**
+   * Waits for the batches on the commit thread, then commits what is queued here, in one
+   * transaction; on a failure none of it is kept (and it throws).
+   */
   commit(): void {
     this.thread?.settle();
     if (this.queued.length === 0) return;
