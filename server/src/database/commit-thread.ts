@@ -131,10 +131,6 @@ export class CommitThread {
     return !this.broken;
   }
 
-  get busy(): boolean {
-    return this.pending.size > 0;
-  }
-
   /** Gives the thread a batch; `done` is called once it is committed, or with why it was not. */
   commit(queued: Array<{ ns: string; changes: LeafChange[] }>, done: (error: Error | null) => void): void {
     const parts: string[] = [];
