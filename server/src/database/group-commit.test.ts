@@ -71,4 +71,22 @@ describe('writes committed together', () => {
     expect([inFile('/open/b'), inFile('/closed/x')]).toEqual([undefined, undefined]);
     await expect.poll(() => heard.at(-1)).toEqual({ a: 1, c: 2, d: 3 });
   });
+
+  it('after a failed commit none of its writes, nor any after them, is acknowledged; the client sends them again and the server goes on', async () => {
+    const writer = client();
+    await set(ref(writer.db, 'open/ready'), 1);
+    // The file refuses one row until the failure is seen: the commit that holds it fails whole.
+    server.ctx.sqlite.exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON tree_nodes WHEN NEW.path = '/open/w5' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const acknowledged: number[] = [];
+    const writes = Array.from({ length: 12 }, (_, i) => set(ref(writer.db, `open/w${i}`), i).then(() => acknowledged.push(i)));
+    await expect.poll(() => server.logs.some((line) => line.includes('a commit failed')), { timeout: 5000 }).toBe(true);
+    // Sent together, they commit together (unless the first few came in a turn of their own).
+    expect(acknowledged.every((i) => i < 5)).toBe(true);
+    server.ctx.sqlite.exec('DROP TRIGGER refuse');
+    await Promise.all(writes);
+    expect(acknowledged).toEqual(Array.from({ length: 12 }, (_, i) => i));
+    expect(Array.from({ length: 12 }, (_, i) => inFile(`/open/w${i}`))).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
+  });
 });
