@@ -32,6 +32,7 @@ export class RealtimeDatabase {
 
   constructor(private readonly ctx: ServerContext) {
     this.store = new SqliteTreeStore(ctx.sqlite);
+    this.store.startCommitThread();
     this.turn = new CommitTurn(this.store);
     this.store.onCommitFailure = (error) => this.commitFailed(error);
     this.stopHearingSessions = ctx.sessions.onEnded((uid) => {

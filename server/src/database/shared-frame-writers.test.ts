@@ -87,3 +87,33 @@ describe('one prepared frame written by several threads', () => {
     for (const [i, text] of texts.entries()) expect(text, `socket ${i}`).toBe(`${i === 7 ? 'first|' : ''}${once}${once}`);
   });
 });
+
+describe('bytes of their own for each socket, written by several threads', () => {
+  it('every socket gets its own bytes whole, in rounds when they fill the shared buffer, after what was waiting on it', async () => {
+    const pairs = await socketPairs(30);
+    const writers = new SharedFrameWriters(Infinity, 3, 1);
+    cleanUp.push(pairs.close, () => writers.close());
+    const busy = pairs.server[3];
+    busy.cork();
+    busy.write('first|');
+    // 30 sockets of 3,000 bytes each: more than one round's buffer.
+    const bytesOf = (i: number) => [Buffer.from(`${i}:`), Buffer.from(String.fromCharCode(97 + (i % 26)).repeat(3000))];
+    const targets = pairs.server.map(targetOf);
+    const expected = targets.map((_, i) => `${i === 3 ? 'first|' : ''}${Buffer.concat(bytesOf(i)).toString()}`);
+    const arrivals = pairs.client.map((socket, i) => received(socket, expected[i].length));
+    const fallback: number[] = [];
+    writers.writeEach(
+      targets.map((target, i) => ({ target, wire: bytesOf(i) })),
+      (target) => {
+        const i = targets.indexOf(target);
+        fallback.push(i);
+        for (const part of bytesOf(i)) pairs.server[i].write(part);
+        pairs.server[i].uncork();
+      },
+    );
+    expect(fallback).toEqual([3]);
+    const texts = (await Promise.all(arrivals)).map((bytes) => bytes.toString());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const [i, text] of texts.entries()) expect(text, `socket ${i}`).toBe(expected[i]);
+  });
+});

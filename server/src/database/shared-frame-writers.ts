@@ -90,11 +90,49 @@ export class SharedFrameWriters {
     /** Sockets one frame must go to before it is shared among threads. */
     readonly minSockets = 256,
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    /** Sockets that each get bytes of their own (a turn's acknowledgements) before they are shared among threads. */
+    readonly minEachSockets = 16,
   ) {}
 
   /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
   worthSharing(sockets: number, bytes: number): boolean {
     return !this.broken && sockets >= this.minSockets && bytes <= MAX_SHARED_BYTES;
+  }
+
+  /** Whether `sockets` sockets that each get their own bytes are worth sharing. */
+  worthSharingEach(sockets: number): boolean {
+    return !this.broken && sockets >= this.minEachSockets;
+  }
+
+  /**
+   * Writes each target its own bytes (`wire`: its messages' frames, in order), spread over the
+   * threads as writeToAll does; a target that cannot take them from another thread now gets them
+   * through `fallback`.
+   */
+  writeEach<T extends SharedWriteTarget>(items: Array<{ target: T; wire: Buffer[] }>, fallback: (target: T) => void): void {
+    let claimed: T[] = [];
+    let offset = 0;
+    for (const { target, wire } of items) {
+      let length = 0;
+      for (const part of wire) length += part.length;
+      const fd = this.broken || length > MAX_SHARED_BYTES ? null : target.sharedWriteFd(length);
+      if (fd === null) {
+        fallback(target);
+        continue;
+      }
+      if (offset + length > MAX_SHARED_BYTES || claimed.length === MAX_SHARED_SOCKETS) {
+        this.round(claimed);
+        claimed = [];
+        offset = 0;
+      }
+      const i = claimed.length;
+      this.fds[i] = fd;
+      this.starts[i] = offset;
+      this.lengths[i] = length;
+      for (const part of wire) offset += part.copy(this.frame, offset);
+      claimed.push(target);
+    }
+    if (claimed.length > 0) this.round(claimed);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Sqlite } from '../sqlite';
+import { CommitThread, RefusedBatchError } from './commit-thread';
 import type { Json } from './json';
 import type { LeafChange } from './leaf-changes';
 import { leafReader } from './leaf-reader';
@@ -41,6 +42,9 @@ export interface LeafRow {
  * goes into one transaction, kept whole or not at all (a failed commit drops them all, and the
  * server then disconnects every client). A read first commits what is queued, so reads always
  * see every queued change.
+ *
+ * Over a database file, a turn's changes may instead commit on a thread of their own
+ * (startCommit): the server's thread goes on meanwhile, and a read first waits for that commit.
  */
 export class SqliteTreeStore {
   private readonly selectExact;
@@ -67,6 +71,10 @@ export class SqliteTreeStore {
   private queuedLastBelow = new Map<string, string>();
   /** The paths ("<ns> <path>") of the rows queued for deletion, or below which rows are. */
   private queuedDeletes: string[] = [];
+  /** The thread that commits batches while this one goes on, when started. */
+  private thread: CommitThread | null = null;
+  /** What the batches on the thread, in their order, still hold back from reads of committed rows. */
+  private flying: Array<{ lastBelow: Map<string, string>; deletes: string[] }> = [];
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -176,19 +184,24 @@ export class SqliteTreeStore {
       const [low, high] = belowRange(segments.slice(0, -1));
       // The committed rows, then those still queued.
       last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
-      const queuedLast = this.queuedLastBelow.get(key);
-      if (queuedLast !== undefined && queuedLast > last) last = queuedLast;
+      // Rows still queued or on the thread are not read yet.
+      for (const { lastBelow } of [...this.flying, { lastBelow: this.queuedLastBelow }]) {
+        const queuedLast = lastBelow.get(key);
+        if (queuedLast !== undefined && queuedLast > last) last = queuedLast;
+      }
       if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
       this.lastPathBelow.set(key, last);
     }
     return path > last;
   }
 
-  /** Whether a queued change deletes rows at or below `path`. */
+  /** Whether a queued change (or one on the thread) deletes rows at or below `path`. */
   private deletesQueuedAt(ns: string, path: string): boolean {
     const at = `${ns} ${path}`;
-    for (const deleted of this.queuedDeletes) {
-      if (deleted.startsWith(at) && (deleted.length === at.length || deleted[at.length] === '/' || path === '/')) return true;
+    for (const deletes of [this.queuedDeletes, ...this.flying.map((batch) => batch.deletes)]) {
+      for (const deleted of deletes) {
+        if (deleted.startsWith(at) && (deleted.length === at.length || deleted[at.length] === '/' || path === '/')) return true;
+      }
     }
     return false;
   }
@@ -197,8 +210,48 @@ export class SqliteTreeStore {
     return this.queued.length > 0;
   }
 
-  /** Commits every queued change in one transaction; on a failure none of them is kept (and it throws). */
+  /**
+   * Starts a thread of its own to commit batches (startCommit); nothing happens for a database in
+   * memory, whose batches commit on this thread.
+   */
+  startCommitThread(): void {
+    this.thread ??= CommitThread.start(this.db);
+  }
+
+  /**
+   * Gives every queued change to the commit thread as one transaction and returns true; `done`
+   * is called once it is committed, or with the error after which none of it is kept (the
+   * failure handler has run then). False, and nothing done, when there is no thread or nothing
+   * queued: commit() is the way then.
+   */
+  startCommit(done: (error: Error | null) => void): boolean {
+    if (this.queued.length === 0 || !this.thread?.usable) return false;
+    const queued = this.queued;
+    const batch = { lastBelow: this.queuedLastBelow, deletes: this.queuedDeletes };
+    this.queued = [];
+    this.queuedLastBelow = new Map();
+    this.queuedDeletes = [];
+    this.flying.push(batch);
+    this.thread.commit(queued, (error) => {
+      this.flying = this.flying.filter((flying) => flying !== batch);
+      // One failure is handled once: the batches refused after it were made on top of it.
+      if (error && !(error instanceof RefusedBatchError)) this.failed(error);
+      done(error);
+    });
+    return true;
+  }
+
+  /** Whether a batch is still on the commit thread. */
+  get committing(): boolean {
+    return this.flying.length > 0;
+  }
+
+  /**
+   * Waits for the batches on the commit thread, then commits what is queued here, in one
+   * transaction; on a failure none of it is kept (and it throws).
+   */
   commit(): void {
+    this.thread?.settle();
     if (this.queued.length === 0) return;
     const queued = this.queued;
     this.queued = [];
@@ -210,6 +263,15 @@ export class SqliteTreeStore {
       this.onCommitFailure(error as Error);
       throw error;
     }
+  }
+
+  /** A batch on the thread was not committed: what is queued after it was made on top of it, and goes too. */
+  private failed(error: Error): void {
+    this.queued = [];
+    this.queuedLastBelow = new Map();
+    this.queuedDeletes = [];
+    this.lastPathBelow.clear();
+    this.onCommitFailure(error);
   }
 
   /**
@@ -312,9 +374,11 @@ export class SqliteTreeStore {
     );
   }
 
-  /** Stops the threads of index builds. */
+  /** Stops the threads of index builds, and the commit thread once what it was given is committed. */
   closeThreads(): void {
     if (this.parallel) this.parallel.close();
+    this.thread?.stop();
+    this.thread = null;
   }
 
   private apply(ns: string, change: LeafChange): void {
