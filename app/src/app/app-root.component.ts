@@ -3,6 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { PushService } from '../backend/push.service';
+import { SettingsService } from '../config/settings.service';
 import { routeHardwareBackToPage } from '../platform/hardware-back-button';
 import { ImgcacheService } from '../ui/imgcache.service';
 import { installOverlayAriaGuard } from '../ui/overlay-aria-guard';
@@ -15,11 +16,19 @@ import { BackNavigation } from './navigation/back-navigation';
 
 const TAG = 'app.component';
 const SPLASH_DELAY_MS = 1000;
+/**
+ * How long home waits for the business's settings before it is built without them. Building it
+ * holds the main thread for a while, and each step of the database's first connection needs a
+ * turn of it: on a fast network the settings come first and home is built once, with them; on a
+ * slow one home is built meanwhile and shows them as they come.
+ */
+export const SETTINGS_WAIT_MS = 200;
 
 /**
  * The app window: one stack of screens, each at its own address. Once the platform is ready it
  * styles the status bar, starts push registration, hides the splash a second later, and opens
- * home (then the address asked for) as soon as the image cache is ready.
+ * home (then the address asked for) as soon as the image cache is ready and the business's
+ * settings have come (or `SETTINGS_WAIT_MS` has passed).
  */
 @Component({
   selector: 'app-root',
@@ -42,6 +51,7 @@ export class AppRootComponent implements AfterViewInit {
   private readonly utility = inject(UtilityService);
   private readonly updates = inject(SwUpdate);
   private readonly back = inject(BackNavigation);
+  private readonly settings = inject(SettingsService);
   private readonly outletElement = viewChild.required(IonRouterOutlet, { read: ElementRef<HTMLElement> });
 
   ngAfterViewInit(): void {
@@ -50,10 +60,17 @@ export class AppRootComponent implements AfterViewInit {
     keepAppUpdated(this.updates);
     void this.platform.ready().then(() => {
       this.statusBar.styleDefault();
-      void this.imgcache.initImgCache().then(() => {
-        this.utility.report(TAG, 'image cache ready.');
-        void this.back.start();
-      });
+      const settingsOrLater = Promise.race([
+        this.settings.getSettings().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
+      ]);
+      void this.imgcache
+        .initImgCache()
+        .then(() => {
+          this.utility.report(TAG, 'image cache ready.');
+          return settingsOrLater;
+        })
+        .then(() => this.back.start());
       void this.push.init();
       routeHardwareBackToPage(this.platform.isDevice());
       setTimeout(() => this.splash.hide(), SPLASH_DELAY_MS);

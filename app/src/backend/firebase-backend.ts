@@ -15,7 +15,14 @@ import type { FirebaseConnection } from '../config/build-settings';
 export interface FirebaseBackend {
   app: FirebaseApp;
   db: Database;
-  auth: Auth;
+  /**
+   * The accounts client, set up at its first use. The database's first connection does not wait
+   * for it: made before it, the database would hold its first read until the saved sign-in has
+   * been looked up in the device's storage. Made after, the connection opens without a sign-in
+   * (the business's public settings need none) and signs in as soon as the saved one is back,
+   * before the member's own reads, which wait for it.
+   */
+  readonly auth: Auth;
   /** File storage, loaded on first use: the start-up does not need it (pictures come after the content). */
   storage(): Promise<FirebaseStorage>;
 }
@@ -36,13 +43,16 @@ export function createFirebaseBackend(
   // long-polling fallback for networks that block WebSockets.
   if (localBackend) forceWebSockets();
   const db = getDatabase(app);
-  // What getAuth sets up, less the popup/redirect resolver: the app signs in with e-mail and
-  // password only, and the resolver would load a third-party script at every start on a phone.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
-  if (localBackend) {
-    connectDatabaseEmulator(db, localBackend.host, localBackend.port);
-    connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
-  }
+  if (localBackend) connectDatabaseEmulator(db, localBackend.host, localBackend.port);
+  let auth: Auth | undefined;
+  const makeAuth = (): Auth => {
+    if (auth) return auth;
+    // What getAuth sets up, less the popup/redirect resolver: the app signs in with e-mail and
+    // password only, and the resolver would load a third-party script at every start on a phone.
+    auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence] });
+    if (localBackend) connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.port}`, { disableWarnings: true });
+    return auth;
+  };
   let storage: Promise<FirebaseStorage> | undefined;
   const loadStorage = () =>
     (storage ??= import('firebase/storage').then(({ connectStorageEmulator, getStorage }) => {
@@ -50,5 +60,12 @@ export function createFirebaseBackend(
       if (localBackend) connectStorageEmulator(client, localBackend.host, localBackend.port);
       return client;
     }));
-  return { app, db, auth, storage: loadStorage };
+  return {
+    app,
+    db,
+    get auth() {
+      return makeAuth();
+    },
+    storage: loadStorage,
+  };
 }

@@ -34,14 +34,14 @@ export class SettingsService {
    * by the callers that ask while it is under way; a failed read is tried again by the next call).
    */
   async getSettings(): Promise<BusinessSettings> {
+    // The document is logged once per read from the database, not at every call: the callers at
+    // start share one read, and copying the document without its personal fields costs each a while.
     if (this.settings) {
-      log.debug('retrieved settings from cache:', loggable(this.settings));
+      log.debug('retrieved settings from cache');
       return this.settings;
     }
     this.firstRead ??= this.getSettingsFromFirebase().finally(() => (this.firstRead = undefined));
-    const settings = await this.firstRead;
-    log.debug('loaded settings:', loggable(settings));
-    return settings;
+    return this.firstRead;
   }
 
   /**
@@ -56,6 +56,7 @@ export class SettingsService {
   /** Reads /business/<businessId> once (its first value) and replaces the cache with it. */
   async getSettingsFromFirebase(): Promise<BusinessSettings> {
     const settings = (await this.db.firstValue<BusinessSettings>(`business/${this.constants.businessId}`)) as BusinessSettings;
+    log.debug('loaded settings:', loggable(settings));
     this.settings = settings;
     return settings;
   }
