@@ -183,7 +183,10 @@ describe('AuthService', () => {
     const started = first.restart();
     const announced: boolean[] = [];
     started.auth.watchAuthenticated((authenticated) => announced.push(authenticated));
-    await vi.waitFor(() => expect(started.auth.isAuthenticated).toBe(true));
+    // Signed out for now, but not known to be: no screen offers a sign-in yet.
+    expect([started.auth.isAuthenticated, started.auth.isRestored]).toEqual([false, false]);
+    await started.auth.whenRestored();
+    expect([started.auth.isAuthenticated, started.auth.isRestored]).toEqual([true, true]);
     expect(started.user.getUser()).toMatchObject({ email, first_name: 'Lin' });
 
     await started.auth.logoutUser();

@@ -61,6 +61,7 @@ export function profileRefusal(code: keyof typeof PROFILE_TEXTS, cause?: unknown
  */
 export class AuthService {
   private authenticated = false;
+  private restored = false;
   private readonly watchers = new Set<(authenticated: boolean) => void>();
   /** Settles once the first sign-in state report (a saved sign-in restored, or none) has been handled. */
   private readonly firstStateHandled: Promise<void>;
@@ -80,7 +81,10 @@ export class AuthService {
     onAuthStateChanged(auth, (account) => {
       this.setUser(account)
         .catch((error) => this.utility.reportError(TAG, error))
-        .finally(firstHandled);
+        .finally(() => {
+          this.restored = true;
+          firstHandled();
+        });
     });
   }
 
@@ -90,6 +94,15 @@ export class AuthService {
    */
   whenRestored(): Promise<void> {
     return this.firstStateHandled;
+  }
+
+  /**
+   * False until the sign-in saved on this device has come back or is known to be missing: until
+   * then a signed-out `isAuthenticated` may still turn true (offline, a saved member's profile can
+   * take long), so screens hold back their sign-in buttons.
+   */
+  get isRestored(): boolean {
+    return this.restored;
   }
 
   /** True exactly while an account is signed in and its profile here is held by `UserService`. */

@@ -32,7 +32,7 @@ const TAG = 'more';
           </ion-button>
         </ion-buttons>
         <ion-buttons slot="end">
-          @if (!auth.isAuthenticated) {
+          @if (auth.isRestored && !auth.isAuthenticated) {
             <ion-button class="login-button" (click)="login()">
               Login
               <ion-icon slot="end" name="log-in-outline" aria-hidden="true" />
