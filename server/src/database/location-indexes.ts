@@ -1,6 +1,7 @@
 import type { CachedTree } from './cached-tree';
 import { ChildIndex } from './child-index';
 import { isObject, type Json } from './json';
+import { leafReader } from './leaf-reader';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
@@ -17,6 +18,12 @@ export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>
 
 /** What finding one child of an index built from the store costs, in rows of a plain read. */
 const CHILD_COST_IN_ROWS = 4;
+
+/**
+ * Distinct short texts an index build from the store remembers, to give children ordered by the
+ * same text one string: enough for the ids of a business's members, which repeat far apart.
+ */
+const BUILD_REMEMBERED_TEXTS = 1 << 17;
 
 /** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
 const MAX_UNDECLARED = 4;
@@ -184,10 +191,12 @@ export class LocationIndexes {
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
+    // Children ordered by the same text (a member's id, a reward's) share one string in the index.
+    const leafOf = leafReader(BUILD_REMEMBERED_TEXTS);
     const put = (key: string, leaf: string | null, innerBelow: number, isLeaf: number) => {
       let indexed: Json = null;
       if (order.kind === 'value' || order.kind === 'child') {
-        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = JSON.parse(leaf) as Json;
+        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = leafOf(leaf);
         else if (innerBelow || (order.kind === 'value' && !isLeaf)) indexed = OBJECT_VALUE;
       }
       index.set(key, indexed);
