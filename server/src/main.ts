@@ -1,3 +1,5 @@
+// First, before the rest of the server loads: the heap's limits (see heap-growth).
+import './heap-growth';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ADMIN_CREDENTIAL_ENV } from './admin-credential';
@@ -7,7 +9,6 @@ import { DEFAULT_MANAGER_PASSWORD, seedDemoManager } from './demo/demo-manager';
 import { DEFAULT_DEMO_PASSWORD, seedDemoMember } from './demo/demo-member';
 import { seedDemoMonth } from './demo/demo-month';
 import { DEMO_DIR, readDemoManifest, seedDemoIfEmpty } from './demo/demo-seed';
-import { limitHeapGrowth } from './heap-growth';
 import { CONSOLE_PATH } from './http/http-app';
 import { startServer } from './server';
 import { SOCKETS_PER_ADDRESS_ENV } from './server-context';
@@ -28,7 +29,6 @@ passwords, used when the demo is seeded. TAMBORLY_DEMO_MONTH=off seeds the demo 
 month of generated activity. TAMBORLY_MAX_SOCKETS_PER_ADDRESS: as --max-sockets-per-address.`;
 
 async function serve(args: string[], withDemo: boolean): Promise<void> {
-  limitHeapGrowth();
   const { values } = parseArgs({
     args,
     options: {
