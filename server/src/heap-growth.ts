@@ -1,4 +1,5 @@
 import { setFlagsFromString } from 'node:v8';
+import type { Worker } from 'node:worker_threads';
 
 /**
  * Keeps V8's heap close to what the server holds. The command line imports this module before
@@ -12,11 +13,14 @@ import { setFlagsFromString } from 'node:v8';
  * The young generation keeps the size it has when the process starts (a few MB) instead of
  * growing to 32 MB: it grows whenever much of it survives a collection, as when a large node
  * loads or an index builds, and once grown it stays resident, empty or not, for as long as the
- * process runs. V8 reads the growth factor each time it would grow it.
+ * process runs. V8 reads its growth factor each time it would grow it; each new isolate (a
+ * worker thread's) puts the factor back to 2 as it is set up, so it is set again once the
+ * thread runs.
  */
-function limitHeapGrowth(): void {
-  setFlagsFromString('--heap-growing-percent=25');
+setFlagsFromString('--heap-growing-percent=25');
+keepYoungGenerationSize();
+process.on('worker', (worker: Worker) => worker.once('online', keepYoungGenerationSize));
+
+function keepYoungGenerationSize(): void {
   setFlagsFromString('--semi-space-growth-factor=1');
 }
-
-limitHeapGrowth();
