@@ -19,12 +19,6 @@ export type IndexChanges = Map<ChildIndex, Map<string, ChildChange> | 'rebuilt'>
 /** What finding one child of an index built from the store costs, in rows of a plain read. */
 const CHILD_COST_IN_ROWS = 4;
 
-/**
- * Distinct short texts an index build from the store remembers, to give children ordered by the
- * same text one string: enough for the ids of a business's members, which repeat far apart.
- */
-const BUILD_REMEMBERED_TEXTS = 1 << 17;
-
 /** Indexes a location may get for orders its rules do not declare (each costs memory and work on every write). */
 const MAX_UNDECLARED = 4;
 
@@ -191,8 +185,8 @@ export class LocationIndexes {
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
-    // Children ordered by the same text (a member's id, a reward's) share one string in the index.
-    const leafOf = leafReader(BUILD_REMEMBERED_TEXTS);
+    // Children ordered by the same short text seen recently (a reward's id, a branch's) share one string in the index.
+    const leafOf = leafReader();
     const put = (key: string, leaf: string | null, innerBelow: number, isLeaf: number) => {
       let indexed: Json = null;
       if (order.kind === 'value' || order.kind === 'child') {
