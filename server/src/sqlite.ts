@@ -6,6 +6,9 @@ export type Sqlite = Database.Database;
 
 export const SQLITE_FILE = 'tamborly.sqlite';
 
+/** The connection's page cache, in KiB. */
+const PAGE_CACHE_KIB = 4096;
+
 /**
  * Opens the backend's one SQLite file in `dataDir`.
  *
@@ -21,5 +24,9 @@ export function openSqlite(dataDir: string): Sqlite {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // A 4 MiB page cache instead of the driver's 16 MiB: once a large node is loaded or an index
+  // built, every page of the cache is filled and stays resident. The pages a turn needs again
+  // (the path index's upper levels) stay in it; others are read again from the OS's file cache.
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return db;
 }

@@ -66,7 +66,7 @@ export class ChildIndex {
       if (this.holds(slot, tag, value)) return;
       this.unplace(slot);
     } else {
-      slot = this.keys.acquire(key);
+      slot = this.keys.acquire(key, slot);
       this.count++;
     }
     this.store(slot, tag, value);

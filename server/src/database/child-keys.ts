@@ -19,9 +19,9 @@ export class ChildKeys {
     return this.keys[slot]!;
   }
 
-  /** The slot of `key` for one more index holding it. */
-  acquire(key: string): number {
-    let slot = this.slots.get(key);
+  /** The slot of `key` for one more index holding it; `known` is its slotOf when the caller has it already. */
+  acquire(key: string, known: number | undefined | null = null): number {
+    let slot = known === null ? this.slots.get(key) : known;
     if (slot === undefined) {
       slot = this.free.pop() ?? this.keys.length;
       this.slots.set(key, slot);

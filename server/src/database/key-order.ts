@@ -25,6 +25,9 @@ export function compareKeys(a: string, b: string): number {
 }
 
 function integerOf(key: string): number | null {
+  // Most keys (push ids, member ids) start with neither a digit nor "-": no pattern test for them.
+  const first = key.charCodeAt(0);
+  if (first !== 0x2d && (first < 0x30 || first > 0x39)) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : null;

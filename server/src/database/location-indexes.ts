@@ -1,6 +1,7 @@
 import type { CachedTree } from './cached-tree';
 import { ChildIndex } from './child-index';
 import { isObject, type Json } from './json';
+import { leafReader } from './leaf-reader';
 import { childOf } from './own-child';
 import { PathTrie } from './path-trie';
 import { indexedValue, indexNameOf, OBJECT_VALUE, type Order, type Post } from './query';
@@ -184,10 +185,12 @@ export class LocationIndexes {
     const inner = order.kind === 'child' ? order.path : [];
     // A stored leaf at the location itself: no children.
     if (store.leafText(ns, segments) !== undefined) return null;
+    // Children ordered by the same short text seen recently (a reward's id, a branch's) share one string in the index.
+    const leafOf = leafReader();
     const put = (key: string, leaf: string | null, innerBelow: number, isLeaf: number) => {
       let indexed: Json = null;
       if (order.kind === 'value' || order.kind === 'child') {
-        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = JSON.parse(leaf) as Json;
+        if (leaf !== null && (order.kind === 'child' || isLeaf)) indexed = leafOf(leaf);
         else if (innerBelow || (order.kind === 'value' && !isLeaf)) indexed = OBJECT_VALUE;
       }
       index.set(key, indexed);

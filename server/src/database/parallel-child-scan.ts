@@ -132,6 +132,9 @@ export class ParallelChildScan {
       const worker = new Worker(SCANNER_SOURCE, {
         eval: true,
         workerData: { file: this.file, module: this.module, sql: this.sql, batch: BATCH_CHILDREN, cacheKiB: CACHE_KIB },
+        // A thread's batches are small and short-lived: a small young generation holds them, where
+        // V8's default grows to 32 MB per thread while a large location is scanned.
+        resourceLimits: { maxYoungGenerationSizeMb: SCANNER_YOUNG_GENERATION_MB },
       });
       worker.unref();
       worker.on('message', ({ id, rows, done, error }: { id: number; rows?: ChildTuple[]; done?: true; error?: string }) => {
@@ -164,6 +167,8 @@ export class ParallelChildScan {
 const BATCH_CHILDREN = 1000;
 /** Each thread's SQLite page cache. */
 const CACHE_KIB = 256;
+/** Each thread's young generation (both halves), in MB. */
+const SCANNER_YOUNG_GENERATION_MB = 4;
 
 /** How long the threads wait for another scan before they end (a console's queries come one after another). */
 const IDLE_MS = 200;
