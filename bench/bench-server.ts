@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { SERVER_MALLOC_ENV } from '../server/src/server-process-env';
 
 export const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 /** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
@@ -83,7 +84,8 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
       '--max-sockets-per-address',
       String(options.socketsPerAddress ?? BENCH_SOCKETS_PER_ADDRESS),
     ],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    // The allocator settings the project's own start scripts give the server.
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...SERVER_MALLOC_ENV } },
   );
   running.add(child);
   const exited = new Promise<void>((done) =>
