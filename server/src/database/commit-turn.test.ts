@@ -17,14 +17,19 @@ function setUp(options: { failCommit?: boolean; writers?: SharedFrameWriters } =
     hasQueued: false,
   } as unknown as SqliteTreeStore;
   const turn = new CommitTurn(store, options.writers);
-  const target = (name: string): MessageTarget => ({
+  const target = recordingTarget(log);
+  return { log, turn, target };
+}
+
+/** A connection that logs each message it is given as "<name>:<text>". */
+function recordingTarget(log: string[]): (name: string) => MessageTarget {
+  return (name) => ({
     deliver: (message) => log.push(`${name}:${message.text}`),
     cork: () => {},
     uncork: () => {},
     sharedWriteFd: () => null,
     writeRest: () => {},
   });
-  return { log, turn, target };
 }
 
 describe('the group commit sends what it held', () => {
@@ -92,13 +97,7 @@ function backgroundSetUp() {
     },
   };
   const turn = new CommitTurn(store as unknown as SqliteTreeStore, new SharedFrameWriters(Infinity, 1, Infinity), 2);
-  const target = (name: string): MessageTarget => ({
-    deliver: (message) => log.push(`${name}:${message.text}`),
-    cork: () => {},
-    uncork: () => {},
-    sharedWriteFd: () => null,
-    writeRest: () => {},
-  });
+  const target = recordingTarget(log);
   const report = (error: Error | null = null) => running.shift()!(error);
   return { log, turn, target, store, report, running };
 }
