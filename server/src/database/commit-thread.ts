@@ -89,6 +89,8 @@ export class CommitThread {
   /** Callbacks of the batches given and not yet reported, by number. */
   private readonly pending = new Map<number, (error: Error | null) => void>();
   private broken = false;
+  /** The shared counter as last polled: the thread raises it after the results of each transaction. */
+  private seenSignal = 0;
   /** The last batch given before the last failure was known: it and those before it cannot commit. */
   private doomedUpTo = 0;
 
@@ -155,6 +157,22 @@ export class CommitThread {
         continue;
       }
       if (Atomics.wait(this.signal, 0, seen, STUCK_MS) === 'timed-out') this.fail('the commit thread did not answer');
+    }
+  }
+
+  /**
+   * Takes the results the thread has posted since the last look, without waiting: the server's
+   * thread calls it between requests, so that a busy turn's earlier commits are answered at once
+   * rather than once the event loop gets to the result port. One atomic read when nothing is new.
+   */
+  poll(): void {
+    if (this.pending.size === 0) return;
+    const signal = Atomics.load(this.signal, 0);
+    if (signal === this.seenSignal) return;
+    // Results posted after this read raise the counter again: the next look takes them.
+    this.seenSignal = signal;
+    for (let result = receiveMessageOnPort(this.results); result; result = receiveMessageOnPort(this.results)) {
+      this.report(result.message as BatchResult);
     }
   }
 

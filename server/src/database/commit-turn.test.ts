@@ -63,7 +63,7 @@ describe('the group commit sends what it held', () => {
   });
 
   it('with the threads in use, still the writers first and every connection reached, also those that cannot take a shared write', () => {
-    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2, 1) });
+    const { log, turn, target } = setUp({ writers: new SharedFrameWriters(2, 1, 16, 1) });
     const push = OutgoingMessage.ofText('push');
     turn.wrote();
     for (const name of ['a', 'b', 'c']) turn.send(target(name), push);
@@ -77,11 +77,16 @@ describe('the group commit sends what it held', () => {
  * A store whose commits run elsewhere, as on the commit thread: `report(error?)` ends the oldest
  * one; `queued` says whether the turn's writes changed rows; a synchronous commit reports all.
  */
-function backgroundSetUp() {
+function backgroundSetUp(writesPerHandOff = 32) {
   const log: string[] = [];
   const running: Array<(error: Error | null) => void> = [];
   const store = {
     queued: true,
+    /** Commits the thread has done whose reports wait for a look (pollCommits). */
+    doneUnreported: 0,
+    pollCommits() {
+      for (; this.doneUnreported > 0; this.doneUnreported--) running.shift()!(null);
+    },
     get hasQueued() {
       return this.queued;
     },
@@ -96,7 +101,7 @@ function backgroundSetUp() {
       log.push('commit');
     },
   };
-  const turn = new CommitTurn(store as unknown as SqliteTreeStore, new SharedFrameWriters(Infinity, 1, Infinity), 2);
+  const turn = new CommitTurn(store as unknown as SqliteTreeStore, new SharedFrameWriters(Infinity, 1, Infinity), 2, writesPerHandOff);
   const target = recordingTarget(log);
   const report = (error: Error | null = null) => running.shift()!(error);
   return { log, turn, target, store, report, running };
@@ -153,6 +158,31 @@ describe('the group commit on a thread of its own', () => {
     await nextTurn();
     expect(log.slice(3)).toEqual(['started']);
     expect(running).toHaveLength(0);
+  });
+
+  it('between two requests, sends what the thread has reported and gives it the writes of a busy turn before the turn ends', async () => {
+    const { log, turn, target, store, report } = backgroundSetUp(3);
+    const [one, two, three] = ['one', 'two', 'three'].map(target);
+    turn.wrote();
+    turn.wrote();
+    turn.send(one, OutgoingMessage.ofText('ack1'), true);
+    await nextTurn();
+    expect(log).toEqual(['started']);
+    // The thread is done: the next answered request of this turn sends that commit's messages.
+    store.doneUnreported = 1;
+    turn.wrote();
+    turn.send(two, OutgoingMessage.ofText('ack2'), true);
+    expect(log).toEqual(['started', 'one:ack1']);
+    // The third write of the turn: its batch goes to the thread now; what is sent after waits behind it.
+    turn.wrote();
+    turn.wrote();
+    turn.send(three, OutgoingMessage.ofText('ack3'), true);
+    expect(log).toEqual(['started', 'one:ack1', 'started']);
+    turn.send(one, OutgoingMessage.ofText('read'), true);
+    await nextTurn();
+    expect(log).toHaveLength(3);
+    report();
+    expect(log.slice(3)).toEqual(['two:ack2', 'three:ack3', 'one:read']);
   });
 
   it('finish() waits for the running commits, then commits the rest here, in order; a lone write commits here when none runs', async () => {

@@ -57,6 +57,11 @@ export class CommitTurn {
      * fewer commit at once on this thread, as fast, without the hops to the other thread and back.
      */
     private readonly writesForThread = 8,
+    /**
+     * Writes after which a busy turn's batch goes to the store's thread at once, between two
+     * requests, rather than at the end of the turn: the thread starts on it sooner.
+     */
+    private readonly writesPerHandOff = 32,
   ) {}
 
   /** Sends now, or after the commit that writes wait for; `isReply` marks the answer to a request. */
@@ -66,7 +71,10 @@ export class CommitTurn {
     const messages = batch.held.get(target);
     if (messages) messages.push(message);
     else batch.held.set(target, [message]);
-    if (isReply) batch.replying.add(target);
+    if (isReply) {
+      batch.replying.add(target);
+      this.between();
+    }
   }
 
   /** A write was queued: commit at the end of this turn. */
@@ -91,6 +99,16 @@ export class CommitTurn {
       }
     }
     this.commitOpen(false);
+  }
+
+  /**
+   * A request was answered, the next one not yet begun: the commits the store's thread has
+   * reported meanwhile send their messages now (not once the event loop gets to them), and a
+   * batch that has many writes already goes to the thread.
+   */
+  private between(): void {
+    if (this.running.length > 0) this.store.pollCommits();
+    if (this.open.writes >= this.writesPerHandOff) this.commitOpen(true);
   }
 
   /** Stops the threads of large fan-outs. */

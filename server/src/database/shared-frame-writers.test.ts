@@ -59,7 +59,7 @@ afterEach(() => {
 describe('one prepared frame written by several threads', () => {
   it('every socket gets the whole frame once, after what was already waiting on it', async () => {
     const pairs = await socketPairs(40);
-    const writers = new SharedFrameWriters(1, 3);
+    const writers = new SharedFrameWriters(1, 3, 16, 1);
     cleanUp.push(pairs.close, () => writers.close());
     // A socket with bytes still queued in the stream (corked) cannot be written from another thread.
     const busy = pairs.server[7];
@@ -88,10 +88,13 @@ describe('one prepared frame written by several threads', () => {
   });
 });
 
-describe('bytes of their own for each socket, written by several threads', () => {
+describe.each([
+  { by: 'several threads', minThreadedSockets: 1 },
+  { by: "the server's thread alone (a small round)", minThreadedSockets: Infinity },
+])('bytes of their own for each socket, written by $by', ({ minThreadedSockets }) => {
   it('every socket gets its own bytes whole, in rounds when they fill the shared buffer, after what was waiting on it', async () => {
     const pairs = await socketPairs(30);
-    const writers = new SharedFrameWriters(Infinity, 3, 1);
+    const writers = new SharedFrameWriters(Infinity, 3, 1, minThreadedSockets);
     cleanUp.push(pairs.close, () => writers.close());
     const busy = pairs.server[3];
     busy.cork();

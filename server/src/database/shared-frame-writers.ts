@@ -92,6 +92,11 @@ export class SharedFrameWriters {
     private readonly threads = Math.max(1, Math.min(4, availableParallelism() - 1)),
     /** Sockets that each get bytes of their own (a turn's acknowledgements) before they are shared among threads. */
     readonly minEachSockets = 16,
+    /**
+     * Sockets of a round below which the server's thread writes them all itself, straight to their
+     * descriptors: a turn's few dozen acknowledgements leave sooner and cheaper without the threads.
+     */
+    private readonly minThreadedSockets = 64,
   ) {}
 
   /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
@@ -177,6 +182,14 @@ export class SharedFrameWriters {
   private round(targets: SharedWriteTarget[]): void {
     if (this.broken) {
       for (let i = 0; i < targets.length; i++) targets[i].writeRest(this.bytesOf(i, 0));
+      return;
+    }
+    if (targets.length < this.minThreadedSockets) {
+      // Waking the threads and waiting for the last of them would cost more than these writes.
+      for (let i = 0; i < targets.length; i++) {
+        const written = writeTo(this.fds[i], this.frame, this.starts[i], this.lengths[i]);
+        if (written < this.lengths[i]) targets[i].writeRest(this.bytesOf(i, written));
+      }
       return;
     }
     this.start();

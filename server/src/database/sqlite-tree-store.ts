@@ -241,6 +241,11 @@ export class SqliteTreeStore {
     return true;
   }
 
+  /** Runs the callbacks of the batches the commit thread has finished since the last look (see CommitThread.poll). */
+  pollCommits(): void {
+    this.thread?.poll();
+  }
+
   /** Whether a batch is still on the commit thread. */
   get committing(): boolean {
     return this.flying.length > 0;
