@@ -64,8 +64,9 @@ export class RuleSnapshot {
 
   /** The snapshot at `keys` below this one. */
   below(keys: readonly string[]): RuleSnapshot {
-    let snapshot: RuleSnapshot = this;
-    for (let i = 0; i < keys.length; i++) snapshot = snapshot.at(keys[i]);
+    if (keys.length === 0) return this;
+    let snapshot = this.at(keys[0]);
+    for (let i = 1; i < keys.length; i++) snapshot = snapshot.at(keys[i]);
     return snapshot;
   }
 
