@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Sqlite } from '../sqlite';
 import type { LeafChange } from './leaf-changes';
+import { TREE_ROW_SQL } from './tree-row-statements';
 
 /** What the thread reports of a batch: its number, and why it was not committed. */
 interface BatchResult {
@@ -38,10 +39,10 @@ const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpoint);
-const upsert = db.prepare('INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value');
-const deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
-const deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
-const deleteAll = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
+const upsert = db.prepare(workerData.sql.upsert);
+const deleteExact = db.prepare(workerData.sql.deleteExact);
+const deleteBelow = db.prepare(workerData.sql.deleteBelow);
+const deleteAll = db.prepare(workerData.sql.deleteAll);
 const apply = db.transaction((group) => {
   for (const { rows } of group) {
     const fields = rows.split('\\u0000');
@@ -122,7 +123,7 @@ export class CommitThread {
     const autocheckpoint = Number(sqlite.pragma('wal_autocheckpoint', { simple: true }));
     const worker = new Worker(COMMITTER_SOURCE, {
       eval: true,
-      workerData: { module, file: sqlite.name, batches: batches.port2, results: results.port2, signal, autocheckpoint },
+      workerData: { module, sql: TREE_ROW_SQL, file: sqlite.name, batches: batches.port2, results: results.port2, signal, autocheckpoint },
       transferList: [batches.port2, results.port2],
     });
     return new CommitThread(worker, batches.port1, results.port1, signal);

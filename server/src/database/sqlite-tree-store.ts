@@ -5,6 +5,7 @@ import type { LeafChange } from './leaf-changes';
 import { leafReader } from './leaf-reader';
 import { placeLeaf } from './tree';
 import { ParallelChildScan, type ChildTuple } from './parallel-child-scan';
+import { TREE_ROW_SQL } from './tree-row-statements';
 
 /**
  * One child of a location as its rows show it: the first row's path (the child's own leaf, or the
@@ -97,9 +98,7 @@ export class SqliteTreeStore {
     this.selectAny = db.prepare<[string, string, string], { one: number }>(
       'SELECT 1 AS one FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? LIMIT 1',
     );
-    this.upsert = db.prepare(
-      'INSERT INTO tree_nodes (ns, path, value) VALUES (?, ?, ?) ON CONFLICT (ns, path) DO UPDATE SET value = excluded.value',
-    );
+    this.upsert = db.prepare(TREE_ROW_SQL.upsert);
     this.selectLastBelow = db.prepare<[string, string, string], { path: string }>(
       'SELECT path FROM tree_nodes WHERE ns = ? AND path > ? AND path < ? ORDER BY path DESC LIMIT 1',
     );
@@ -124,9 +123,9 @@ export class SqliteTreeStore {
     this.selectChildren = db.prepare<[{ ns: string; start: string; high: string; keyAt: number; limit: number; inner: string }], ChildRow>(
       this.childrenSql,
     );
-    this.deleteExact = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path = ?');
-    this.deleteBelow = db.prepare('DELETE FROM tree_nodes WHERE ns = ? AND path > ? AND path < ?');
-    this.deleteAllOfNamespace = db.prepare('DELETE FROM tree_nodes WHERE ns = ?');
+    this.deleteExact = db.prepare(TREE_ROW_SQL.deleteExact);
+    this.deleteBelow = db.prepare(TREE_ROW_SQL.deleteBelow);
+    this.deleteAllOfNamespace = db.prepare(TREE_ROW_SQL.deleteAll);
     this.commitQueued = db.transaction((queued: Array<{ ns: string; changes: LeafChange[] }>) => {
       for (const { ns, changes } of queued) for (const change of changes) this.apply(ns, change);
     });
