@@ -2,8 +2,9 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { Sqlite } from '../sqlite';
-import type { LeafChange } from './leaf-changes';
+import { encodeRowBatch, type QueuedChanges } from './row-batch';
 import { TREE_ROW_SQL } from './tree-row-statements';
+import type { WriteLog } from './write-log';
 
 /** What the thread reports of a batch: its number, and why it was not committed. */
 interface BatchResult {
@@ -18,15 +19,13 @@ export class RefusedBatchError extends Error {
   }
 }
 
-/** Separates the fields of a batch's rows: no key, namespace or JSON text holds a raw NUL. */
-const FIELD = '\u0000';
 /** How long a synchronous wait for the thread may take before the server gives up on it. */
 const STUCK_MS = 30_000;
 
 /**
  * The thread's own connection to the database file commits the batches given (their rows: kind,
  * namespace, path and for a set the JSON text, joined by NUL): all those that wait when it gets to
- * them go into one transaction. It reports each batch, first on the result port, then by raising
+ * them go into one transaction, which also records the last batch number it holds. It reports each batch, first on the result port, then by raising
  * the shared counter, on which a synchronous wait sleeps. After a failed transaction it refuses
  * every batch until told to resume: those were made on top of the failed ones. Plain CommonJS,
  * evaluated as it is: it needs no loader.
@@ -43,8 +42,11 @@ const upsert = db.prepare(workerData.sql.upsert);
 const deleteExact = db.prepare(workerData.sql.deleteExact);
 const deleteBelow = db.prepare(workerData.sql.deleteBelow);
 const deleteAll = db.prepare(workerData.sql.deleteAll);
+const setLogged = db.prepare(workerData.sql.setLogged);
 const apply = db.transaction((group) => {
+  setLogged.run(group[group.length - 1].id);
   for (const { rows } of group) {
+    if (rows === '') continue;
     const fields = rows.split('\\u0000');
     for (let i = 0; i < fields.length; ) {
       const kind = fields[i++], ns = fields[i++], path = fields[i++];
@@ -81,12 +83,12 @@ batches.on('message', (first) => {
 
 /**
  * Commits batches of row changes on a thread of its own, so that the server's thread goes on
- * reading and handling requests while SQLite writes and commits: a batch's messages leave once
- * its commit is reported (each commit is in the WAL by then, as on the server's thread). Batches
- * commit in the order given; those given while the thread is busy commit together.
+ * reading and handling requests while SQLite writes and commits. Batches commit in the order
+ * given; those given while the thread is busy commit together. With a write log, each batch is
+ * appended to it before the thread gets it, numbered on from the last number SQLite holds.
  */
 export class CommitThread {
-  private nextId = 1;
+  private nextId: number;
   /** Callbacks of the batches given and not yet reported, by number. */
   private readonly pending = new Map<number, (error: Error | null) => void>();
   private broken = false;
@@ -100,7 +102,10 @@ export class CommitThread {
     private readonly batches: MessagePort,
     private readonly results: MessagePort,
     private readonly signal: Int32Array,
+    private readonly log: WriteLog | null,
+    lastId: number,
   ) {
+    this.nextId = lastId + 1;
     results.on('message', (result: BatchResult) => this.report(result));
     results.unref();
     worker.unref();
@@ -108,8 +113,11 @@ export class CommitThread {
     worker.on('exit', () => this.fail('the commit thread exited'));
   }
 
-  /** Starts one over the file of `sqlite`; null for a database in memory or when the thread cannot load SQLite. */
-  static start(sqlite: Sqlite): CommitThread | null {
+  /**
+   * Starts one over the file of `sqlite`, its batches numbered on from `lastId` and appended to
+   * `log` when given; null for a database in memory or when the thread cannot load SQLite.
+   */
+  static start(sqlite: Sqlite, lastId: number, log: WriteLog | null): CommitThread | null {
     if (sqlite.memory || !sqlite.name) return null;
     let module: string;
     try {
@@ -126,7 +134,7 @@ export class CommitThread {
       workerData: { module, sql: TREE_ROW_SQL, file: sqlite.name, batches: batches.port2, results: results.port2, signal, autocheckpoint },
       transferList: [batches.port2, results.port2],
     });
-    return new CommitThread(worker, batches.port1, results.port1, signal);
+    return new CommitThread(worker, batches.port1, results.port1, signal, log, lastId);
   }
 
   /** Whether batches can be given: false once the thread failed (the server's thread commits then). */
@@ -134,18 +142,17 @@ export class CommitThread {
     return !this.broken;
   }
 
-  /** Gives the thread a batch; `done` is called once it is committed, or with why it was not. */
-  commit(queued: Array<{ ns: string; changes: LeafChange[] }>, done: (error: Error | null) => void): void {
-    const parts: string[] = [];
-    for (const { ns, changes } of queued) {
-      for (const change of changes) {
-        if (change.kind === 'set') parts.push('s', ns, change.path, change.text);
-        else parts.push(change.kind === 'delete' ? 'd' : 'b', ns, change.path);
-      }
-    }
-    const id = this.nextId++;
+  /**
+   * Gives the thread a batch (after appending it to the log, which may throw: then nothing is
+   * given); `done` is called once it is committed, or with why it was not.
+   */
+  commit(queued: QueuedChanges, done: (error: Error | null) => void): void {
+    const rows = encodeRowBatch(queued);
+    const id = this.nextId;
+    this.log?.append({ seq: id, rows });
+    this.nextId++;
     this.pending.set(id, done);
-    this.batches.postMessage({ id, rows: parts.join(FIELD) });
+    this.batches.postMessage({ id, rows });
   }
 
   /** Waits, blocking this thread, until every batch given is reported (their callbacks run first). */

@@ -15,7 +15,7 @@ interface Batch {
   held: Map<MessageTarget, OutgoingMessage[]>;
   /** The held connections that wait for a reply, in the order of their first one. */
   replying: Set<MessageTarget>;
-  /** Whether writes wait for this commit (else its messages only wait behind the one before). */
+  /** Whether writes wait for this commit (else nothing is held). */
   wrote: boolean;
   /** The requests that wrote. */
   writes: number;
@@ -26,54 +26,40 @@ function emptyBatch(): Batch {
 }
 
 /**
- * Group commit: the writes of one turn of the event loop are committed together right after it
- * (one SQLite transaction), and every message sent once a write is waiting, acknowledgements and
- * pushes alike, is held until that commit has succeeded. So no client hears of a write that a
- * crash could still take back, and each connection's messages keep their order.
+ * Group commit: the writes of one turn of the event loop are made durable together right after
+ * it (appended to the store's write log in one system call, or one SQLite transaction), and every
+ * message sent once a write is waiting, acknowledgements and pushes alike, is held until then. So
+ * no client hears of a write that a crash could still take back, and each connection's messages
+ * keep their order. A busy turn's writes are made durable every few dozen, between two requests,
+ * so that their writers hear sooner.
  *
- * Where the store commits on a thread of its own, the server's thread goes on handling requests
- * while a busy turn's writes commit there (a few writes commit here, sooner): the next turn's
- * writes are given to the thread behind them (a busy thread commits those that wait together),
- * and every message sent meanwhile is held behind the messages of the commits still running,
- * which leave as each is reported, in order.
- *
- * After the commit, the connections that wait for a reply (a writer's acknowledgement) get their
- * messages first, then the listeners: a writer does not wait behind a large fan-out. Many
- * writers' messages, and a message that goes alone to many connections, are written to their
- * sockets by several threads (SharedFrameWriters).
+ * Then the connections that wait for a reply (a writer's acknowledgement) get their messages
+ * first, then the listeners: a writer does not wait behind a large fan-out. Many writers'
+ * messages, and a message that goes alone to many connections, are written to their sockets by
+ * several threads (SharedFrameWriters).
  */
 export class CommitTurn {
   /** What the next commit holds. */
   private open = emptyBatch();
-  /** The batches whose commits run on the store's thread, in their order. */
-  private readonly running: Batch[] = [];
   private scheduled = false;
 
   constructor(
     private readonly store: SqliteTreeStore,
     private readonly writers = new SharedFrameWriters(),
-    /**
-     * Writes of a turn from which they commit on the store's thread when no commit runs there:
-     * fewer commit at once on this thread, as fast, without the hops to the other thread and back.
-     */
-    private readonly writesForThread = 8,
-    /**
-     * Writes after which a busy turn's batch goes to the store's thread at once, between two
-     * requests, rather than at the end of the turn: the thread starts on it sooner.
-     */
+    /** Writes after which a busy turn's batch is made durable at once, between two requests, rather than at the end of the turn. */
     private readonly writesPerHandOff = 32,
   ) {}
 
   /** Sends now, or after the commit that writes wait for; `isReply` marks the answer to a request. */
   send(target: MessageTarget, message: OutgoingMessage, isReply = false): void {
     const batch = this.open;
-    if (!batch.wrote && this.running.length === 0) return target.deliver(message);
+    if (!batch.wrote) return target.deliver(message);
     const messages = batch.held.get(target);
     if (messages) messages.push(message);
     else batch.held.set(target, [message]);
     if (isReply) {
       batch.replying.add(target);
-      this.between();
+      if (batch.writes >= this.writesPerHandOff) this.commitOpen();
     }
   }
 
@@ -84,31 +70,9 @@ export class CommitTurn {
     this.schedule();
   }
 
-  /**
-   * Commits what is queued and sends what was held, once the running commits are reported (also
-   * called directly before the store closes).
-   */
+  /** Commits what is queued and sends what was held (also called directly before the store closes). */
   finish(): void {
-    // The running commits report here, their messages sent, before this turn's writes commit.
-    if (this.running.length > 0) {
-      try {
-        this.store.commit();
-      } catch {
-        this.open = emptyBatch(); // the connections are dropped: nothing held is sent
-        return;
-      }
-    }
-    this.commitOpen(false);
-  }
-
-  /**
-   * A request was answered, the next one not yet begun: the commits the store's thread has
-   * reported meanwhile send their messages now (not once the event loop gets to them), and a
-   * batch that has many writes already goes to the thread.
-   */
-  private between(): void {
-    if (this.running.length > 0) this.store.pollCommits();
-    if (this.open.writes >= this.writesPerHandOff) this.commitOpen(true);
+    this.commitOpen();
   }
 
   /** Stops the threads of large fan-outs. */
@@ -121,55 +85,21 @@ export class CommitTurn {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.commitOpen(true);
+      this.commitOpen();
     });
   }
 
-  /** Commits the open batch (on the store's thread when `inBackground` and it has one) and sends what it held once committed. */
-  private commitOpen(inBackground: boolean): void {
+  /** Makes the open batch's writes durable and sends what it held. */
+  private commitOpen(): void {
     const batch = this.open;
-    if (!batch.wrote) {
-      if (batch.held.size > 0 && this.running.length === 0) {
-        this.open = emptyBatch();
-        this.deliver(batch);
-      }
-      return;
-    }
+    if (!batch.wrote) return;
     this.open = emptyBatch();
-    const last = this.running[this.running.length - 1];
-    if (inBackground && last && !this.store.hasQueued) {
-      // Writes that changed no row: their messages go right after the last running commit's.
-      for (const [target, messages] of batch.held) {
-        const before = last.held.get(target);
-        if (before) before.push(...messages);
-        else last.held.set(target, messages);
-        if (batch.replying.has(target)) last.replying.add(target);
-      }
-      return;
-    }
-    const onThread = inBackground && (last !== undefined || batch.writes >= this.writesForThread);
-    if (onThread && this.store.startCommit((error) => this.committed(batch, error))) {
-      this.running.push(batch);
-      return;
-    }
     try {
-      this.store.commit();
+      this.store.commitDurably();
     } catch {
       return; // the store's failure handler has dropped the connections: nothing held is sent
     }
     this.deliver(batch);
-  }
-
-  /** The first running commit is done: its messages go, and what waited only for it. */
-  private committed(batch: Batch, error: Error | null): void {
-    this.running.splice(this.running.indexOf(batch), 1);
-    if (error) {
-      // The connections are dropped, and what was written after the failed commit is gone with it.
-      this.open = emptyBatch();
-      return;
-    }
-    this.deliver(batch);
-    if (!this.open.wrote) this.commitOpen(false);
   }
 
   private deliver({ held, replying }: Batch): void {

@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
-import { onValue, ref, set, update } from 'firebase/database';
+import { get, onValue, ref, set, update } from 'firebase/database';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../sqlite';
 import { connectClient, startTestServer, type TestClient, type TestServer } from '../testing/test-server';
+import { forEachRowChange } from './row-batch';
 import { DatabaseRules } from './rules/rules-engine';
 import { parseRules } from './rules/rules-file';
+import { WRITE_LOG_FILE } from './sqlite-tree-store';
+import { WriteLog } from './write-log';
 
 const RULES = {
   rules: {
@@ -35,13 +38,24 @@ function client(): TestClient {
   return created;
 }
 
-/** The stored leaf at `path`, read from the file by a connection of its own: what a crash now would keep. */
+/** The stored leaf at `path`, read from the file by a connection of its own. */
 function inFile(path: string): string | undefined {
   return (file.prepare('SELECT value FROM tree_nodes WHERE path = ?').get(path) as { value: string } | undefined)?.value;
 }
 
+/** What a crash now would keep at `path`: the last value the write log holds for it, else the file's. */
+function keptByCrash(path: string): string | undefined {
+  let logged: string | null | undefined;
+  for (const { rows } of WriteLog.read(join(server.dataDir, WRITE_LOG_FILE))) {
+    forEachRowChange(rows, (_, change) => {
+      if (change.path === path) logged = change.kind === 'set' ? change.text : null;
+    });
+  }
+  return logged === undefined ? inFile(path) : (logged ?? undefined);
+}
+
 describe('writes committed together', () => {
-  it('a write refused by its rules or validation takes no other of its turn down; each is answered in order, once in the file', async () => {
+  it('a write refused by its rules or validation takes no other of its turn down; each is answered in order, once a crash would keep it', async () => {
     const writer = client();
     const listener = client();
     const heard: unknown[] = [];
@@ -54,7 +68,7 @@ describe('writes committed together', () => {
       write.then(
         () => {
           answers.push(`${name} ok`);
-          inFileWhenAnswered.push(inFile(path));
+          inFileWhenAnswered.push(keptByCrash(path));
         },
         (error: Error) => answers.push(`${name} ${error.message.includes('PERMISSION_DENIED') ? 'denied' : error.message}`),
       );
@@ -68,25 +82,25 @@ describe('writes committed together', () => {
     ]);
     expect(answers).toEqual(['a ok', 'negative denied', 'closed denied', 'c ok', 'merge ok']);
     expect(inFileWhenAnswered).toEqual(['1', '2', '3']);
-    expect([inFile('/open/b'), inFile('/closed/x')]).toEqual([undefined, undefined]);
+    expect([keptByCrash('/open/b'), keptByCrash('/closed/x')]).toEqual([undefined, undefined]);
     await expect.poll(() => heard.at(-1)).toEqual({ a: 1, c: 2, d: 3 });
   });
 
-  it('after a failed commit none of its writes, nor any after them, is acknowledged; the client sends them again and the server goes on', async () => {
+  it('writes whose commit fails once logged stay acknowledged: they are applied from the log once the file takes them, and the server goes on', async () => {
     const writer = client();
     await set(ref(writer.db, 'open/ready'), 1);
     // The file refuses one row until the failure is seen: the commit that holds it fails whole.
     server.ctx.sqlite.exec(
       `CREATE TRIGGER refuse BEFORE INSERT ON tree_nodes WHEN NEW.path = '/open/w5' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
     );
-    const acknowledged: number[] = [];
-    const writes = Array.from({ length: 12 }, (_, i) => set(ref(writer.db, `open/w${i}`), i).then(() => acknowledged.push(i)));
+    await Promise.all(Array.from({ length: 12 }, (_, i) => set(ref(writer.db, `open/w${i}`), i)));
     await expect.poll(() => server.logs.some((line) => line.includes('a commit failed')), { timeout: 5000 }).toBe(true);
-    // Sent together, they commit together (unless the first few came in a turn of their own).
-    expect(acknowledged.every((i) => i < 5)).toBe(true);
+    expect(inFile('/open/w5')).toBeUndefined();
     server.ctx.sqlite.exec('DROP TRIGGER refuse');
-    await Promise.all(writes);
-    expect(acknowledged).toEqual(Array.from({ length: 12 }, (_, i) => i));
-    expect(Array.from({ length: 12 }, (_, i) => inFile(`/open/w${i}`))).toEqual(Array.from({ length: 12 }, (_, i) => String(i)));
+    // The next write applies what the log holds first.
+    await set(ref(client().db, 'open/after'), 1);
+    const paths = [...Array.from({ length: 12 }, (_, i) => `/open/w${i}`), '/open/after'];
+    await expect.poll(() => paths.map(inFile)).toEqual([...Array.from({ length: 12 }, (_, i) => String(i)), '1']);
+    expect((await get(ref(client().db, 'open/w5'))).val()).toBe(5);
   });
 });

@@ -1,3 +1,4 @@
+import { join, dirname } from 'node:path';
 import type { Sqlite } from '../sqlite';
 import { CommitThread, RefusedBatchError } from './commit-thread';
 import type { Json } from './json';
@@ -5,7 +6,16 @@ import type { LeafChange } from './leaf-changes';
 import { leafReader } from './leaf-reader';
 import { placeLeaf } from './tree';
 import { ParallelChildScan, type ChildTuple } from './parallel-child-scan';
+import { forEachRowChange, type QueuedChanges } from './row-batch';
 import { TREE_ROW_SQL } from './tree-row-statements';
+import { WriteLog, type LoggedBatch } from './write-log';
+
+/** The write log's file, beside the database's. */
+export const WRITE_LOG_FILE = 'tree-writes.log';
+/** Bytes of the write log past which it is emptied once the thread has committed all of it. */
+const LOG_CLEAR_BYTES = 4 * 1024 * 1024;
+/** Bytes past which a write first waits for the thread, so that the log can be emptied. */
+const LOG_MAX_BYTES = 64 * 1024 * 1024;
 
 /**
  * One child of a location as its rows show it: the first row's path (the child's own leaf, or the
@@ -44,8 +54,11 @@ export interface LeafRow {
  * server then disconnects every client). A read first commits what is queued, so reads always
  * see every queued change.
  *
- * Over a database file, a turn's changes may instead commit on a thread of their own
- * (startCommit): the server's thread goes on meanwhile, and a read first waits for that commit.
+ * Over a database file, a turn's changes instead commit on a thread of their own: they are
+ * appended to a write log first (commitDurably), which makes them as durable as a commit, and the
+ * server's thread goes on meanwhile; a read first waits for the thread's commits. A start applies
+ * what the log holds and SQLite lacks (a crash between the two), and so does the store after a
+ * commit on the thread failed.
  */
 export class SqliteTreeStore {
   private readonly selectExact;
@@ -61,7 +74,7 @@ export class SqliteTreeStore {
   private readonly childrenSql: string;
   /** The threads of large index builds: started when first needed, false when there can be none. */
   private parallel: ParallelChildScan | false | undefined;
-  private queued: Array<{ ns: string; changes: LeafChange[] }> = [];
+  private queued: QueuedChanges = [];
   /**
    * For locations that were given new children: a path at or after every row stored below the
    * location ("<ns> <path>" -> path), counting queued rows. A child whose path follows it has no
@@ -74,6 +87,12 @@ export class SqliteTreeStore {
   private queuedDeletes: string[] = [];
   /** The thread that commits batches while this one goes on, when started. */
   private thread: CommitThread | null = null;
+  /** Where batches go before the thread gets them, while it runs. */
+  private log: WriteLog | null = null;
+  /** Set when logged batches failed to commit on the thread: they are applied here before anything else. */
+  private logAhead = false;
+  private readonly selectLastApplied;
+  private readonly setLastApplied;
   /** What the batches on the thread, in their order, still hold back from reads of committed rows. */
   private flying: Array<{ lastBelow: Map<string, string>; deletes: string[] }> = [];
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
@@ -82,7 +101,9 @@ export class SqliteTreeStore {
   constructor(private readonly db: Sqlite) {
     db.exec(`CREATE TABLE IF NOT EXISTS tree_nodes (
         id INTEGER PRIMARY KEY, ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL);
-      CREATE UNIQUE INDEX IF NOT EXISTS tree_nodes_path ON tree_nodes (ns, path)`);
+      CREATE UNIQUE INDEX IF NOT EXISTS tree_nodes_path ON tree_nodes (ns, path);
+      CREATE TABLE IF NOT EXISTS tree_write_log (one INTEGER PRIMARY KEY CHECK (one = 1), last_applied INTEGER NOT NULL);
+      INSERT OR IGNORE INTO tree_write_log (one, last_applied) VALUES (1, 0)`);
     // Data of the earlier layout (one WITHOUT ROWID table) moves over once.
     const earlier = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tree_leaves'").get();
     if (earlier) {
@@ -126,9 +147,11 @@ export class SqliteTreeStore {
     this.deleteExact = db.prepare(TREE_ROW_SQL.deleteExact);
     this.deleteBelow = db.prepare(TREE_ROW_SQL.deleteBelow);
     this.deleteAllOfNamespace = db.prepare(TREE_ROW_SQL.deleteAll);
-    this.commitQueued = db.transaction((queued: Array<{ ns: string; changes: LeafChange[] }>) => {
+    this.commitQueued = db.transaction((queued: QueuedChanges) => {
       for (const { ns, changes } of queued) for (const change of changes) this.apply(ns, change);
     });
+    this.selectLastApplied = db.prepare<[], { last_applied: number }>('SELECT last_applied FROM tree_write_log WHERE one = 1');
+    this.setLastApplied = db.prepare(TREE_ROW_SQL.setLogged);
   }
 
   /** Queues the leaf changes of one request; they commit with the others of this turn. */
@@ -210,33 +233,65 @@ export class SqliteTreeStore {
   }
 
   /**
-   * Starts a thread of its own to commit batches (startCommit); nothing happens for a database in
-   * memory, whose batches commit on this thread.
+   * Over a database file: first applies what the write log beside it holds and the rows lack (a
+   * crash came between the two; it throws when that fails), then starts the thread of its own
+   * that commits batches, with the log. Nothing happens for a database in memory, whose batches
+   * commit on this thread.
    */
   startCommitThread(): void {
-    this.thread ??= CommitThread.start(this.db);
+    if (this.thread || this.db.memory || !this.db.name) return;
+    const file = join(dirname(this.db.name), WRITE_LOG_FILE);
+    this.applyLogged(WriteLog.read(file));
+    const log = WriteLog.open(file);
+    log.clear();
+    this.thread = CommitThread.start(this.db, this.selectLastApplied.get()!.last_applied, log);
+    if (this.thread) this.log = log;
+    else log.close();
   }
 
   /**
-   * Gives every queued change to the commit thread as one transaction and returns true; `done`
-   * is called once it is committed, or with the error after which none of it is kept (the
-   * failure handler has run then). False, and nothing done, when there is no thread or nothing
-   * queued: commit() is the way then.
+   * Makes every queued change durable, or throws once the failure handler has run (none of it is
+   * kept then). With the commit thread: appended to the write log and given to the thread, whose
+   * commit reads wait for; else committed here.
+   */
+  commitDurably(): void {
+    if (!this.log || !this.thread?.usable) return this.commit();
+    if (this.logAhead) this.applyMissedBatches();
+    // A log that could not be emptied for long: the thread catches up first, and the log empties.
+    if (this.log.bytes >= LOG_MAX_BYTES) this.thread.settle();
+    try {
+      this.startCommit(() => {});
+    } catch (error) {
+      this.failed(error as Error);
+      throw error;
+    }
+  }
+
+  /**
+   * Gives every queued change to the commit thread as one transaction (appended to the write log
+   * first, which may throw: then nothing is given) and returns true; `done` is called once it is
+   * committed, or with the error of a failed commit (the failure handler has run then). False,
+   * and nothing done, when there is no thread or nothing queued.
    */
   startCommit(done: (error: Error | null) => void): boolean {
     if (this.queued.length === 0 || !this.thread?.usable) return false;
-    const queued = this.queued;
     const batch = { lastBelow: this.queuedLastBelow, deletes: this.queuedDeletes };
+    this.thread.commit(this.queued, (error) => {
+      this.flying = this.flying.filter((flying) => flying !== batch);
+      if (error) {
+        // Logged batches stay in the log: they are applied here before anything else.
+        if (this.log) this.logAhead = true;
+        // One failure is handled once: the batches refused after it were made on top of it.
+        if (!(error instanceof RefusedBatchError)) this.failed(error);
+      } else if (this.log && this.log.bytes >= LOG_CLEAR_BYTES && this.flying.length === 0 && !this.logAhead) {
+        this.log.clear();
+      }
+      done(error);
+    });
     this.queued = [];
     this.queuedLastBelow = new Map();
     this.queuedDeletes = [];
     this.flying.push(batch);
-    this.thread.commit(queued, (error) => {
-      this.flying = this.flying.filter((flying) => flying !== batch);
-      // One failure is handled once: the batches refused after it were made on top of it.
-      if (error && !(error instanceof RefusedBatchError)) this.failed(error);
-      done(error);
-    });
     return true;
   }
 
@@ -256,6 +311,7 @@ export class SqliteTreeStore {
    */
   commit(): void {
     this.thread?.settle();
+    if (this.logAhead) this.applyMissedBatches();
     if (this.queued.length === 0) return;
     const queued = this.queued;
     this.queued = [];
@@ -267,6 +323,32 @@ export class SqliteTreeStore {
       this.onCommitFailure(error as Error);
       throw error;
     }
+  }
+
+  /**
+   * After a failed commit on the thread: applies here the logged batches that the rows lack,
+   * or throws once the failure handler has run.
+   */
+  private applyMissedBatches(): void {
+    this.thread?.settle();
+    try {
+      this.applyLogged(WriteLog.read(this.log!.file));
+    } catch (error) {
+      this.onCommitFailure(error as Error);
+      throw error;
+    }
+    this.logAhead = false;
+  }
+
+  /** Applies, in one transaction, the logged batches numbered after the last one the rows hold. */
+  private applyLogged(batches: LoggedBatch[]): void {
+    const after = this.selectLastApplied.get()!.last_applied;
+    const missing = batches.filter(({ seq }) => seq > after);
+    if (missing.length === 0) return;
+    this.db.transaction(() => {
+      for (const { rows } of missing) forEachRowChange(rows, (ns, change) => this.apply(ns, change));
+      this.setLastApplied.run(missing[missing.length - 1].seq);
+    })();
   }
 
   /** A batch on the thread was not committed: what is queued after it was made on top of it, and goes too. */
@@ -383,6 +465,9 @@ export class SqliteTreeStore {
     if (this.parallel) this.parallel.close();
     this.thread?.stop();
     this.thread = null;
+    if (this.log && this.flying.length === 0 && !this.logAhead) this.log.clear();
+    this.log?.close();
+    this.log = null;
   }
 
   private apply(ns: string, change: LeafChange): void {
