@@ -53,22 +53,6 @@ describe('commits on a thread of their own', () => {
     expect(stored('/list/-c')).toBe('2');
   });
 
-  it('a look between requests takes the reports the thread has posted, without the event loop, each once', () => {
-    const { store, stored } = openStore();
-    const reports: Array<Error | null> = [];
-    for (const path of ['/a', '/b']) {
-      store.queue('ns', [{ kind: 'set', path, text: '1' }]);
-      expect(store.startCommit((error) => reports.push(error))).toBe(true);
-    }
-    const until = Date.now() + 10_000;
-    while (reports.length < 2 && Date.now() < until) store.pollCommits();
-    expect(reports).toEqual([null, null]);
-    expect(store.committing).toBe(false);
-    expect(stored('/b')).toBe('1');
-    store.pollCommits();
-    expect(reports).toHaveLength(2);
-  });
-
   it('a failed commit is told once; what was given on top of it is refused, what is given after it commits', async () => {
     const { sqlite, store, stored, commitSet } = openStore();
     sqlite.exec(`CREATE TRIGGER refuse BEFORE INSERT ON tree_nodes WHEN NEW.path = '/bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);

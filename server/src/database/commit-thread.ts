@@ -92,10 +92,14 @@ export class CommitThread {
   /** Callbacks of the batches given and not yet reported, by number. */
   private readonly pending = new Map<number, (error: Error | null) => void>();
   private broken = false;
-  /** The shared counter as last polled: the thread raises it after the results of each transaction. */
-  private seenSignal = 0;
   /** The last batch given before the last failure was known: it and those before it cannot commit. */
   private doomedUpTo = 0;
+  /** Batches given and not yet posted to the thread: they go once the code that gave them is done (see commit). */
+  private unposted: Array<{ id: number; rows: string }> = [];
+  private readonly postGiven = () => {
+    for (const batch of this.unposted) this.batches.postMessage(batch);
+    this.unposted = [];
+  };
 
   private constructor(
     private readonly worker: Worker,
@@ -144,7 +148,9 @@ export class CommitThread {
 
   /**
    * Gives the thread a batch (after appending it to the log, which may throw: then nothing is
-   * given); `done` is called once it is committed, or with why it was not.
+   * given); `done` is called once it is committed, or with why it was not. The batch is posted
+   * once the code that gave it is done (a microtask): acknowledgements of logged writes need not
+   * wait for the post.
    */
   commit(queued: QueuedChanges, done: (error: Error | null) => void): void {
     const rows = encodeRowBatch(queued);
@@ -152,11 +158,13 @@ export class CommitThread {
     this.log?.append({ seq: id, rows });
     this.nextId++;
     this.pending.set(id, done);
-    this.batches.postMessage({ id, rows });
+    this.unposted.push({ id, rows });
+    if (this.unposted.length === 1) queueMicrotask(this.postGiven);
   }
 
   /** Waits, blocking this thread, until every batch given is reported (their callbacks run first). */
   settle(): void {
+    this.postGiven();
     while (this.pending.size > 0 && !this.broken) {
       const seen = Atomics.load(this.signal, 0);
       const result = receiveMessageOnPort(this.results);
@@ -165,22 +173,6 @@ export class CommitThread {
         continue;
       }
       if (Atomics.wait(this.signal, 0, seen, STUCK_MS) === 'timed-out') this.fail('the commit thread did not answer');
-    }
-  }
-
-  /**
-   * Takes the results the thread has posted since the last look, without waiting: the server's
-   * thread calls it between requests, so that a busy turn's earlier commits are answered at once
-   * rather than once the event loop gets to the result port. One atomic read when nothing is new.
-   */
-  poll(): void {
-    if (this.pending.size === 0) return;
-    const signal = Atomics.load(this.signal, 0);
-    if (signal === this.seenSignal) return;
-    // Results posted after this read raise the counter again: the next look takes them.
-    this.seenSignal = signal;
-    for (let result = receiveMessageOnPort(this.results); result; result = receiveMessageOnPort(this.results)) {
-      this.report(result.message as BatchResult);
     }
   }
 
@@ -199,6 +191,7 @@ export class CommitThread {
     if (id <= this.doomedUpTo) return done(new RefusedBatchError());
     // The batches given until now were made on top of this one: they are refused, and those given from now on commit.
     this.doomedUpTo = this.nextId - 1;
+    this.postGiven(); // those reach the thread before it resumes, and are refused there
     this.batches.postMessage('resume');
     done(new Error(error));
   }

@@ -228,10 +228,6 @@ export class SqliteTreeStore {
     return false;
   }
 
-  get hasQueued(): boolean {
-    return this.queued.length > 0;
-  }
-
   /**
    * Over a database file: first applies what the write log beside it holds and the rows lack (a
    * crash came between the two; it throws when that fails), then starts the thread of its own
@@ -293,11 +289,6 @@ export class SqliteTreeStore {
     this.queuedDeletes = [];
     this.flying.push(batch);
     return true;
-  }
-
-  /** Runs the callbacks of the batches the commit thread has finished since the last look (see CommitThread.poll). */
-  pollCommits(): void {
-    this.thread?.poll();
   }
 
   /** Whether a batch is still on the commit thread. */
