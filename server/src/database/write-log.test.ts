@@ -97,4 +97,21 @@ describe('the write log', () => {
     store.closeThreads();
     expect(openStore(dir).leafText('ns', ['later'])).toBe('true');
   });
+
+  it('is emptied once the thread has committed all of it, when it has grown large', () => {
+    const dir = dataDir();
+    const store = openStore(dir);
+    const file = join(dir, WRITE_LOG_FILE);
+    const large = JSON.stringify('x'.repeat(5 * 1024 * 1024));
+    store.queue('ns', [{ kind: 'set', path: '/small', text: '1' }]);
+    store.commitDurably();
+    store.commit(); // waits for the thread
+    expect(WriteLog.read(file)).toHaveLength(1); // small: kept until it grows
+    store.queue('ns', [{ kind: 'set', path: '/large', text: large }]);
+    store.commitDurably();
+    expect(WriteLog.read(file)).toHaveLength(2);
+    store.commit();
+    expect(statSync(file).size).toBe(0);
+    expect(store.leafText('ns', ['large'])).toBe(large);
+  });
 });
