@@ -27,6 +27,9 @@ export class WriteLog {
     private size: number,
   ) {}
 
+  /** Set when a broken record could not be cut: no batch may go after it. */
+  private broken = false;
+
   /** Opens (or creates, owner-only) the log at `file` for appending. */
   static open(file: string): WriteLog {
     ensurePrivateFile(file);
@@ -67,20 +70,31 @@ export class WriteLog {
     record.writeDoubleLE(seq, 8);
     record.write(rows, HEADER_BYTES, 'utf8');
     record.writeUInt32LE(crc32(record.subarray(8)), 4);
+    if (this.broken) throw new Error('the write log could not take back a broken record');
     let written = 0;
     try {
       written = writeSync(this.fd, record);
     } finally {
-      if (written !== record.length) ftruncateSync(this.fd, this.size);
+      if (written !== record.length) this.takeBack();
     }
     if (written !== record.length) throw new Error('the write log took only part of a batch');
     this.size += record.length;
+  }
+
+  /** Cuts a record that did not go in whole; if even that fails, nothing more goes in after it (a start reads up to it). */
+  private takeBack(): void {
+    try {
+      ftruncateSync(this.fd, this.size);
+    } catch {
+      this.broken = true;
+    }
   }
 
   /** Empties the log: call only once SQLite has committed every batch in it. */
   clear(): void {
     ftruncateSync(this.fd, 0);
     this.size = 0;
+    this.broken = false;
   }
 
   close(): void {
