@@ -85,6 +85,22 @@ describe('writes of new children', () => {
     ];
     expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
   });
+
+  it('raises the locations of a later write of the turn up to where an earlier write left a later path', () => {
+    const { namespace, store } = open(new Database(':memory:'));
+    namespace.write(['log'], [{ segments: ['log'], value: { '-a': { n: 1 }, '-b': { n: 2 } } }], false);
+    // Its row follows what was queued below log/-a, not what was queued below log.
+    namespace.write(['log', '-a', 'z'], [{ segments: ['log', '-a', 'z'], value: { k: { m: 3 } } }], false);
+    const cases: Array<[string, boolean]> = [
+      ['log/-a/p', false],
+      ['log/-a/zz', true],
+      ['log/-a/z/k/a', false],
+      ['log/-a/z/k/n', true],
+      ['log/-ab', false],
+      ['log/-c', true],
+    ];
+    expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
+  });
 });
 
 describe('existence checks within a turn', () => {

@@ -135,35 +135,23 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
-    // The last path set below each location: first per location holding set rows, then up from
-    // each of those (many rows of a write share their locations and all share those above them).
-    const lastBelow = new Map<string, string>();
     for (const change of changes) {
-      if (change.kind !== 'set') {
-        this.queuedDeletes.push(`${ns} ${change.path}`);
-        continue;
-      }
-      const slash = change.path.lastIndexOf('/');
-      const location = slash === 0 ? '/' : change.path.slice(0, slash);
-      const last = lastBelow.get(location);
-      if (last === undefined || change.path > last) lastBelow.set(location, change.path);
+      if (change.kind === 'set') this.raiseLastPaths(ns, change.path);
+      else this.queuedDeletes.push(`${ns} ${change.path}`);
     }
-    for (const [location, path] of [...lastBelow]) {
-      for (let above = parentPath(location); above !== null; above = parentPath(above)) {
-        const last = lastBelow.get(above);
-        if (last !== undefined && last >= path) break; // raised as far up as this already
-        lastBelow.set(above, path);
-      }
-    }
-    this.raiseLastPaths(ns, lastBelow);
   }
 
-  /** Raises the last queued (and, where known, stored) path below each location to `lastBelow`'s. */
-  private raiseLastPaths(ns: string, lastBelow: Map<string, string>): void {
-    for (const [location, path] of lastBelow) {
+  /**
+   * Raises the last queued (and, where known, stored) path below each location above a row set at
+   * `path`. Going up, a location whose last queued path is `path` or later already is as far as
+   * it goes: every location above it was raised at least as far with it.
+   */
+  private raiseLastPaths(ns: string, path: string): void {
+    for (let location = parentPath(path); location !== null; location = parentPath(location)) {
       const key = `${ns} ${location}`;
       const queuedLast = this.queuedLastBelow.get(key);
-      if (queuedLast === undefined || path > queuedLast) this.queuedLastBelow.set(key, path);
+      if (queuedLast !== undefined && queuedLast >= path) return;
+      this.queuedLastBelow.set(key, path);
       if (this.lastPathBelow.size === 0) continue;
       const last = this.lastPathBelow.get(key);
       if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
