@@ -135,9 +135,21 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
+    // A write's rows come a location at a time: a row after one of its siblings with a later path
+    // raises nothing (that sibling raised every location above them both at least as far).
+    let location = '';
+    let last = '';
     for (const change of changes) {
-      if (change.kind === 'set') this.raiseLastPaths(ns, change.path);
-      else this.queuedDeletes.push(`${ns} ${change.path}`);
+      if (change.kind !== 'set') {
+        this.queuedDeletes.push(`${ns} ${change.path}`);
+        continue;
+      }
+      const { path } = change;
+      const slash = path.lastIndexOf('/');
+      if (slash === location.length && path <= last && path.startsWith(location)) continue;
+      location = path.slice(0, slash);
+      last = path;
+      this.raiseLastPaths(ns, path);
     }
   }
 
