@@ -89,13 +89,16 @@ describe('writes of new children', () => {
   it('raises the locations of a later write of the turn up to where an earlier write left a later path', () => {
     const { namespace, store } = open(new Database(':memory:'));
     namespace.write(['log'], [{ segments: ['log'], value: { '-a': { n: 1 }, '-b': { n: 2 } } }], false);
-    // Its row follows what was queued below log/-a, not what was queued below log.
-    namespace.write(['log', '-a', 'z'], [{ segments: ['log', '-a', 'z'], value: { k: { m: 3 } } }], false);
+    // Its rows follow what was queued below log/-a, not what was queued below log; those at
+    // log/-a/z come in the order of their keys, as the SDK sends them.
+    namespace.write(['log', '-a', 'z'], [{ segments: ['log', '-a', 'z'], value: { k: { m: 3 }, p: 4, q: 5 } }], false);
     const cases: Array<[string, boolean]> = [
       ['log/-a/p', false],
       ['log/-a/zz', true],
       ['log/-a/z/k/a', false],
       ['log/-a/z/k/n', true],
+      ['log/-a/z/pp', false],
+      ['log/-a/z/r', true],
       ['log/-ab', false],
       ['log/-c', true],
     ];

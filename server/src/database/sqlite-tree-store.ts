@@ -135,10 +135,10 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
-    // A write's rows come a location at a time: a row after one of its siblings with a later path
-    // raises nothing (that sibling raised every location above them both at least as far).
+    // A write's rows come a location at a time: each run of rows at one location raises the
+    // locations above once, as far as its last path.
     let location = '';
-    let last = '';
+    let last: string | undefined;
     for (const change of changes) {
       if (change.kind !== 'set') {
         this.queuedDeletes.push(`${ns} ${change.path}`);
@@ -146,11 +146,15 @@ export class SqliteTreeStore {
       }
       const { path } = change;
       const slash = path.lastIndexOf('/');
-      if (slash === location.length && path <= last && path.startsWith(location)) continue;
+      if (last !== undefined && slash === location.length && path.startsWith(location)) {
+        if (path > last) last = path;
+        continue;
+      }
+      if (last !== undefined) this.raiseLastPaths(ns, last);
       location = path.slice(0, slash);
       last = path;
-      this.raiseLastPaths(ns, path);
     }
+    if (last !== undefined) this.raiseLastPaths(ns, last);
   }
 
   /**
