@@ -37,7 +37,7 @@ function normalise(raw: unknown, depth: number): Json {
       return null;
     case 'object':
       if (raw === null) return null;
-      if (Array.isArray(raw)) return normaliseChildren(raw.entries(), depth);
+      if (Array.isArray(raw)) return normaliseArray(raw, depth);
       if (!isPlainObject(raw)) throw new InvalidInputError('Values must be plain JSON objects');
       return normaliseObject(raw as Record<string, unknown>, depth);
     default:
@@ -46,9 +46,8 @@ function normalise(raw: unknown, depth: number): Json {
 }
 
 function normaliseObject(raw: Record<string, unknown>, depth: number): Json {
-  const has = (key: string) => Object.prototype.hasOwnProperty.call(raw, key);
-  if (has('.sv')) throw new InvalidInputError('Unresolved server value');
-  if (has('.value')) {
+  if (hasOwn(raw, '.sv')) throw new InvalidInputError('Unresolved server value');
+  if (hasOwn(raw, '.value')) {
     for (const key of Object.keys(raw)) {
       if (key !== '.value' && key !== '.priority') {
         throw new InvalidInputError(`A ".value" object can't have other children`);
@@ -57,26 +56,34 @@ function normaliseObject(raw: Record<string, unknown>, depth: number): Json {
     checkDepth(depth + 1);
     return normalise(raw['.value'], depth + 1);
   }
-  return normaliseChildren(
-    Object.entries(raw).filter(([key]) => key !== '.priority'),
-    depth,
-  );
-}
-
-function normaliseChildren(entries: Iterable<[string | number, unknown]>, depth: number): Json {
   const out: JsonObject = {};
   let empty = true;
-  for (const [name, rawChild] of entries) {
-    const key = String(name);
-    validateKey(key);
-    checkDepth(depth + 1);
-    const child = normalise(rawChild, depth + 1);
-    if (child !== null) {
-      putChild(out, key, child);
-      empty = false;
-    }
+  for (const key of Object.keys(raw)) {
+    if (key !== '.priority' && putNormalised(out, key, raw[key], depth)) empty = false;
   }
   return empty ? null : out;
+}
+
+function normaliseArray(raw: unknown[], depth: number): Json {
+  const out: JsonObject = {};
+  let empty = true;
+  for (let i = 0; i < raw.length; i++) if (putNormalised(out, String(i), raw[i], depth)) empty = false;
+  return empty ? null : out;
+}
+
+/** Puts the stored form of one child into `out` (of a node at `depth`); false when it is null and left out. */
+function putNormalised(out: JsonObject, key: string, rawChild: unknown, depth: number): boolean {
+  validateKey(key);
+  checkDepth(depth + 1);
+  const child = normalise(rawChild, depth + 1);
+  if (child === null) return false;
+  putChild(out, key, child);
+  return true;
+}
+
+/** A module function, not a closure per object: this runs for every object a client writes. */
+function hasOwn(raw: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(raw, key);
 }
 
 function checkDepth(depth: number): void {

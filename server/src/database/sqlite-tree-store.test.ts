@@ -85,6 +85,37 @@ describe('writes of new children', () => {
     ];
     expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
   });
+
+  it('keeps the last paths of each database apart', () => {
+    const store = new SqliteTreeStore(new Database(':memory:'));
+    const turn = new CommitTurn(store);
+    const first = new DatabaseNamespace('first', store, { turn, declaredIndexes: () => [], log: () => {} });
+    first.write(['list', '-z'], [{ segments: ['list', '-z'], value: { n: 1 } }], false);
+    // Queued, then committed.
+    for (const child of ['-a', '-b']) {
+      expect([store.isNewChild('first', ['list', child]), store.isNewChild('second', ['list', child])]).toEqual([false, true]);
+      turn.finish();
+    }
+  });
+
+  it('raises the locations of a later write of the turn up to where an earlier write left a later path', () => {
+    const { namespace, store } = open(new Database(':memory:'));
+    namespace.write(['log'], [{ segments: ['log'], value: { '-a': { n: 1 }, '-b': { n: 2 } } }], false);
+    // Its rows follow what was queued below log/-a, not what was queued below log; those at
+    // log/-a/z come in the order of their keys, as the SDK sends them.
+    namespace.write(['log', '-a', 'z'], [{ segments: ['log', '-a', 'z'], value: { k: { m: 3 }, p: 4, q: 5 } }], false);
+    const cases: Array<[string, boolean]> = [
+      ['log/-a/p', false],
+      ['log/-a/zz', true],
+      ['log/-a/z/k/a', false],
+      ['log/-a/z/k/n', true],
+      ['log/-a/z/pp', false],
+      ['log/-a/z/r', true],
+      ['log/-ab', false],
+      ['log/-c', true],
+    ];
+    expect(cases.map(([path]) => store.isNewChild('test', path.split('/')))).toEqual(cases.map(([, isNew]) => isNew));
+  });
 });
 
 describe('existence checks within a turn', () => {

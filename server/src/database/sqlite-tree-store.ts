@@ -77,12 +77,12 @@ export class SqliteTreeStore {
   private queued: QueuedChanges = [];
   /**
    * For locations that were given new children: a path at or after every row stored below the
-   * location ("<ns> <path>" -> path), counting queued rows. A child whose path follows it has no
-   * row yet, so writing it needs no delete first.
+   * location, counting queued rows. A child whose path follows it has no row yet, so writing it
+   * needs no delete first.
    */
-  private readonly lastPathBelow = new Map<string, string>();
-  /** For each location above a queued row, the last queued path below it ("<ns> <path>" -> path). */
-  private queuedLastBelow = new Map<string, string>();
+  private readonly lastPathBelow: PathsByLocation = new Map();
+  /** For each location above a queued row, the last queued path below it. */
+  private queuedLastBelow: PathsByLocation = new Map();
   /** The paths ("<ns> <path>") of the rows queued for deletion, or below which rows are. */
   private queuedDeletes: string[] = [];
   /** The thread that commits batches while this one goes on, when started. */
@@ -94,7 +94,7 @@ export class SqliteTreeStore {
   private readonly selectLastApplied;
   private readonly setLastApplied;
   /** What the batches on the thread, in their order, still hold back from reads of committed rows. */
-  private flying: Array<{ lastBelow: Map<string, string>; deletes: string[] }> = [];
+  private flying: Array<{ lastBelow: PathsByLocation; deletes: string[] }> = [];
   /** Told when a commit fails: what was queued is gone, so what memory holds no longer matches. */
   onCommitFailure: (error: Error) => void = () => {};
 
@@ -158,39 +158,28 @@ export class SqliteTreeStore {
   queue(ns: string, changes: LeafChange[]): void {
     if (changes.length === 0) return;
     this.queued.push({ ns, changes });
-    // The last path set below each location: first per location holding set rows, then up from
-    // each of those (many rows of a write share their locations and all share those above them).
-    const lastBelow = new Map<string, string>();
+    // A write's rows come a location at a time: each run of rows at one location raises the
+    // locations above once, as far as its last path.
+    const queued = locationsIn(this.queuedLastBelow, ns);
+    const known = this.lastPathBelow.get(ns);
+    let location = '';
+    let last: string | undefined;
     for (const change of changes) {
       if (change.kind !== 'set') {
         this.queuedDeletes.push(`${ns} ${change.path}`);
         continue;
       }
-      const slash = change.path.lastIndexOf('/');
-      const location = slash === 0 ? '/' : change.path.slice(0, slash);
-      const last = lastBelow.get(location);
-      if (last === undefined || change.path > last) lastBelow.set(location, change.path);
-    }
-    for (const [location, path] of [...lastBelow]) {
-      for (let above = parentPath(location); above !== null; above = parentPath(above)) {
-        const last = lastBelow.get(above);
-        if (last !== undefined && last >= path) break; // raised as far up as this already
-        lastBelow.set(above, path);
+      const { path } = change;
+      const slash = path.lastIndexOf('/');
+      if (last !== undefined && slash === location.length && path.startsWith(location)) {
+        if (path > last) last = path;
+        continue;
       }
+      if (last !== undefined) raiseLastPaths(queued, known, last);
+      location = path.slice(0, slash);
+      last = path;
     }
-    this.raiseLastPaths(ns, lastBelow);
-  }
-
-  /** Raises the last queued (and, where known, stored) path below each location to `lastBelow`'s. */
-  private raiseLastPaths(ns: string, lastBelow: Map<string, string>): void {
-    for (const [location, path] of lastBelow) {
-      const key = `${ns} ${location}`;
-      const queuedLast = this.queuedLastBelow.get(key);
-      if (queuedLast === undefined || path > queuedLast) this.queuedLastBelow.set(key, path);
-      if (this.lastPathBelow.size === 0) continue;
-      const last = this.lastPathBelow.get(key);
-      if (last !== undefined && path > last) this.lastPathBelow.set(key, path);
-    }
+    if (last !== undefined) raiseLastPaths(queued, known, last);
   }
 
   /**
@@ -200,19 +189,20 @@ export class SqliteTreeStore {
   isNewChild(ns: string, segments: string[]): boolean {
     if (segments.length === 0) return false;
     const path = pathOf(segments);
-    const key = `${ns} ${parentPath(path)}`;
-    let last = this.lastPathBelow.get(key);
+    const location = parentPath(path)!;
+    const known = locationsIn(this.lastPathBelow, ns);
+    let last = known.get(location);
     if (last === undefined) {
       const [low, high] = belowRange(segments.slice(0, -1));
       // The committed rows, then those still queued.
       last = this.selectLastBelow.get(ns, low, high)?.path ?? low;
       // Rows still queued or on the thread are not read yet.
       for (const { lastBelow } of [...this.flying, { lastBelow: this.queuedLastBelow }]) {
-        const queuedLast = lastBelow.get(key);
+        const queuedLast = lastBelow.get(ns)?.get(location);
         if (queuedLast !== undefined && queuedLast > last) last = queuedLast;
       }
-      if (this.lastPathBelow.size >= MAX_KNOWN_LOCATIONS) this.lastPathBelow.clear();
-      this.lastPathBelow.set(key, last);
+      if (known.size >= MAX_KNOWN_LOCATIONS) known.clear();
+      known.set(location, last);
     }
     return path > last;
   }
@@ -482,8 +472,34 @@ export function pastChild({ first, child }: ChildRow): string {
   return first === child ? first + '\u0000' : child + '0';
 }
 
-/** Locations whose last stored path is kept (a few megabytes at most); past it they are read again. */
+/** Locations of a database whose last stored path is kept (a few megabytes at most); past it they are read again. */
 const MAX_KNOWN_LOCATIONS = 50_000;
+
+/** Paths by database, then by location ("/a/b"). */
+type PathsByLocation = Map<string, Map<string, string>>;
+
+/** The locations of database `ns`, an empty map to begin with. */
+function locationsIn(paths: PathsByLocation, ns: string): Map<string, string> {
+  let locations = paths.get(ns);
+  if (!locations) paths.set(ns, (locations = new Map()));
+  return locations;
+}
+
+/**
+ * Raises the last queued (and, where known, stored) path below each location above a row set at
+ * `path`. Going up, a location whose last queued path is `path` or later already is as far as it
+ * goes: every location above it was raised at least as far with it.
+ */
+function raiseLastPaths(queued: Map<string, string>, known: Map<string, string> | undefined, path: string): void {
+  for (let location = parentPath(path); location !== null; location = parentPath(location)) {
+    const queuedLast = queued.get(location);
+    if (queuedLast !== undefined && queuedLast >= path) return;
+    queued.set(location, path);
+    if (!known) continue;
+    const last = known.get(location);
+    if (last !== undefined && path > last) known.set(location, path);
+  }
+}
 
 /** The location above a stored path ("/a/b" -> "/a", "/a" -> "/"); null above the root. */
 function parentPath(path: string): string | null {
