@@ -27,6 +27,8 @@ function recordingTarget(log: string[]): (name: string) => MessageTarget {
     uncork: () => {},
     sharedWriteFd: () => null,
     writeRest: () => {},
+    lend: () => {},
+    giveBack: () => {},
   });
 }
 

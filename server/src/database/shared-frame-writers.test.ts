@@ -35,6 +35,11 @@ function targetOf(socket: Socket): SharedWriteTarget & { fellBack: boolean } {
     fellBack: false,
     sharedWriteFd: () => idleDescriptor(socket),
     writeRest: (rest) => void socket.write(rest),
+    lend: () => socket.cork(),
+    giveBack: (rest) => {
+      if (rest) socket.write(rest);
+      socket.uncork();
+    },
   };
 }
 
@@ -89,12 +94,13 @@ describe('one prepared frame written by several threads', () => {
 });
 
 describe.each([
-  { by: 'several threads', minThreadedSockets: 1 },
-  { by: "the server's thread alone (a small round)", minThreadedSockets: Infinity },
-])('bytes of their own for each socket, written by $by', ({ minThreadedSockets }) => {
-  it('every socket gets its own bytes whole, in rounds when they fill the shared buffer, after what was waiting on it', async () => {
+  { by: 'several threads', minThreadedSockets: 1, minLentSockets: Infinity },
+  { by: "the server's thread alone (a small round)", minThreadedSockets: Infinity, minLentSockets: Infinity },
+  { by: 'threads while the server goes on (the last round lent to them)', minThreadedSockets: 1, minLentSockets: 1 },
+])('bytes of their own for each socket, written by $by', ({ minThreadedSockets, minLentSockets }) => {
+  it('every socket gets its own bytes whole, in rounds when they fill the shared buffer, between what was waiting on it and what is sent after', async () => {
     const pairs = await socketPairs(30);
-    const writers = new SharedFrameWriters(Infinity, 3, 1, minThreadedSockets);
+    const writers = new SharedFrameWriters(Infinity, 3, 1, minThreadedSockets, minLentSockets);
     cleanUp.push(pairs.close, () => writers.close());
     const busy = pairs.server[3];
     busy.cork();
@@ -102,7 +108,7 @@ describe.each([
     // 30 sockets of 3,000 bytes each: more than one round's buffer.
     const bytesOf = (i: number) => [Buffer.from(`${i}:`), Buffer.from(String.fromCharCode(97 + (i % 26)).repeat(3000))];
     const targets = pairs.server.map(targetOf);
-    const expected = targets.map((_, i) => `${i === 3 ? 'first|' : ''}${Buffer.concat(bytesOf(i)).toString()}`);
+    const expected = targets.map((_, i) => `${i === 3 ? 'first|' : ''}${Buffer.concat(bytesOf(i)).toString()}${i >= 25 ? '|later' : ''}`);
     const arrivals = pairs.client.map((socket, i) => received(socket, expected[i].length));
     const fallback: number[] = [];
     writers.writeEach(
@@ -115,6 +121,7 @@ describe.each([
       },
     );
     expect(fallback).toEqual([3]);
+    for (const socket of pairs.server.slice(25)) socket.write('|later');
     const texts = (await Promise.all(arrivals)).map((bytes) => bytes.toString());
     await new Promise((resolve) => setTimeout(resolve, 50));
     for (const [i, text] of texts.entries()) expect(text, `socket ${i}`).toBe(expected[i]);

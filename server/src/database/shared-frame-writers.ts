@@ -11,6 +11,13 @@ export interface SharedWriteTarget {
   sharedWriteFd(bytes: number): number | null;
   /** Sends what the shared write left unwritten (a full kernel buffer), through the socket as usual. */
   writeRest(rest: Buffer): void;
+  /**
+   * The descriptor is written by another thread after the call that gave it returns: what the
+   * server sends to the socket meanwhile waits, and so does the descriptor's close, until giveBack.
+   */
+  lend(): void;
+  /** The other thread is done; `rest` is what it left unwritten, to go first. */
+  giveBack(rest: Buffer | null): void;
 }
 
 /** The bytes of one round of writes, for all its sockets together; larger messages go the usual way. */
@@ -97,7 +104,15 @@ export class SharedFrameWriters {
      * descriptors: a turn's few dozen acknowledgements leave sooner and cheaper without the threads.
      */
     private readonly minThreadedSockets = 64,
+    /**
+     * Sockets that each get their own bytes from which the threads write them while the server's
+     * thread goes on (each socket lent to them until the round is done), rather than waiting.
+     */
+    private readonly minLentSockets = 4,
   ) {}
+
+  /** The round the threads may still be writing while the server's thread goes on, and its sockets. */
+  private lentRound: SharedWriteTarget[] | null = null;
 
   /** Whether a message of `bytes` to `sockets` sockets is worth sharing. */
   worthSharing(sockets: number, bytes: number): boolean {
@@ -115,6 +130,7 @@ export class SharedFrameWriters {
    * through `fallback`.
    */
   writeEach<T extends SharedWriteTarget>(items: Array<{ target: T; wire: Buffer[] }>, fallback: (target: T) => void): void {
+    this.endLentRound();
     let claimed: T[] = [];
     let offset = 0;
     for (const { target, wire } of items) {
@@ -137,7 +153,9 @@ export class SharedFrameWriters {
       for (const part of wire) offset += part.copy(this.frame, offset);
       claimed.push(target);
     }
-    if (claimed.length > 0) this.round(claimed);
+    if (claimed.length === 0) return;
+    if (claimed.length >= this.minLentSockets && !this.broken) this.lendRound(claimed);
+    else this.round(claimed);
   }
 
   /**
@@ -145,6 +163,7 @@ export class SharedFrameWriters {
    * from another thread now gets it through `fallback`.
    */
   writeToAll<T extends SharedWriteTarget>(wire: Buffer[], targets: T[], fallback: (target: T) => void): void {
+    this.endLentRound();
     let length = 0;
     for (const part of wire) length += part.length;
     if (length > MAX_SHARED_BYTES || this.broken) {
@@ -175,8 +194,62 @@ export class SharedFrameWriters {
 
   /** Stops the writer threads (they start again when needed). */
   close(): void {
+    this.endLentRound();
     for (const worker of this.workers) void worker.terminate();
     this.workers = [];
+  }
+
+  /**
+   * Starts a round on the threads and returns at once: each socket is lent to them until the round
+   * is ended, by the next round or right after this turn of the event loop (endLentRound).
+   */
+  private lendRound(targets: SharedWriteTarget[]): void {
+    this.start();
+    for (const target of targets) target.lend();
+    this.lentRound = targets;
+    this.startRound(targets.length);
+    setImmediate(() => this.endLentRound());
+  }
+
+  /** Waits for the lent round's last sockets (taking those still untaken), then gives every socket back. */
+  private endLentRound(): void {
+    const targets = this.lentRound;
+    if (!targets) return;
+    this.lentRound = null;
+    this.finishRound(targets.length);
+    for (let i = 0; i < targets.length; i++) {
+      const written = Math.max(0, this.written[i]);
+      targets[i].giveBack(written < this.lengths[i] ? this.bytesOf(i, written) : null);
+    }
+  }
+
+  /** Hands a round of `count` sockets, in place in the shared arrays, to the threads. */
+  private startRound(count: number): void {
+    const { control } = this;
+    // Everything of the round is in place before its first socket can be taken.
+    this.written.fill(-1, 0, count);
+    Atomics.store(control, COUNT, count);
+    Atomics.store(control, NEXT, 0);
+    Atomics.add(control, ROUND, 1);
+    Atomics.notify(control, ROUND);
+  }
+
+  /** Takes the round's sockets that no thread has taken yet, then waits for the threads still writing one. */
+  private finishRound(count: number): void {
+    const { control } = this;
+    for (let i = Atomics.add(control, NEXT, 1); i < count; i = Atomics.add(control, NEXT, 1)) {
+      this.written[i] = writeTo(this.fds[i], this.frame, this.starts[i], this.lengths[i]);
+    }
+    for (let active = Atomics.load(control, ACTIVE); active > 0; active = Atomics.load(control, ACTIVE)) {
+      if (Atomics.wait(control, ACTIVE, active, STUCK_MS) === 'timed-out') {
+        // Never seen, but never hang the server on it: the threads go, and what they did not write is sent as usual.
+        this.broken = true;
+        for (const worker of this.workers) void worker.terminate();
+        this.workers = [];
+        break;
+      }
+    }
+    Atomics.store(control, NEXT, NONE_LEFT);
   }
 
   private round(targets: SharedWriteTarget[]): void {
@@ -193,26 +266,8 @@ export class SharedFrameWriters {
       return;
     }
     this.start();
-    const { control } = this;
-    // Everything of the round is in place before its first socket can be taken.
-    this.written.fill(-1, 0, targets.length);
-    Atomics.store(control, COUNT, targets.length);
-    Atomics.store(control, NEXT, 0);
-    Atomics.add(control, ROUND, 1);
-    Atomics.notify(control, ROUND);
-    for (let i = Atomics.add(control, NEXT, 1); i < targets.length; i = Atomics.add(control, NEXT, 1)) {
-      this.written[i] = writeTo(this.fds[i], this.frame, this.starts[i], this.lengths[i]);
-    }
-    // Every socket is taken: wait for the threads still writing one.
-    for (let active = Atomics.load(control, ACTIVE); active > 0; active = Atomics.load(control, ACTIVE)) {
-      if (Atomics.wait(control, ACTIVE, active, STUCK_MS) === 'timed-out') {
-        // Never seen, but never hang the server on it: the threads go, and what they did not write is sent as usual.
-        this.broken = true;
-        this.close();
-        break;
-      }
-    }
-    Atomics.store(control, NEXT, NONE_LEFT);
+    this.startRound(targets.length);
+    this.finishRound(targets.length);
     for (let i = 0; i < targets.length; i++) {
       const written = Math.max(0, this.written[i]);
       if (written < this.lengths[i]) targets[i].writeRest(this.bytesOf(i, written));

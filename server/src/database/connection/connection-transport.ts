@@ -90,6 +90,14 @@ export class ConnectionTransport implements MessageTarget {
     this.prepared.writeRest(rest);
   }
 
+  lend(): void {
+    this.prepared.lend();
+  }
+
+  giveBack(rest: Buffer | null): void {
+    this.prepared.giveBack(rest);
+  }
+
   cork(): void {
     this.prepared.cork();
   }

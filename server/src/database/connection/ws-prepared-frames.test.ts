@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { writeSync } from 'node:fs';
+import { fstatSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -83,5 +83,34 @@ describe(`frames written under ws (checked against ws ${CHECKED_WS_VERSION})`, (
     plain.ws.close();
     expect(plainFrames.write(OutgoingMessage.ofText('x'))).toBe(false);
     expect(plainFrames.sharedWriteFd()).toBeNull();
+  });
+
+  it('lent to another thread: what is sent meanwhile, and a rest it left, keep their order; a close meanwhile keeps the descriptor until it is given back', async () => {
+    const { ws, received } = await connectedPair();
+    const frames = new WsPreparedFrames(ws);
+    const wire = (text: string) => Buffer.concat(OutgoingMessage.ofText(text).wire);
+    let fd = frames.sharedWriteFd()!;
+    frames.lend();
+    frames.write(OutgoingMessage.ofText('after'));
+    const lent = wire('lent');
+    expect(writeSync(fd, lent, 0, 3)).toBe(3); // the other thread got only part of it written
+    frames.giveBack(lent.subarray(3));
+    await expect.poll(() => received).toEqual(['lent', 'after']);
+
+    fd = frames.sharedWriteFd()!;
+    frames.lend();
+    ws.send('from ws'); // what ws sends itself
+    writeSync(fd, wire('lent whole'));
+    frames.giveBack(null);
+    await expect.poll(() => received.slice(2)).toEqual(['lent whole', 'from ws']);
+
+    fd = frames.sharedWriteFd()!;
+    frames.lend();
+    underlyingSocket(ws)!.destroy();
+    expect(() => fstatSync(fd), 'the descriptor stays open while lent').not.toThrow();
+    writeSync(fd, wire('last'));
+    frames.giveBack(null);
+    expect(() => fstatSync(fd), 'and is closed once given back').toThrow();
+    await expect.poll(() => received.at(-1)).toBe('last');
   });
 });
