@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { SERVER_MALLOC_ENV } from '../server/src/server-process-env';
+import { SERVER_MALLOC_ENV, SERVER_NODE_FLAGS } from '../server/src/server-process-env';
 
 export const REPO_ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 /** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
@@ -68,6 +68,8 @@ export function startBenchServer(dataDir: string, options: ServeOptions = {}): P
   const child = spawn(
     process.execPath,
     [
+      // The V8 flags the project's own start scripts give the server.
+      ...SERVER_NODE_FLAGS,
       ...nodeArgs,
       '--import',
       'tsx',

@@ -15,3 +15,11 @@ export const SERVER_MALLOC_ENV: Readonly<Record<string, string>> = {
   MALLOC_MMAP_THRESHOLD_: '131072',
   MALLOC_ARENA_MAX: '2',
 };
+
+/**
+ * V8's flags for the server process (`NODE_OPTIONS` in package.json's `start` and `server`): a
+ * young generation of at most 8 MB per half. Under a steady stream of requests V8 grows it to
+ * 16 MB per half, which kept about 35 MB more resident at a business's size; the write throughput
+ * showed no cost of the smaller one.
+ */
+export const SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8'];
